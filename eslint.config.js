@@ -1,0 +1,112 @@
+import js from "@eslint/js";
+import tseslint from "typescript-eslint";
+import importX from "eslint-plugin-import-x";
+import reactHooks from "eslint-plugin-react-hooks";
+import globals from "globals";
+
+// Imports go one way: shared code knows nothing of the app, the engine and the
+// cloud link know nothing of React or the screens, and the shell never reaches
+// into the pages.
+const zones = [
+  {
+    files: ["packages/shared/src/**"],
+    patterns: [
+      {
+        group: ["**/phone/**", "**/popup/**", "**/src/main/**", "**/src/bridge/**"],
+        message: "shared code imports nothing of the app",
+      },
+      {
+        group: ["react", "react-dom", "jssip", "electron"],
+        message: "shared code stays framework-free",
+      },
+    ],
+  },
+  {
+    files: ["phone/engine/**", "phone/cloud/**"],
+    patterns: [
+      {
+        group: ["react", "react-dom", "**/screens/**"],
+        message: "the engine and cloud link stay UI-free",
+      },
+      { group: ["electron", "**/src/main/**"], message: "the page never reaches into the shell" },
+    ],
+  },
+  {
+    files: ["phone/screens/**", "phone/desktop/**", "phone/*.ts", "phone/*.tsx", "popup/**"],
+    patterns: [
+      { group: ["jssip"], message: "only the SIP adapters import JsSIP" },
+      { group: ["electron", "**/src/main/**"], message: "the page never reaches into the shell" },
+    ],
+  },
+  {
+    files: ["src/main/**", "src/bridge/**"],
+    patterns: [
+      {
+        group: ["**/phone/**", "**/popup/**", "jssip", "react", "react-dom"],
+        message: "the shell never imports the pages",
+      },
+    ],
+  },
+];
+
+export default tseslint.config(
+  {
+    ignores: ["node_modules/", "build/", "coverage/", ".tmp/", "e2e/pbx/dbtext/"],
+  },
+  js.configs.recommended,
+  {
+    files: ["**/*.mjs", "**/*.js"],
+    languageOptions: { globals: { ...globals.node } },
+  },
+  {
+    files: ["**/*.ts", "**/*.tsx"],
+    extends: [...tseslint.configs.recommendedTypeChecked],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+      globals: { ...globals.browser, ...globals.node },
+    },
+    plugins: { "import-x": importX, "react-hooks": reactHooks },
+    rules: {
+      "@typescript-eslint/no-explicit-any": "error",
+      "@typescript-eslint/consistent-type-imports": "error",
+      "@typescript-eslint/no-floating-promises": "error",
+      "@typescript-eslint/no-misused-promises": "error",
+      "@typescript-eslint/switch-exhaustiveness-check": "error",
+      "@typescript-eslint/no-unused-vars": [
+        "error",
+        { argsIgnorePattern: "^_", varsIgnorePattern: "^_" },
+      ],
+      "import-x/no-cycle": "error",
+      // Cleaning control characters out of outside text is part of the job.
+      "no-control-regex": "off",
+      "react-hooks/rules-of-hooks": "error",
+      "react-hooks/exhaustive-deps": "error",
+      "no-restricted-properties": [
+        "error",
+        { object: "describe", property: "only", message: "no focused tests" },
+        { object: "it", property: "only", message: "no focused tests" },
+        { object: "test", property: "only", message: "no focused tests" },
+      ],
+    },
+  },
+  ...zones.map(({ files, patterns }) => ({
+    files,
+    rules: { "@typescript-eslint/no-restricted-imports": ["error", { patterns }] },
+  })),
+  {
+    // Only the SIP adapters speak to the user agent library.
+    files: ["phone/engine/**"],
+    ignores: ["phone/engine/sip/**"],
+    rules: {
+      "@typescript-eslint/no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            ...zones[1].patterns,
+            { group: ["jssip", "jssip/*"], message: "only the SIP adapters import JsSIP" },
+          ],
+        },
+      ],
+    },
+  },
+);

@@ -1,0 +1,122 @@
+import { z } from "zod";
+import { DESKTOP_SECRET_KEYS, QR_TOKEN_PATTERN } from "./desktop-channels";
+
+// Every record that crosses between the shell and a page. They are strict:
+// a field that is not listed makes the whole message refused.
+
+const text = (min: number, max: number) => z.string().min(min).max(max);
+
+/** A finite number without a fractional part, within bounds. */
+const whole = (min: number, max: number) => z.number().int().min(min).max(max);
+
+/** Accepts only the absence of a value: the check of channels that carry nothing. */
+export const noValueSchema = z.undefined();
+
+export const desktopStatusSchema = z.strictObject({
+  signedIn: z.boolean(),
+  doNotDisturb: z.boolean(),
+  callActive: z.boolean(),
+  unseenMissed: whole(0, 100_000),
+});
+export type DesktopStatus = z.infer<typeof desktopStatusSchema>;
+
+export const CALL_ID_MAX = 200;
+export const CALL_POPUP_TITLE_MAX = 120;
+export const CALL_POPUP_MAX_ENTRIES = 10;
+
+export const callIdSchema = text(1, CALL_ID_MAX);
+
+export const callPopupEntrySchema = z.strictObject({
+  callId: callIdSchema,
+  title: text(1, CALL_POPUP_TITLE_MAX),
+});
+export type CallPopupEntry = z.infer<typeof callPopupEntrySchema>;
+
+export const callPopupListSchema = z.array(callPopupEntrySchema).max(CALL_POPUP_MAX_ENTRIES);
+
+export const MISSED_CALL_TEXT_MAX = 160;
+
+export const missedCallNoticeSchema = z.strictObject({
+  title: text(1, MISSED_CALL_TEXT_MAX),
+  body: text(1, MISSED_CALL_TEXT_MAX).optional(),
+});
+export type MissedCallNotice = z.infer<typeof missedCallNoticeSchema>;
+
+export const desktopSettingsChangeSchema = z.strictObject({
+  keepOnTop: z.boolean().optional(),
+  startAtLogin: z.boolean().optional(),
+});
+export type DesktopSettingsChange = z.infer<typeof desktopSettingsChangeSchema>;
+
+export const desktopSettingsSchema = z.strictObject({
+  keepOnTop: z.boolean(),
+  startAtLogin: z.boolean(),
+});
+export type DesktopSettings = z.infer<typeof desktopSettingsSchema>;
+
+export const SECRET_VALUE_MAX = 1_000_000;
+
+export const desktopSecretSaveSchema = z.strictObject({
+  key: z.enum(DESKTOP_SECRET_KEYS),
+  value: z.string().max(SECRET_VALUE_MAX).nullable(),
+});
+export type DesktopSecretSave = z.infer<typeof desktopSecretSaveSchema>;
+
+/** The answer of the secrets load: one field per key the store holds. */
+export const desktopSecretsSchema = z.strictObject({
+  [DESKTOP_SECRET_KEYS[0]]: z.string().optional(),
+  [DESKTOP_SECRET_KEYS[1]]: z.string().optional(),
+});
+export type DesktopSecrets = z.infer<typeof desktopSecretsSchema>;
+
+export const DEVICE_NAME_MAX = 80;
+
+export const deviceInfoSchema = z.strictObject({
+  platform: z.enum(["macos", "windows"]),
+  name: text(1, DEVICE_NAME_MAX),
+});
+export type DeviceInfo = z.infer<typeof deviceInfoSchema>;
+
+export const desktopInfoSchema = z.strictObject({
+  appVersion: z.string(),
+  device: deviceInfoSchema,
+  keepsLogin: z.boolean(),
+  updates: z.enum(["on", "off"]),
+});
+export type DesktopInfo = z.infer<typeof desktopInfoSchema>;
+
+export const desktopCommandSchema = z.discriminatedUnion("type", [
+  z.strictObject({ type: z.literal("answer"), callId: callIdSchema }),
+  z.strictObject({ type: z.literal("decline"), callId: callIdSchema }),
+  z.strictObject({ type: z.literal("doNotDisturb"), on: z.boolean() }),
+  z.strictObject({ type: z.literal("setupLink"), token: z.string().regex(QR_TOKEN_PATTERN) }),
+  z.strictObject({ type: z.literal("resumed") }),
+  z.strictObject({ type: z.literal("showRecents") }),
+  z.strictObject({ type: z.literal("callPopupShown"), ok: z.boolean() }),
+]);
+export type DesktopCommand = z.infer<typeof desktopCommandSchema>;
+export type DesktopCommandType = DesktopCommand["type"];
+
+export const popupViewSchema = z.strictObject({
+  calls: callPopupListSchema,
+  shortcutLabel: z.string().nullable(),
+});
+export type PopupView = z.infer<typeof popupViewSchema>;
+
+/** What each channel into the shell carries; `noValueSchema` where it carries nothing. */
+export const INBOUND_MESSAGE_RECORDS = {
+  "desktop:info": noValueSchema,
+  "desktop:secrets-load": noValueSchema,
+  "desktop:secrets-save": desktopSecretSaveSchema,
+  "desktop:call-popup": callPopupListSchema,
+  "desktop:missed-call": missedCallNoticeSchema,
+  "desktop:status": desktopStatusSchema,
+  "desktop:settings-get": noValueSchema,
+  "desktop:settings-set": desktopSettingsChangeSchema,
+  "desktop:commands-ready": noValueSchema,
+  "popup:ready": noValueSchema,
+  "popup:answer": callIdSchema,
+  "popup:decline": callIdSchema,
+} as const;
+
+export type InboundChannel = keyof typeof INBOUND_MESSAGE_RECORDS;

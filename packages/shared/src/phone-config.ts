@@ -1,0 +1,188 @@
+import { z } from "zod";
+import { stripControlChars } from "./text-rules";
+
+// The phone's configuration: what it needs to register and what it shows.
+// Unknown keys are dropped rather than refused, so an older or newer stored
+// copy still loads.
+
+export const HOST_WITH_OPTIONAL_PORT =
+  /^[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*(?::[0-9]{1,5})?$/;
+
+export const tenantCodeSchema = z.string().regex(/^T[0-9]{1,6}$/);
+export const endpointNameSchema = z.string().regex(/^(?:[0-9]{1,16}|T[0-9]{1,6}_[0-9]{1,16})$/);
+export const voicemailNumberSchema = z.string().regex(/^(?:\*[0-9]{1,4}|[0-9]{1,7})$/);
+
+const NO_QUOTES = "must not contain quotes";
+// Text that ends up inside SIP header values: a line break would add header lines.
+const NO_CONTROLS = "must not contain control characters";
+const CONTROL_CHAR = /\p{Cc}/u;
+
+/** Raw text capped at `max` before control characters are stripped, then 1 to `max` left. */
+export function freeTextSchema(min: number, max: number) {
+  return z
+    .string()
+    .max(max, { error: `must be at most ${max} characters` })
+    .transform(stripControlChars)
+    .pipe(
+      z
+        .string()
+        .min(min, { error: `must be at least ${min} character${min === 1 ? "" : "s"}` })
+        .max(max, { error: `must be at most ${max} characters` }),
+    );
+}
+
+const colorSchema = z.string().regex(/^#[0-9A-Fa-f]{6}$/, { error: "must be a #rrggbb color" });
+
+export const brandingSchema = z.object({
+  appDisplayName: freeTextSchema(1, 40),
+  logoUrl: z.string().nullable(),
+  primaryColor: colorSchema,
+  accentColor: colorSchema,
+  supportUrl: z.string().nullable(),
+});
+export type Branding = z.infer<typeof brandingSchema>;
+
+export const DEFAULT_BRANDING: Branding = Object.freeze({
+  appDisplayName: "Tovaline",
+  logoUrl: null,
+  primaryColor: "#0A84FF",
+  accentColor: "#34C759",
+  supportUrl: null,
+});
+
+export const helpContactSchema = z.object({
+  name: z.string().nullable(),
+  email: z.string().nullable(),
+  phone: z.string().nullable(),
+  url: z.string().nullable(),
+});
+export type HelpContact = z.infer<typeof helpContactSchema>;
+
+export const contactSchema = z.object({
+  extension: z
+    .string({ error: "must contain only digits, *, # or +" })
+    .regex(/^[0-9*#+]{1,32}$/, { error: "must contain only digits, *, # or +" }),
+  name: z
+    .string()
+    .min(1, { error: "must not be empty" })
+    .max(100, { error: "must be at most 100 characters" }),
+});
+export type Contact = z.infer<typeof contactSchema>;
+
+export const iceServerSchema = z.object({
+  urls: z.string().min(1, { error: "must not be empty" }),
+  username: z.string().optional(),
+  credential: z.string().optional(),
+});
+export type IceServer = z.infer<typeof iceServerSchema>;
+
+function isWebSocketUrl(text: string): boolean {
+  try {
+    const url = new URL(text);
+    return url.protocol === "ws:" || url.protocol === "wss:";
+  } catch {
+    return false; // not an absolute URL
+  }
+}
+
+const WSS_ERROR = "must be a ws:// or wss:// URL";
+const HOST_ERROR = "must be a hostname or IP, optionally with :port";
+const EXTENSION_ERROR = "must be 1 to 16 digits";
+
+const phoneConfigSchema = z.object({
+  wssUrl: z.string({ error: WSS_ERROR }).refine(isWebSocketUrl, { error: WSS_ERROR }),
+  sipDomain: z.string({ error: HOST_ERROR }).regex(HOST_WITH_OPTIONAL_PORT, { error: HOST_ERROR }),
+  extension: z
+    .string({ error: EXTENSION_ERROR })
+    .regex(/^[0-9]{1,16}$/, { error: EXTENSION_ERROR }),
+  sipUser: z.unknown().optional(),
+  authUsername: z
+    .string({ error: "must be text" })
+    .min(1, { error: "must not be empty" })
+    .refine((v) => !v.includes('"'), { error: NO_QUOTES })
+    .refine((v) => !CONTROL_CHAR.test(v), { error: NO_CONTROLS }),
+  password: z.string({ error: "must be text" }).min(1, { error: "must not be empty" }),
+  displayName: z
+    .string({ error: "must be text" })
+    .min(1, { error: "must not be empty" })
+    .max(60, { error: "must be at most 60 characters" })
+    .refine((v) => !v.includes('"'), { error: NO_QUOTES })
+    .refine((v) => !CONTROL_CHAR.test(v), { error: NO_CONTROLS }),
+  iceServers: z.array(iceServerSchema).optional(),
+  contacts: z.array(contactSchema).optional(),
+  branding: brandingSchema.optional(),
+  support: helpContactSchema.nullable().optional(),
+  voicemailNumber: z.unknown().optional(),
+});
+
+export interface PhoneConfig {
+  readonly wssUrl: string;
+  readonly sipDomain: string;
+  readonly extension: string;
+  readonly sipUser?: string;
+  readonly authUsername: string;
+  readonly password: string;
+  readonly displayName: string;
+  readonly iceServers: readonly IceServer[];
+  readonly contacts: readonly Contact[];
+  readonly branding: Branding;
+  readonly support?: HelpContact | null;
+  readonly voicemailNumber?: string | null;
+}
+
+export type ParseResult<T> =
+  | { readonly ok: true; readonly value: T }
+  | { readonly ok: false; readonly errors: readonly string[] };
+
+/** "path: message" for each issue; the value as a whole has the path "config". */
+export function issueTexts(error: z.ZodError): string[] {
+  return error.issues.map((issue) => {
+    const path = issue.path.length === 0 ? "config" : issue.path.map(String).join(".");
+    return `${path}: ${issue.message}`;
+  });
+}
+
+export function parsePhoneConfig(value: unknown): ParseResult<PhoneConfig> {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) {
+    return { ok: false, errors: ["config: must be a record"] };
+  }
+  const parsed = phoneConfigSchema.safeParse(value);
+  if (!parsed.success) return { ok: false, errors: issueTexts(parsed.error) };
+  const raw = parsed.data;
+  // Built field by field so the stored JSON keeps one order, and the two
+  // lenient fields are dropped rather than refusing a config that still works.
+  const sipUser = endpointNameSchema.safeParse(raw.sipUser);
+  const voicemail =
+    raw.voicemailNumber === null ? null : voicemailNumberSchema.safeParse(raw.voicemailNumber);
+  const config: PhoneConfig = {
+    wssUrl: raw.wssUrl,
+    sipDomain: raw.sipDomain,
+    extension: raw.extension,
+    ...(sipUser.success ? { sipUser: sipUser.data } : {}),
+    authUsername: raw.authUsername,
+    password: raw.password,
+    displayName: raw.displayName,
+    iceServers: raw.iceServers ?? [],
+    contacts: raw.contacts ?? [],
+    branding: raw.branding ?? DEFAULT_BRANDING,
+    ...(raw.support !== undefined ? { support: raw.support } : {}),
+    ...(voicemail === null
+      ? { voicemailNumber: null }
+      : voicemail.success
+        ? { voicemailNumber: voicemail.data }
+        : {}),
+  };
+  return { ok: true, value: config };
+}
+
+/** The SIP user name the phone registers as. */
+export function sipUserOf(config: Pick<PhoneConfig, "sipUser" | "extension">): string {
+  return config.sipUser ?? config.extension;
+}
+
+/** The phone's own SIP address. */
+export function ownSipUri(
+  config: Pick<PhoneConfig, "sipUser" | "extension" | "sipDomain">,
+): string {
+  return `sip:${sipUserOf(config)}@${config.sipDomain}`;
+}

@@ -1,0 +1,17 @@
+export type CallDirection = "inbound" | "outbound";
+export type CallStatus = "dialing" | "ringing" | "active" | "held" | "ended";
+export type CallEndReason = "hangup" | "rejected" | "busy" | "missed" | "failed" | "transferred";
+
+export interface CallRecord {
+  readonly id: string;
+  readonly direction: CallDirection;
+  readonly remoteNumber: string;
+  readonly remoteName: string;
+  readonly status: CallStatus;
+  readonly muted: boolean;
+  readonly answering: boolean;
+  readonly startedAt: number;
+  readonly answeredAt: number | null;
+  readonly endedAt: number | null;
+  readonly endReason: CallEndReason | null;
+}

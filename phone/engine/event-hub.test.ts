@@ -1,0 +1,38 @@
+import { describe, expect, it, vi } from "vitest";
+import { EventHub } from "./event-hub";
+
+type Events = { ping: [n: number]; other: [] };
+
+describe("EventHub", () => {
+  it("calls the handlers of a name in the order added, with the arguments", () => {
+    const hub = new EventHub<Events>();
+    const seen: string[] = [];
+    hub.on("ping", (n) => seen.push(`a${n}`));
+    hub.on("ping", (n) => seen.push(`b${n}`));
+    hub.on("other", () => seen.push("other"));
+    hub.emit("ping", 1);
+    expect(seen).toEqual(["a1", "b1"]);
+  });
+
+  it("holds a handler added twice once", () => {
+    const hub = new EventHub<Events>();
+    const handler = vi.fn();
+    hub.on("ping", handler);
+    hub.on("ping", handler);
+    hub.emit("ping", 1);
+    expect(handler).toHaveBeenCalledTimes(1);
+  });
+
+  it("lets a handler remove itself and others while emitting, over the list as it stood", () => {
+    const hub = new EventHub<Events>();
+    const later = vi.fn();
+    const removeSelf = hub.on("ping", () => {
+      removeSelf();
+      hub.off("ping", later);
+    });
+    hub.on("ping", later);
+    hub.emit("ping", 1);
+    hub.emit("ping", 2);
+    expect(later).toHaveBeenCalledTimes(1);
+  });
+});

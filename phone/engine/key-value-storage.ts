@@ -1,0 +1,54 @@
+/** Text storage handed to the engine. Implementations never throw. */
+export interface KeyValueStorage {
+  get(key: string): string | undefined;
+  set(key: string, text: string): void;
+  remove(key: string): void;
+}
+
+/** Wraps page storage so that a full, blocked or missing storage never fails loudly. */
+export function safeStorage(storage: () => Storage | null | undefined): KeyValueStorage {
+  return {
+    get(key) {
+      try {
+        return storage()?.getItem(key) ?? undefined;
+      } catch {
+        return undefined; // unreadable counts as absent
+      }
+    },
+    set(key, text) {
+      try {
+        storage()?.setItem(key, text);
+      } catch {
+        // quota or privacy mode: the value is simply not kept
+      }
+    },
+    remove(key) {
+      try {
+        storage()?.removeItem(key);
+      } catch {
+        // nothing to keep consistent: the next read treats it as absent
+      }
+    },
+  };
+}
+
+export function pageLocalStorage(): KeyValueStorage {
+  return safeStorage(() => globalThis.localStorage);
+}
+
+export function pageSessionStorage(): KeyValueStorage {
+  return safeStorage(() => globalThis.sessionStorage);
+}
+
+/** In-memory storage, for pages without storage and for tests. */
+export function memoryStorage(initial: Record<string, string> = {}): KeyValueStorage & {
+  readonly entries: Map<string, string>;
+} {
+  const entries = new Map(Object.entries(initial));
+  return {
+    entries,
+    get: (key) => entries.get(key),
+    set: (key, text) => void entries.set(key, text),
+    remove: (key) => void entries.delete(key),
+  };
+}

@@ -1,0 +1,42 @@
+import type { Contact, PhoneConfig } from "@shared/phone-config";
+import type { CallRecord } from "./call-record";
+import type { HistoryEntry } from "./history-entry";
+import type { PresenceStatus } from "./presence-status";
+import { IDLE_REGISTRATION, type RegistrationState } from "./registration-state";
+
+export interface VoicemailState {
+  readonly number: string | null;
+  readonly newMessages: number;
+}
+
+/** The one state record of the phone page. Every change builds a new record; nothing is edited in place. */
+export interface PhoneState {
+  readonly registration: RegistrationState;
+  readonly calls: readonly CallRecord[];
+  readonly lastEndedCall: CallRecord | null;
+  readonly presence: ReadonlyMap<string, PresenceStatus>;
+  readonly history: readonly HistoryEntry[];
+  readonly contacts: readonly Contact[];
+  readonly config: PhoneConfig | null;
+  readonly doNotDisturb: boolean;
+  readonly voicemail: VoicemailState;
+}
+
+export function initialPhoneState(): PhoneState {
+  return {
+    registration: IDLE_REGISTRATION,
+    calls: [],
+    lastEndedCall: null,
+    presence: new Map(),
+    history: [],
+    contacts: [],
+    config: null,
+    doNotDisturb: false,
+    voicemail: { number: null, newMessages: 0 },
+  };
+}
+
+/** Whether the screens may dial. */
+export function lineUsable(state: Pick<PhoneState, "registration">): boolean {
+  return state.registration.status === "registered" || state.registration.status === "connected";
+}

@@ -1,0 +1,1 @@
+export type PresenceStatus = "available" | "ringing" | "busy" | "offline" | "unknown";

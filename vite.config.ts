@@ -1,0 +1,32 @@
+import { fileURLToPath } from "node:url";
+import { defineConfig } from "vite";
+import react from "@vitejs/plugin-react";
+
+const here = fileURLToPath(new URL(".", import.meta.url));
+
+// One config for both pages: `vite build --mode phone` or `--mode popup`.
+// The shell's scheme server serves only flat files under assets/ with a few
+// extensions, so keep every output there and never inline or split oddly.
+export default defineConfig(({ mode }) => {
+  const page = mode === "popup" ? "popup" : "phone";
+  return {
+    root: `${here}${page}`,
+    base: page === "phone" ? "/phone/" : "/",
+    plugins: [react()],
+    resolve: { alias: { "@shared": `${here}packages/shared/src` } },
+    define: {
+      __TOVALINE_DEFAULT_CLOUD_URL__: JSON.stringify(process.env.TOVALINE_CLOUD_URL ?? ""),
+      __TOVALINE_MANUAL_SETUP__: JSON.stringify(process.env.TOVALINE_MANUAL_SETUP === "1"),
+    },
+    build: {
+      outDir: `${here}build/${page}`,
+      emptyOutDir: true,
+      assetsDir: "assets",
+      assetsInlineLimit: 0,
+      sourcemap: false,
+      modulePreload: { polyfill: false },
+      target: "chrome130",
+    },
+    server: { host: "127.0.0.1" },
+  };
+});

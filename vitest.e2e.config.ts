@@ -1,0 +1,18 @@
+import { fileURLToPath } from "node:url";
+import { defineConfig } from "vitest/config";
+
+const here = fileURLToPath(new URL(".", import.meta.url));
+
+export default defineConfig({
+  resolve: { alias: { "@shared": `${here}packages/shared/src` } },
+  test: {
+    include: ["e2e/**/*.e2e.ts"],
+    environment: "node",
+    globalSetup: ["e2e/harness/global-setup.ts"],
+    testTimeout: 60_000,
+    hookTimeout: 60_000,
+    // Each file starts its own browsers; a few at a time keeps the machine responsive.
+    maxWorkers: 4,
+    fileParallelism: true,
+  },
+});
