@@ -1,0 +1,123 @@
+// What the engine knows of the SIP user agent: the client and call adapters
+// implement these, and everything above them (registration, calls, presence,
+// voicemail) is written against them, so it can be driven by small fakes.
+import type { IceServer, PhoneConfig } from "@shared/phone-config";
+import type { CallDirection } from "../call-record";
+
+/** The part of the configuration the SIP client needs. */
+export interface SipLogin {
+  readonly wssUrl: string;
+  readonly sipDomain: string;
+  readonly extension: string;
+  readonly sipUser?: string;
+  readonly authUsername: string;
+  readonly password: string;
+  readonly displayName: string;
+  readonly iceServers: readonly IceServer[];
+  /** Set by the page's client factory when the page asks for relayed media only. */
+  readonly iceTransportPolicy?: "relay";
+}
+
+export function sipLoginOf(config: PhoneConfig): SipLogin {
+  return {
+    wssUrl: config.wssUrl,
+    sipDomain: config.sipDomain,
+    extension: config.extension,
+    ...(config.sipUser !== undefined ? { sipUser: config.sipUser } : {}),
+    authUsername: config.authUsername,
+    password: config.password,
+    displayName: config.displayName,
+    iceServers: config.iceServers,
+  };
+}
+
+export type Remover = () => void;
+type Listen<Events extends { [name: string]: unknown[] }> = <K extends keyof Events>(
+  name: K,
+  handler: (...args: Events[K]) => void,
+) => Remover;
+
+/** One entry of a peer connection's statistics report. */
+export type StatsEntry = RTCStats & { readonly [field: string]: unknown };
+
+export type RejectCode = 480 | 486 | 603;
+
+export type SipCallEvents = {
+  progress: [];
+  accepted: [];
+  ended: [info: { readonly cause: string; readonly byRemote: boolean }];
+  failed: [
+    info: {
+      readonly cause: string;
+      readonly byRemote: boolean;
+      readonly answeredElsewhere: boolean;
+    },
+  ];
+  hold: [info: { readonly byRemote: boolean }];
+  unhold: [info: { readonly byRemote: boolean }];
+  remoteStream: [stream: MediaStream];
+};
+
+export interface SipCall {
+  readonly id: string;
+  readonly direction: CallDirection;
+  readonly remoteNumber: string;
+  readonly remoteName: string;
+  answer(): void;
+  hangup(): void;
+  reject(code: RejectCode): void;
+  hold(): void;
+  unhold(): void;
+  mute(): void;
+  unmute(): void;
+  sendDtmf(tones: string): void;
+  getStats(): Promise<readonly StatsEntry[] | undefined>;
+  blindTransfer(target: string): void;
+  attendedTransfer(other: SipCall): void;
+  on: Listen<SipCallEvents>;
+}
+
+export type SipSubscriptionEvents = {
+  notify: [body: string, contentType: string];
+  terminated: [];
+};
+
+export interface SipSubscription {
+  readonly target: string;
+  terminate(): void;
+  on: Listen<SipSubscriptionEvents>;
+}
+
+export type SipClientEvents = {
+  connected: [];
+  disconnected: [error: unknown];
+  registered: [];
+  unregistered: [];
+  registrationFailed: [info: { readonly statusCode?: number; readonly cause: string }];
+  messageSummary: [body: string];
+  incomingCall: [call: SipCall];
+};
+
+export interface SipClient {
+  start(): void;
+  stop(): void;
+  register(): void;
+  unregister(): void;
+  call(target: string): SipCall;
+  subscribePresence(target: string): SipSubscription;
+  subscribeMessageSummary(target: string): SipSubscription;
+  on: Listen<SipClientEvents>;
+}
+
+export interface SipClientOptions {
+  /** Register as soon as the transport is up (default true). */
+  readonly register?: boolean;
+  /** The chosen microphone's device id, read when a call needs the microphone. */
+  readonly audioInput?: () => string | undefined;
+}
+
+/** Makes a client for a login; fails when the user agent refuses the settings. */
+export type SipClientFactory = (
+  login: SipLogin,
+  options: { readonly register: boolean },
+) => SipClient;
