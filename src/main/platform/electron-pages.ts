@@ -296,7 +296,7 @@ function sessionOf(ses: ElectronMain.Session, pages: ElectronPages): WebSession 
         const answer = await handler({ method: request.method, url: request.url });
         return new Response(answer.body === null ? null : Buffer.from(answer.body), {
           status: answer.status,
-          headers: answer.headers.map(([name, value]) => [name, value]),
+          headers: answer.headers.map(([name, value]): [string, string] => [name, value]),
         });
       });
     },

@@ -49,6 +49,8 @@ export interface TestPlatformOptions {
   readonly notificationsSupported?: boolean;
   /** Accelerators another program holds. */
   readonly heldShortcuts?: readonly string[];
+  /** What loading an address into any window does; loads complete by default. */
+  readonly load?: (url: string) => Promise<void>;
   /** Answers message boxes; the default picks the first button. */
   readonly answerMessageBox?: (options: MessageBoxOptions) => Promise<{ response: number }>;
 }
@@ -75,8 +77,8 @@ export interface TestWindow extends ShellWindow {
   visible: boolean;
   minimised: boolean;
   destroyed: boolean;
-  /** What the next `loadURL` does; it completes by default. */
-  nextLoad: () => Promise<void>;
+  /** What `loadURL` does for this window; the platform's `load` option unless replaced. */
+  nextLoad: (url: string) => Promise<void>;
   fire<K extends keyof WindowEvents>(name: K, ...args: WindowEvents[K]): void;
 }
 
@@ -105,6 +107,8 @@ export interface TestPlatform {
   readonly calls: readonly PlatformCall[];
   /** The names of the calls, in order. */
   ops(): string[];
+  /** Puts a test's own marker among the calls, so fakes of components show in the same order. */
+  note(op: string, ...args: unknown[]): void;
   exitCode: number | undefined;
   readonly stderr: string[];
   readonly switchesAppended: string[];
@@ -217,12 +221,12 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
       visible: windowOptions.show,
       minimised: false,
       destroyed: false,
-      nextLoad: () => Promise.resolve(),
+      nextLoad: (url) => options.load?.(url) ?? Promise.resolve(),
       on: events.on,
       fire: (name, ...args) => events.emit(name, ...args),
       loadURL: (url) => {
         record("window.loadURL", id, url);
-        return window.nextLoad();
+        return window.nextLoad(url);
       },
       show: act("show", () => {
         window.visible = true;
@@ -288,6 +292,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
   const test: TestPlatform = {
     calls,
     ops: () => calls.map((call) => call.op),
+    note: record,
     exitCode: undefined,
     stderr: [],
     switchesAppended: [],
