@@ -1,6 +1,7 @@
 import { fileURLToPath } from "node:url";
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
+import { defaultCloudUrl } from "./scripts/build-settings.mjs";
 
 const here = fileURLToPath(new URL(".", import.meta.url));
 
@@ -15,7 +16,7 @@ export default defineConfig(({ mode }) => {
     plugins: [react()],
     resolve: { alias: { "@shared": `${here}packages/shared/src` } },
     define: {
-      __TOVALINE_DEFAULT_CLOUD_URL__: JSON.stringify(process.env.TOVALINE_CLOUD_URL ?? ""),
+      __TOVALINE_DEFAULT_CLOUD_URL__: JSON.stringify(defaultCloudUrl()),
       __TOVALINE_MANUAL_SETUP__: JSON.stringify(process.env.TOVALINE_MANUAL_SETUP === "1"),
     },
     build: {

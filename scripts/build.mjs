@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // Builds both pages with Vite and the shell with its two bridges with esbuild.
+// Both builds take the default cloud origin from scripts/build-settings.mjs.
 import { build as viteBuild } from "vite";
-import { build as esbuild } from "esbuild";
+import { buildShell } from "./shell-bundle.mjs";
 import { fileURLToPath } from "node:url";
 import { rm } from "node:fs/promises";
 
@@ -18,31 +19,5 @@ for (const page of ["phone", "popup"]) {
 
 if (wants("main")) {
   await rm("build/main", { recursive: true, force: true });
-  const common = {
-    bundle: true,
-    platform: "node",
-    format: "cjs",
-    target: "node20",
-    external: ["electron"],
-    tsconfig: "tsconfig.json",
-    logLevel: "warning",
-    legalComments: "none",
-  };
-  await esbuild({
-    ...common,
-    entryPoints: { main: "src/main/electron-main.ts" },
-    outdir: "build/main",
-    outExtension: { ".js": ".cjs" },
-  });
-  // Page bridges run sandboxed: one self-contained script each, no module loading.
-  await esbuild({
-    ...common,
-    entryPoints: {
-      "phone-bridge": "src/bridge/phone-bridge.ts",
-      "popup-bridge": "src/bridge/popup-bridge.ts",
-    },
-    outdir: "build/main",
-    outExtension: { ".js": ".cjs" },
-    platform: "browser",
-  });
+  await buildShell("build/main");
 }

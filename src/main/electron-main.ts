@@ -1,10 +1,13 @@
-// The shell's entry for Electron. Start-up proper arrives with the shell core;
-// until then this only refuses the systems the app does not run on.
-import { app } from "electron";
+// The shell's entry for Electron: start-up over the Electron platform, with the
+// build settings stamped into this bundle and the components that exist.
+import * as electron from "electron";
+import { INSTALLED_COMPONENTS } from "./installed-components";
+import { createElectronPlatform } from "./platform/electron-platform";
+import { stampedBuildSettings } from "./read-settings";
+import { start } from "./start-up";
 
-if (process.platform !== "darwin" && process.platform !== "win32") {
-  process.stderr.write("Tovaline runs on Mac and Windows only\n");
-  process.exit(1);
-}
-
-void app.whenReady().then(() => app.quit());
+start({
+  platform: createElectronPlatform(electron),
+  buildSettings: stampedBuildSettings(),
+  components: INSTALLED_COMPONENTS,
+});

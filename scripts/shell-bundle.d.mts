@@ -1,0 +1,1 @@
+export function buildShell(outdir: string, env?: Record<string, string | undefined>): Promise<void>;
