@@ -1,6 +1,6 @@
-import { createServer } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { startFakeCloud, type FakeCloud } from "../../dev/cloud/fake-cloud";
+import { deadOrigin } from "../../dev/cloud/fake-cloud-fixture";
 import { CloudApi, CloudApiError, SETUP_INPUT_UNUSABLE, type CloudFetch } from "./cloud-api";
 
 const device = { platform: "web", name: "Web browser" } as const;
@@ -39,15 +39,6 @@ async function failureOf(promise: Promise<unknown>): Promise<CloudApiError> {
     return error as CloudApiError;
   }
   throw new Error("expected a failure");
-}
-
-/** An origin where nothing listens. */
-async function deadOrigin(): Promise<string> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, "127.0.0.1", resolve));
-  const { port } = probe.address() as { port: number };
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  return `http://127.0.0.1:${port}`;
 }
 
 describe("CloudApi redeem", () => {
