@@ -200,18 +200,21 @@ export function createCloudSync(options: CloudSyncOptions): CloudSync {
 
   function uploadReports(): Promise<void> {
     if (upload !== undefined) return upload;
-    upload = (async () => {
+    const current = (async () => {
       try {
         if (reporter === undefined || stopped || !reporter.enabled()) return;
         const result = await reporter.send(client);
         if (result === "ended" && !stopped) options.onRevoked();
       } catch {
         // kept reports go with a later upload
-      } finally {
-        upload = undefined;
       }
     })();
-    return upload;
+    upload = current;
+    // Cleared only once settled: a body that ends at once must not leave `upload` set for good.
+    void current.finally(() => {
+      if (upload === current) upload = undefined;
+    });
+    return current;
   }
 
   async function runSyncs(): Promise<void> {
