@@ -21,8 +21,8 @@ export type FakeOperation =
   "redeem" | "heartbeat" | "contacts" | "branding" | "call-reports" | "sign-out";
 
 export type FakeFault =
-  /** Answer normally, but only after this long. */
-  | { readonly kind: "delay"; readonly ms: number }
+  /** Answer only after this long: normally, or with the fault named in `then`. */
+  | { readonly kind: "delay"; readonly ms: number; readonly then?: FakeFault }
   /** An error envelope. */
   | {
       readonly kind: "error";

@@ -123,12 +123,15 @@ export class FakeDeviceApi {
       if (request.method !== route.method) {
         throw new Refusal(405, "bad_request", `Use ${route.method} here.`);
       }
-      const fault = this.#state.takeFault(route.operation);
+      let fault = this.#state.takeFault(route.operation);
+      while (fault?.kind === "delay") {
+        if (!(await wait(fault.ms, request))) {
+          return this.#record(request, url, operation, null, 0, undefined);
+        }
+        fault = fault.then;
+      }
       if (fault?.kind === "drop") {
         request.socket.destroy();
-        return this.#record(request, url, operation, null, 0, undefined);
-      }
-      if (fault?.kind === "delay" && !(await wait(fault.ms, request))) {
         return this.#record(request, url, operation, null, 0, undefined);
       }
       const text = route.method === "POST" ? await readBody(request) : "";

@@ -330,18 +330,29 @@ describe("CloudSync pausing and revocation", () => {
     expect(fixture.root.notice).toBe(SIGNED_OUT_BY_ADMIN);
   });
 
-  it("applies nothing that arrives after it was stopped", async () => {
+  const late: [string, FakeFault][] = [
+    ["a good answer", { kind: "delay", ms: 100 }],
+    ["a failure", { kind: "delay", ms: 100, then: { kind: "not-json", status: 502 } }],
+    [
+      "a suspension",
+      { kind: "delay", ms: 100, then: { kind: "error", status: 403, code: "operator_suspended" } },
+    ],
+    [
+      "a revocation",
+      { kind: "delay", ms: 100, then: { kind: "merge", fields: { revoked: true } } },
+    ],
+  ];
+
+  it.each(late)("applies nothing of %s that arrives after it was stopped", async (_, fault) => {
     const fixture = await started();
     await nextGoodSync(fixture);
     cloud.control.setVoicemailNumber(fixture.account.id, "6666");
-    cloud.control.injectFault("heartbeat", { kind: "delay", ms: 100 });
+    cloud.control.injectFault("heartbeat", fault);
     const before = fixture.events.entries.length;
+    const seen = cloud.control.requests("heartbeat").length;
     fixture.bringToFront();
     fixture.stop();
-    await cloud.control.waitForRequests(
-      "heartbeat",
-      cloud.control.requests("heartbeat").length + 1,
-    );
+    await cloud.control.waitForRequests("heartbeat", seen + 1);
     await fixture.requests.idle();
     expect(fixture.events.entries.slice(before)).toEqual([]);
     expect(fixture.root.config?.voicemailNumber).not.toBe("6666");

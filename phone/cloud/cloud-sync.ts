@@ -223,7 +223,7 @@ export function createCloudSync(options: CloudSyncOptions): CloudSync {
       try {
         await syncOnce();
       } catch (error) {
-        options.onError(error);
+        if (!stopped) options.onError(error);
         return;
       }
       if (stopped || options.doNotDisturb() === sent || !confirmed) return;
