@@ -257,6 +257,19 @@ describe("CloudSync pausing and revocation", () => {
     expect(fixture.events.of("phone stop")).toHaveLength(1);
   });
 
+  it("stops watching the calls once the loop stops", async () => {
+    const fixture = await started();
+    await nextGoodSync(fixture);
+    fixture.phoneStore.set({ calls: [{ id: "c1" }] });
+    cloud.control.suspendOperator();
+    fixture.bringToFront();
+    await fixture.events.waitFor("paused", 1);
+    await fixture.requests.idle();
+    fixture.stop();
+    fixture.phoneStore.set({ calls: [] });
+    expect(fixture.events.of("phone stop")).toEqual([]);
+  });
+
   const signOuts: [string, (f: SyncFixture) => void][] = [
     ["the revoked flag", (f) => cloud.control.revokeDevice(deviceOf(f))],
     [
