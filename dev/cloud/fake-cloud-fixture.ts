@@ -1,0 +1,50 @@
+import { createServer } from "node:net";
+import type { CloudFetch } from "../../phone/cloud/cloud-api";
+
+/** An origin on loopback where nothing listens. */
+export async function deadOrigin(): Promise<string> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, "127.0.0.1", resolve));
+  const { port } = probe.address() as { port: number };
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  return `http://127.0.0.1:${port}`;
+}
+
+/**
+ * The platform's fetch, keeping every answer body it passed on, so a test can
+ * find the secrets the cloud handed out and check that nothing repeats them.
+ */
+export function recordingFetch(): { readonly fetch: CloudFetch; readonly bodies: string[] } {
+  const bodies: string[] = [];
+  return {
+    bodies,
+    fetch: async (url, init) => {
+      const response = await fetch(url, init);
+      const text = await response.text();
+      bodies.push(text);
+      return { status: response.status, text: () => Promise.resolve(text) };
+    },
+  };
+}
+
+/** The device tokens and SIP passwords found in recorded answers. */
+export function secretsIn(bodies: readonly string[]): string[] {
+  const found = new Set<string>();
+  const visit = (value: unknown): void => {
+    if (Array.isArray(value)) return value.forEach(visit);
+    if (typeof value !== "object" || value === null) return;
+    for (const [key, inner] of Object.entries(value)) {
+      if ((key === "deviceToken" || key === "password") && typeof inner === "string") {
+        found.add(inner);
+      } else visit(inner);
+    }
+  };
+  for (const body of bodies) {
+    try {
+      visit(JSON.parse(body));
+    } catch {
+      // not JSON: holds nothing of ours
+    }
+  }
+  return [...found];
+}

@@ -1,0 +1,312 @@
+import { z } from "zod";
+import { QR_TOKEN_PATTERN } from "./desktop-channels";
+import {
+  brandingSchema,
+  endpointNameSchema,
+  freeTextSchema,
+  helpContactSchema,
+  iceServerSchema,
+  voicemailNumberSchema,
+  type Branding,
+  type HelpContact,
+  type IceServer,
+} from "./phone-config";
+
+// The records of the cloud's device API. Answers must match them, but keys a
+// record does not list are dropped rather than refused, so the cloud can grow
+// its answers without breaking phones already in the field.
+
+export const CLOUD_ERROR_CODES = [
+  "bad_request",
+  "unauthorized",
+  "forbidden",
+  "not_found",
+  "conflict",
+  "rate_limited",
+  "code_invalid",
+  "code_expired",
+  "code_used",
+  "credentials_missing",
+  "seat_limit_reached",
+  "operator_suspended",
+  "user_disabled",
+  "unreachable",
+  "internal",
+  "csrf",
+  "session_expired",
+  "password_change_required",
+  "locked_out",
+  "busy",
+] as const;
+export type CloudErrorCode = (typeof CLOUD_ERROR_CODES)[number];
+export const cloudErrorCodeSchema = z.enum(CLOUD_ERROR_CODES);
+
+export const timestampSchema = z.iso.datetime();
+/** The 8-4-4-4-12 hexadecimal form, whatever the version bits say. */
+export const uuidSchema = z.guid();
+export const versionSchema = z.int().min(0);
+export const extensionSchema = z.string().regex(/^[0-9]{1,16}$/);
+
+export const PLATFORMS = ["ios", "android", "windows", "macos", "web"] as const;
+export const platformSchema = z.enum(PLATFORMS);
+export type CloudPlatform = (typeof PLATFORMS)[number];
+
+export const SETUP_CODE_ALPHABET = "ABCDEFGHJKLMNPQRSTUVWXYZ23456789";
+export const SETUP_CODE_LENGTH = 8;
+export const SETUP_CODE_PATTERN = /^[ABCDEFGHJKLMNPQRSTUVWXYZ2-9]{8}$/;
+export const shortCodeSchema = z.string().regex(SETUP_CODE_PATTERN);
+export const qrTokenSchema = z.string().regex(QR_TOKEN_PATTERN);
+
+export const APP_CAPABILITY_SIP_USER = "sip-user";
+export const appCapabilitiesSchema = z
+  .array(z.string().max(40))
+  .max(10)
+  .optional()
+  .catch(undefined);
+
+/** Three groups of 1 to 4 digits, optionally "+" and a build number of 1 to 6 digits. */
+export const appVersionSchema = z
+  .string()
+  .max(24)
+  .regex(/^[0-9]{1,4}\.[0-9]{1,4}\.[0-9]{1,4}(?:\+[0-9]{1,6})?$/);
+
+export const errorEnvelopeSchema = z.object({
+  error: z.object({ code: cloudErrorCodeSchema, message: z.string() }),
+});
+export type ErrorEnvelope = z.infer<typeof errorEnvelopeSchema>;
+
+export const redeemRequestSchema = z
+  .object({
+    code: shortCodeSchema.optional(),
+    qrToken: qrTokenSchema.optional(),
+    platform: platformSchema,
+    deviceName: freeTextSchema(1, 80).optional(),
+    capabilities: appCapabilitiesSchema,
+  })
+  .refine((request) => (request.code === undefined) !== (request.qrToken === undefined), {
+    error: "must hold exactly one of code and qrToken",
+  });
+export type RedeemRequest = {
+  readonly platform: CloudPlatform;
+  readonly deviceName?: string;
+  readonly capabilities?: readonly string[];
+} & ({ readonly code: string } | { readonly qrToken: string });
+
+function isWebSocketUrl(text: string): boolean {
+  try {
+    const url = new URL(text);
+    return url.protocol === "ws:" || url.protocol === "wss:";
+  } catch {
+    return false; // not an absolute URL
+  }
+}
+
+export const sipSettingsSchema = z.object({
+  wssUrl: z.string().refine(isWebSocketUrl, { error: "must be a ws:// or wss:// URL" }),
+  sipDomain: z.string().min(1),
+  extension: extensionSchema,
+  sipUser: endpointNameSchema.optional(),
+  authUsername: z.string().min(1),
+  password: z.string().min(1),
+  displayName: z.string().min(1).max(60),
+  fetchedAt: timestampSchema,
+});
+export interface SipSettings {
+  readonly wssUrl: string;
+  readonly sipDomain: string;
+  readonly extension: string;
+  readonly sipUser?: string;
+  readonly authUsername: string;
+  readonly password: string;
+  readonly displayName: string;
+  readonly fetchedAt: string;
+}
+
+function withoutAbsent<T extends object>(record: T): T {
+  return Object.fromEntries(Object.entries(record).filter(([, v]) => v !== undefined)) as T;
+}
+
+/** A voicemail number, or null for null; anything else is `fallback`. */
+function voicemailOr<F>(value: unknown, fallback: F): string | null | F {
+  if (value === null) return null;
+  const parsed = voicemailNumberSchema.safeParse(value);
+  return parsed.success ? parsed.data : fallback;
+}
+
+export interface RedeemAnswer {
+  readonly deviceId: string;
+  readonly deviceToken: string;
+  readonly sip: SipSettings;
+  readonly iceServers: readonly IceServer[];
+  readonly branding: Branding;
+  readonly brandingVersion: number;
+  readonly contactsVersion: number;
+  readonly support?: HelpContact | null;
+  readonly voicemailNumber: string | null;
+}
+
+export const redeemAnswerSchema = z
+  .object({
+    deviceId: uuidSchema,
+    deviceToken: z.string().min(1),
+    sip: sipSettingsSchema,
+    iceServers: z.array(iceServerSchema),
+    branding: brandingSchema,
+    brandingVersion: versionSchema,
+    contactsVersion: versionSchema,
+    support: helpContactSchema.nullable().optional(),
+    voicemailNumber: z.unknown().optional(),
+  })
+  .transform(
+    (answer): RedeemAnswer =>
+      withoutAbsent({
+        ...answer,
+        sip: withoutAbsent(answer.sip),
+        iceServers: answer.iceServers.map(withoutAbsent),
+        voicemailNumber: voicemailOr(answer.voicemailNumber, null),
+      }) as RedeemAnswer,
+  );
+
+export interface HeartbeatRequest {
+  readonly credentialsFetchedAt?: string;
+  readonly doNotDisturb?: boolean;
+  readonly appVersion?: string;
+  readonly capabilities?: readonly string[];
+}
+
+export const heartbeatRequestSchema = z.object({
+  credentialsFetchedAt: timestampSchema.optional(),
+  doNotDisturb: z.boolean().optional(),
+  appVersion: appVersionSchema.optional(),
+  capabilities: appCapabilitiesSchema,
+});
+
+export const missedCallSchema = z.object({
+  id: uuidSchema,
+  at: timestampSchema,
+  callerNumber: z.string().max(64),
+  callerName: z.string().max(200),
+});
+export type MissedCall = z.infer<typeof missedCallSchema>;
+
+export interface HeartbeatAnswer {
+  readonly revoked: boolean;
+  readonly brandingVersion: number;
+  readonly contactsVersion: number;
+  readonly sip: SipSettings | null;
+  readonly iceServers?: readonly IceServer[];
+  readonly support?: HelpContact | null;
+  readonly voicemailNumber?: string | null;
+  readonly missedCalls?: readonly MissedCall[];
+  readonly missedCursor?: string | null;
+  readonly callReports?: boolean;
+}
+
+export const heartbeatAnswerSchema = z
+  .object({
+    revoked: z.boolean(),
+    brandingVersion: versionSchema,
+    contactsVersion: versionSchema,
+    sip: sipSettingsSchema.nullable(),
+    iceServers: z.array(iceServerSchema).optional(),
+    support: helpContactSchema.nullable().optional(),
+    voicemailNumber: z.unknown().optional(),
+    missedCalls: z.array(z.unknown()).optional(),
+    missedCursor: timestampSchema.nullable().optional(),
+    callReports: z.boolean().optional(),
+  })
+  .transform(
+    (answer): HeartbeatAnswer =>
+      withoutAbsent({
+        ...answer,
+        sip: answer.sip === null ? null : withoutAbsent(answer.sip),
+        iceServers: answer.iceServers?.map(withoutAbsent),
+        voicemailNumber: voicemailOr(answer.voicemailNumber, undefined),
+        // One bad entry must not cost the others.
+        missedCalls: answer.missedCalls?.flatMap((item) => {
+          const parsed = missedCallSchema.safeParse(item);
+          return parsed.success ? [parsed.data] : [];
+        }),
+      }) as HeartbeatAnswer,
+  );
+
+export const brandingAnswerSchema = z.object({
+  branding: brandingSchema,
+  brandingVersion: versionSchema,
+});
+export type BrandingAnswer = z.infer<typeof brandingAnswerSchema>;
+
+export const CONTACT_SOURCES = ["phonebook", "extension"] as const;
+
+export const cloudContactSchema = z.object({
+  id: uuidSchema,
+  source: z.enum(CONTACT_SOURCES),
+  externalId: z.string().min(1).max(200),
+  name: freeTextSchema(1, 200),
+  numbers: z.array(freeTextSchema(1, 64)),
+  extension: extensionSchema.nullable(),
+});
+export type CloudContact = z.infer<typeof cloudContactSchema>;
+
+export const contactsAnswerSchema = z.object({
+  version: versionSchema,
+  changed: z.array(cloudContactSchema),
+  deleted: z.array(uuidSchema),
+});
+export type ContactsAnswer = z.infer<typeof contactsAnswerSchema>;
+
+export const CALL_REPORTS_PER_BATCH = 50;
+
+/** The reports themselves are checked by the reporter that files them; they travel unchanged. */
+export const callReportBatchSchema = z.object({
+  sentAt: timestampSchema,
+  reports: z.array(z.looseObject({})).max(CALL_REPORTS_PER_BATCH),
+});
+export interface CallReportBatch {
+  readonly sentAt: string;
+  readonly reports: readonly object[];
+}
+
+export const okAnswerSchema = z.object({ ok: z.literal(true) });
+export type OkAnswer = z.infer<typeof okAnswerSchema>;
+
+const MISMATCHES_NAMED = 5;
+
+function expectation(issue: z.core.$ZodIssue): string {
+  switch (issue.code) {
+    case "invalid_type":
+      return `expected ${issue.expected}`;
+    case "invalid_value":
+      return `expected one of ${issue.values.map((v) => JSON.stringify(v)).join(", ")}`;
+    case "too_big":
+      return `must be at most ${String(issue.maximum)}${issue.origin === "array" ? " items" : ""}`;
+    case "too_small":
+      return `must be at least ${String(issue.minimum)}${issue.origin === "array" ? " items" : ""}`;
+    case "invalid_format":
+      return issue.format === "regex" ? "does not match its pattern" : `must be a ${issue.format}`;
+    case "invalid_union":
+      return "matches none of its forms";
+    case "custom":
+      // Only this module's own refinements raise these, with fixed texts.
+      return issue.message;
+    case "invalid_element":
+    case "invalid_key":
+    case "not_multiple_of":
+    case "unrecognized_keys":
+      return issue.code.replace(/_/g, " ");
+  }
+}
+
+/**
+ * What did not match, as paths and expectations. Never the values: answers
+ * carry the SIP password and the device token, and this text is shown and logged.
+ */
+export function mismatchDetails(error: z.ZodError): string {
+  const texts = error.issues.map((issue) => {
+    const path = issue.path.length === 0 ? "answer" : issue.path.map(String).join(".");
+    return `${path}: ${expectation(issue)}`;
+  });
+  const named = texts.slice(0, MISMATCHES_NAMED).join("; ");
+  const more = texts.length - MISMATCHES_NAMED;
+  return more > 0 ? `${named}; and ${more} more` : named;
+}

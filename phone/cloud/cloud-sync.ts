@@ -1,0 +1,285 @@
+import type { HeartbeatAnswer, SipSettings } from "@shared/cloud-records";
+import { parsePhoneConfig, type HelpContact, type PhoneConfig } from "@shared/phone-config";
+import { CloudApiError, type CloudApi } from "./cloud-api";
+import { colleagueExtensions, deriveColleagues, mergeCloudContacts } from "./cloud-contacts";
+import type { CloudSession } from "./cloud-session";
+import { createPauseGate, type SyncedPhone } from "./pause-gate";
+
+export type { SyncedPhone };
+
+export const SYNC_INTERVAL_MS = 3_600_000;
+export const SYNC_RETRY_DELAYS_MS = [10_000, 30_000, 120_000] as const;
+export const SYNCS_PER_RUN = 3;
+export const SIGNED_OUT_BY_ADMIN = "This device was signed out by your administrator.";
+
+export type UploadResult = "sent" | "kept" | "ended";
+
+/** What the loop needs of the call-quality reporter: the seam its upload goes through. */
+export interface SyncReporter {
+  readonly appVersion: string;
+  enabled(): boolean;
+  setEnabled(on: boolean): void;
+  setColleagues(extensions: readonly string[]): void;
+  onFiled(listener: () => void): () => void;
+  send(client: CloudApi): Promise<UploadResult>;
+}
+
+export interface CloudSyncOptions {
+  readonly client: CloudApi;
+  readonly phone: SyncedPhone;
+  readonly doNotDisturb: () => boolean;
+  readonly callReports?: SyncReporter | undefined;
+  readonly getSession: () => CloudSession | undefined;
+  readonly getConfig: () => PhoneConfig | undefined;
+  readonly onSession: (session: CloudSession) => void;
+  readonly onConfig: (config: PhoneConfig) => void;
+  readonly onDoNotDisturbSaved: (value: boolean) => void;
+  readonly onPaused: (paused: boolean) => void;
+  readonly onRevoked: () => void;
+  readonly onError: (error: unknown) => void;
+  /** Subscribes to the window gaining the focus or the page becoming visible. */
+  readonly foreground: (listener: () => void) => () => void;
+}
+
+/** Stops the loop; nothing that arrives later is applied. */
+export interface CloudSync {
+  (): void;
+  readonly syncNow: () => void;
+}
+
+/** The console line of a failed sync; the error's texts never carry a secret. */
+export function warnSyncFailed(error: unknown): void {
+  console.warn("cloud sync failed", error);
+}
+
+function ignoring(step: () => void): void {
+  try {
+    step();
+  } catch {
+    // the reporter's bookkeeping never stops a sync
+  }
+}
+
+function sameHelp(a: HelpContact | null | undefined, b: HelpContact | null | undefined): boolean {
+  if (a === undefined || a === null || b === undefined || b === null) return a === b;
+  return a.name === b.name && a.email === b.email && a.phone === b.phone && a.url === b.url;
+}
+
+/**
+ * The config with the cloud's new SIP login, held to the config's own rules:
+ * text that breaks them would end up in SIP headers, so it is refused and the
+ * old login kept (the cloud sends it again at the next heartbeat).
+ */
+function withSip(
+  config: PhoneConfig,
+  sip: SipSettings,
+  iceServers: HeartbeatAnswer["iceServers"],
+): PhoneConfig | undefined {
+  const { sipUser: _old, ...rest } = config;
+  const checked = parsePhoneConfig({
+    ...rest,
+    wssUrl: sip.wssUrl,
+    sipDomain: sip.sipDomain,
+    extension: sip.extension,
+    ...(sip.sipUser !== undefined ? { sipUser: sip.sipUser } : {}),
+    authUsername: sip.authUsername,
+    password: sip.password,
+    displayName: sip.displayName,
+    iceServers: iceServers ?? config.iceServers,
+  });
+  if (checked.ok) return checked.value;
+  console.warn("cloud SIP settings refused", checked.errors);
+  return undefined;
+}
+
+export function createCloudSync(options: CloudSyncOptions): CloudSync {
+  const { client } = options;
+  const reporter = options.callReports;
+  const gate = createPauseGate({
+    phone: options.phone,
+    getConfig: options.getConfig,
+    onPaused: options.onPaused,
+  });
+
+  let stopped = false;
+  let run: Promise<void> | undefined;
+  let sent = false;
+  let confirmed = false;
+  let lastConfirmed: boolean | undefined;
+  let retryIndex = 0;
+  let retryTimer: ReturnType<typeof setTimeout> | undefined;
+  let upload: Promise<void> | undefined;
+
+  async function syncOnce(): Promise<void> {
+    const held = options.getSession();
+    if (held === undefined) return;
+    sent = options.doNotDisturb();
+    let answer: HeartbeatAnswer;
+    try {
+      answer = await client.heartbeat({
+        credentialsFetchedAt: held.credentialsFetchedAt,
+        doNotDisturb: sent,
+        ...(reporter !== undefined ? { appVersion: reporter.appVersion } : {}),
+      });
+    } catch (error) {
+      if (error instanceof CloudApiError) {
+        if (error.code === "operator_suspended") {
+          if (!stopped) gate.set(true);
+          return;
+        }
+        if ((error.status === 401 || error.status === 403) && error.code !== "internal") {
+          if (!stopped) options.onRevoked();
+          return;
+        }
+      }
+      throw error;
+    }
+    if (stopped) return;
+    if (answer.revoked) return options.onRevoked();
+    gate.set(false);
+    if (reporter !== undefined) {
+      ignoring(() => reporter.setEnabled(answer.callReports === true));
+      ignoring(() => reporter.setColleagues(colleagueExtensions(held.cloudContacts)));
+    }
+    confirmed = true;
+    lastConfirmed = sent;
+    options.onDoNotDisturbSaved(sent);
+    await apply(answer);
+  }
+
+  async function apply(answer: HeartbeatAnswer): Promise<void> {
+    const startConfig = options.getConfig();
+    const startSession = options.getSession();
+    if (startConfig === undefined || startSession === undefined) return;
+    let config = startConfig;
+    let session = startSession;
+
+    if (
+      answer.missedCursor !== undefined &&
+      answer.missedCursor !== (session.missedCursor ?? null)
+    ) {
+      session = { ...session, missedCursor: answer.missedCursor };
+    }
+    if (answer.sip !== null) {
+      const next = withSip(config, answer.sip, answer.iceServers);
+      if (next !== undefined) {
+        config = next;
+        session = { ...session, credentialsFetchedAt: answer.sip.fetchedAt };
+      }
+    }
+    if (answer.brandingVersion > session.brandingVersion) {
+      const branding = await client.fetchBranding();
+      if (stopped) return;
+      config = { ...config, branding: branding.branding };
+      session = { ...session, brandingVersion: branding.brandingVersion };
+    }
+    if (answer.contactsVersion > session.contactsVersion) {
+      const contacts = await client.fetchContacts(session.contactsVersion);
+      if (stopped) return;
+      const merged = mergeCloudContacts(session.cloudContacts, contacts);
+      config = { ...config, contacts: deriveColleagues(merged) };
+      session = { ...session, cloudContacts: merged, contactsVersion: contacts.version };
+      if (reporter !== undefined)
+        ignoring(() => reporter.setColleagues(colleagueExtensions(merged)));
+    }
+    if ("support" in answer && !sameHelp(answer.support, config.support)) {
+      config = { ...config, support: answer.support ?? null };
+    }
+    if (
+      answer.voicemailNumber !== undefined &&
+      answer.voicemailNumber !== (config.voicemailNumber ?? null)
+    ) {
+      config = { ...config, voicemailNumber: answer.voicemailNumber };
+    }
+    // The config goes first: a session saved with the new credentialsFetchedAt
+    // but without the new password would never be sent the password again.
+    if (JSON.stringify(config) !== JSON.stringify(startConfig)) options.onConfig(config);
+    if (JSON.stringify(session) !== JSON.stringify(startSession)) options.onSession(session);
+    if (!stopped) void uploadReports();
+  }
+
+  function uploadReports(): Promise<void> {
+    if (upload !== undefined) return upload;
+    const current = (async () => {
+      try {
+        if (reporter === undefined || stopped || !reporter.enabled()) return;
+        const result = await reporter.send(client);
+        if (result === "ended" && !stopped) options.onRevoked();
+      } catch {
+        // kept reports go with a later upload
+      }
+    })();
+    upload = current;
+    // Cleared only once settled: a body that ends at once must not leave `upload` set for good.
+    void current.finally(() => {
+      if (upload === current) upload = undefined;
+    });
+    return current;
+  }
+
+  async function runSyncs(): Promise<void> {
+    for (let i = 0; i < SYNCS_PER_RUN; i += 1) {
+      confirmed = false;
+      try {
+        await syncOnce();
+      } catch (error) {
+        if (!stopped) options.onError(error);
+        return;
+      }
+      if (stopped || options.doNotDisturb() === sent || !confirmed) return;
+      // Do Not Disturb changed while that heartbeat was on its way: send the new value now.
+    }
+  }
+
+  function clearRetry(): void {
+    if (retryTimer !== undefined) clearTimeout(retryTimer);
+    retryTimer = undefined;
+  }
+
+  function runEnded(): void {
+    run = undefined;
+    clearRetry();
+    if (stopped || (lastConfirmed !== undefined && options.doNotDisturb() === lastConfirmed)) {
+      retryIndex = 0;
+      return;
+    }
+    const delay = SYNC_RETRY_DELAYS_MS[retryIndex];
+    if (delay === undefined) return; // no more retries until the next syncNow
+    retryIndex += 1;
+    retryTimer = setTimeout(() => {
+      retryTimer = undefined;
+      void requestRun();
+    }, delay);
+  }
+
+  function requestRun(): Promise<void> {
+    if (stopped) return Promise.resolve();
+    run ??= runSyncs().finally(runEnded);
+    return run;
+  }
+
+  function syncNow(): void {
+    if (stopped) return;
+    if (run === undefined) retryIndex = 0;
+    void requestRun();
+  }
+
+  const unsubscribeForeground = options.foreground(syncNow);
+  const interval = setInterval(() => void requestRun(), SYNC_INTERVAL_MS);
+  const unsubscribeFiled = reporter?.onFiled(() => {
+    setTimeout(() => {
+      if (!stopped) void uploadReports();
+    }, 0);
+  });
+  syncNow();
+
+  const stop = () => {
+    stopped = true;
+    clearRetry();
+    gate.dispose();
+    clearInterval(interval);
+    unsubscribeForeground();
+    unsubscribeFiled?.();
+  };
+  return Object.assign(stop, { syncNow });
+}
