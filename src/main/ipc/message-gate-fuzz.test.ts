@@ -169,25 +169,25 @@ function createWorld(phoneOpen: boolean) {
   const closedPhone = new TestPage("app://tovaline");
   const stranger = new TestPage("app://tovaline");
   const detached = new TestPage("app://tovaline");
-  detached.mainFrame.detached = true;
+  detached.frame.detached = true;
   const navigated = new TestPage("https://evil.example");
   const senders: Record<SenderName, () => MessageSender> = {
-    phone: () => ({ sender: phone, senderFrame: phone.mainFrame }),
-    popup: () => ({ sender: popup, senderFrame: popup.mainFrame }),
+    phone: () => ({ sender: phone, senderFrame: phone.frame }),
+    popup: () => ({ sender: popup, senderFrame: popup.frame }),
     "phone-sub-frame": () => ({ sender: phone, senderFrame: testFrame("app://tovaline") }),
     "popup-sub-frame": () => ({ sender: popup, senderFrame: testFrame("app://call-popup") }),
     "phone-no-frame": () => ({ sender: phone, senderFrame: null }),
-    "phone-detached": () => ({ sender: detached, senderFrame: detached.mainFrame }),
-    "phone-navigated": () => ({ sender: navigated, senderFrame: navigated.mainFrame }),
-    "closed-phone": () => ({ sender: closedPhone, senderFrame: closedPhone.mainFrame }),
-    stranger: () => ({ sender: stranger, senderFrame: stranger.mainFrame }),
+    "phone-detached": () => ({ sender: detached, senderFrame: detached.frame }),
+    "phone-navigated": () => ({ sender: navigated, senderFrame: navigated.frame }),
+    "closed-phone": () => ({ sender: closedPhone, senderFrame: closedPhone.frame }),
+    stranger: () => ({ sender: stranger, senderFrame: stranger.frame }),
     "frame-gone": () => ({
       sender: phone,
       get senderFrame(): never {
         throw new Error("Render frame was disposed");
       },
     }),
-    "popup-frame-of-phone": () => ({ sender: phone, senderFrame: popup.mainFrame }),
+    "popup-frame-of-phone": () => ({ sender: phone, senderFrame: popup.frame }),
   };
   const pages = {
     // The closed-phone page is what the window held before; detached, navigated and stranger

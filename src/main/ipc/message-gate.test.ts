@@ -23,8 +23,8 @@ function createFixture() {
   const popup = new TestPage("app://call-popup");
   const fromPhone = (event: MessageSender) => ipcSenderIs(event, phone, "tovaline");
   const senders = {
-    phone: () => ({ sender: phone, senderFrame: phone?.mainFrame }),
-    popup: () => ({ sender: popup, senderFrame: popup.mainFrame }),
+    phone: () => ({ sender: phone, senderFrame: phone?.frame }),
+    popup: () => ({ sender: popup, senderFrame: popup.frame }),
     phoneSubFrame: () => ({ sender: phone, senderFrame: testFrame("app://tovaline") }),
   };
   return {
@@ -132,7 +132,7 @@ describe("one-way channels", () => {
     );
     intake.post("desktop:commands-ready", senders.phoneSubFrame(), []);
     const closed = closePhone();
-    intake.post("desktop:commands-ready", { sender: closed, senderFrame: closed?.mainFrame }, []);
+    intake.post("desktop:commands-ready", { sender: closed, senderFrame: closed?.frame }, []);
     expect(got).toEqual([]);
     expect(log.lines).toEqual([
       {

@@ -2,19 +2,19 @@ import { describe, expect, it } from "vitest";
 import { refuseClientCertificates } from "./client-certificates";
 import type { CertificateAsker } from "./client-certificates";
 import { testEvent } from "./test-pages";
+import type { Cancellable } from "./page-roles";
+
+type Chooser = (event: Cancellable, page: unknown, url: string, choose: () => void) => void;
 
 describe("refuseClientCertificates", () => {
   it("stops the platform's default choice and answers with no certificate", () => {
-    let listener: Parameters<CertificateAsker["on"]>[1] | undefined;
-    refuseClientCertificates({ on: (_event, l) => (listener = l) });
+    const listeners: ((...args: Parameters<Chooser>) => void)[] = [];
+    const app: CertificateAsker = { on: (_event, listener) => listeners.push(listener) };
+    refuseClientCertificates(app);
     const event = testEvent();
     const answers: unknown[][] = [];
-    listener?.(
-      event,
-      {},
-      "https://pbx.example.com",
-      [{ subjectName: "Ann" }],
-      (...args: unknown[]) => answers.push(args),
+    listeners[0]?.(event, {}, "https://pbx.example.com", (...args: unknown[]) =>
+      answers.push(args),
     );
     expect(event.prevented).toBe(true);
     expect(answers).toEqual([[]]);

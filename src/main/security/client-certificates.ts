@@ -1,18 +1,17 @@
-import type { Cancellable } from "./page-roles";
+import type { Cancellable, Listen } from "./page-roles";
 import { stop } from "./stop";
 
 /** The slice of the application that asks which client certificate to present. */
 export interface CertificateAsker {
-  on(
-    event: "select-client-certificate",
-    listener: (
+  readonly on: Listen<{
+    /** `choose()` answers the server; with no argument, with no certificate. */
+    "select-client-certificate": [
       event: Cancellable,
       page: unknown,
       url: string,
-      certificates: unknown,
-      callback: () => void,
-    ) => void,
-  ): unknown;
+      choose: () => void,
+    ];
+  }>;
 }
 
 /**
@@ -20,10 +19,10 @@ export interface CertificateAsker {
  * store, and with it their name, e-mail and employer: answer with none.
  */
 export function refuseClientCertificates(app: CertificateAsker): void {
-  app.on("select-client-certificate", (event, _page, _url, _certificates, callback) => {
+  app.on("select-client-certificate", (event, _page, _url, choose) => {
     stop(event);
     try {
-      callback();
+      choose();
     } catch {
       // The connection is gone already.
     }

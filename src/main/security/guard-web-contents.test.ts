@@ -38,7 +38,7 @@ describe("the link rule of the phone page", () => {
     [5000, false],
   ])("a link %i ms after a click is handed on: %s", (delay, handed) => {
     const { clickThenLink, opened } = createFixture();
-    expect(clickThenLink(20_000, 20_000 + delay)).toEqual({ action: "deny" });
+    expect(clickThenLink(20_000, 20_000 + delay)).toBe("deny");
     expect(opened).toEqual(handed ? [LINK] : []);
   });
 
@@ -110,7 +110,7 @@ describe("the link rule of the phone page", () => {
     "https://user@example.com/",
   ])("never hands on %s, even right after a click", (url) => {
     const { clickThenLink, opened } = createFixture();
-    expect(clickThenLink(60_000, 60_000, url)).toEqual({ action: "deny" });
+    expect(clickThenLink(60_000, 60_000, url)).toBe("deny");
     expect(opened).toEqual([]);
   });
 
@@ -128,12 +128,17 @@ describe("the link rule of the phone page", () => {
     expect(framed.opened).toEqual([]);
 
     const detached = createFixture();
-    detached.page.mainFrame.detached = true;
+    detached.page.frame.detached = true;
     detached.clickThenLink(80_000, 80_000);
     expect(detached.opened).toEqual([]);
 
+    const gone = createFixture();
+    gone.page.gone = true;
+    gone.clickThenLink(80_000, 80_000);
+    expect(gone.opened).toEqual([]);
+
     const moved = createFixture();
-    moved.page.mainFrame.origin = "app://call-popup";
+    moved.page.frame.origin = "app://call-popup";
     moved.clickThenLink(80_000, 80_000);
     expect(moved.opened).toEqual([]);
   });
@@ -148,7 +153,7 @@ describe("the link rule of the phone page", () => {
       const page = new TestPage();
       guardWebContents(page, { isPhone: true, openExternal, now: () => 1 });
       page.input("mouseDown");
-      expect(page.open(LINK)).toEqual({ action: "deny" });
+      expect(page.open(LINK)).toBe("deny");
     }
     await new Promise((resolve) => setTimeout(resolve, 0));
   });
@@ -156,14 +161,12 @@ describe("the link rule of the phone page", () => {
   it("refuses when reading the page fails while judging", () => {
     const opened: string[] = [];
     const page = new TestPage();
-    Object.defineProperty(page, "mainFrame", {
-      get() {
-        throw new Error("Render frame was disposed");
-      },
-    });
+    page.mainFrame = () => {
+      throw new Error("Render frame was disposed");
+    };
     guardWebContents(page, { isPhone: true, openExternal: (l) => opened.push(l), now: () => 5 });
     page.input("mouseDown");
-    expect(page.open(LINK)).toEqual({ action: "deny" });
+    expect(page.open(LINK)).toBe("deny");
     expect(opened).toEqual([]);
   });
 });
@@ -172,7 +175,7 @@ describe("every guarded page", () => {
   it("never hands on a link from a page other than the phone, whatever it does", () => {
     const { page, opened } = createFixture({ isPhone: false, origin: "app://call-popup" });
     page.input("mouseDown");
-    expect(page.open(LINK)).toEqual({ action: "deny" });
+    expect(page.open(LINK)).toBe("deny");
     expect(page.count("input-event")).toBe(0);
     expect(opened).toEqual([]);
   });
@@ -184,7 +187,7 @@ describe("every guarded page", () => {
       "will-redirect",
       "will-frame-navigate",
       "will-attach-webview",
-    ]) {
+    ] as const) {
       expect(page.fire(event).prevented).toBe(true);
     }
   });
@@ -196,7 +199,7 @@ describe("every guarded page", () => {
     const openExternal = (link: string) => opened.push(link);
     guardWebContents(page, { isPhone: false, openExternal, now: () => clock });
     page.input("mouseDown");
-    expect(page.open(LINK)).toEqual({ action: "deny" });
+    expect(page.open(LINK)).toBe("deny");
     expect(opened).toEqual([]);
     guardWebContents(page, { isPhone: true, openExternal, now: () => clock });
     clock = 10;
@@ -207,16 +210,15 @@ describe("every guarded page", () => {
   });
 
   it("guards every page the platform creates as a page other than the phone", () => {
-    const created: ((event: unknown, page: GuardedPage) => void)[] = [];
+    const created: ((page: GuardedPage) => void)[] = [];
     const opened: string[] = [];
-    guardEveryPage(
-      { on: (_event: "web-contents-created", listener) => created.push(listener) },
-      (link) => opened.push(link),
+    guardEveryPage<GuardedPage>({ on: (_event, listener) => created.push(listener) }, (link) =>
+      opened.push(link),
     );
     const page = new TestPage();
-    created[0]?.({}, page);
+    created[0]?.(page);
     page.input("mouseDown");
-    expect(page.open(LINK)).toEqual({ action: "deny" });
+    expect(page.open(LINK)).toBe("deny");
     expect(page.fire("will-navigate").prevented).toBe(true);
     expect(opened).toEqual([]);
   });

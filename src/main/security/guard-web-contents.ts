@@ -1,5 +1,5 @@
 import { externalLinkOf } from "./external-link";
-import type { Cancellable, GuardedPage, WindowOpenRefusal } from "./page-roles";
+import type { Cancellable, GuardedPage, Listen } from "./page-roles";
 import { onlyThePhonePage } from "./page-rules";
 import { stop } from "./stop";
 
@@ -18,8 +18,6 @@ export interface GuardOptions {
   /** Monotonic milliseconds. */
   readonly now?: () => number;
 }
-
-const DENY: WindowOpenRefusal = Object.freeze({ action: "deny" });
 
 function handOn(openExternal: OpenExternal, link: string): void {
   try {
@@ -40,7 +38,7 @@ export function guardWebContents(page: GuardedPage, opts: GuardOptions): void {
   let lastLink = Number.NEGATIVE_INFINITY;
 
   if (opts.isPhone) {
-    page.on("input-event", (_event, input) => {
+    page.on("input-event", (input) => {
       try {
         if (PRESS_TYPES.includes(input.type)) lastPress = now();
       } catch {
@@ -70,7 +68,7 @@ export function guardWebContents(page: GuardedPage, opts: GuardOptions): void {
         // A link that cannot be judged is refused.
       }
     }
-    return DENY;
+    return "deny";
   });
 
   const refuse = (event: Cancellable) => stop(event);
@@ -82,7 +80,7 @@ export function guardWebContents(page: GuardedPage, opts: GuardOptions): void {
 
 /** The slice of the application that announces every page it creates. */
 export interface PageSource<Page> {
-  on(event: "web-contents-created", listener: (event: unknown, page: Page) => void): unknown;
+  readonly on: Listen<{ "page-created": [page: Page] }>;
 }
 
 /** Guards every page the platform ever creates, as a page other than the phone. */
@@ -90,7 +88,7 @@ export function guardEveryPage<Page extends GuardedPage>(
   app: PageSource<Page>,
   openExternal: OpenExternal,
 ): void {
-  app.on("web-contents-created", (_event, page) => {
+  app.on("page-created", (page) => {
     try {
       guardWebContents(page, { isPhone: false, openExternal });
     } catch {

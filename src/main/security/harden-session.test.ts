@@ -2,27 +2,24 @@ import { describe, expect, it } from "vitest";
 import { hardenSession } from "./harden-session";
 import type {
   HardenedSession,
-  NoCapture,
   PermissionCheckDetails,
   PermissionRequestDetails,
 } from "./harden-session";
+import type { Cancellable } from "./page-roles";
 import { requestAllowed } from "./page-rules";
 import { testEvent } from "./test-pages";
-import type { Cancellable } from "./page-roles";
 
 type Page = "phone" | "popup" | "other";
+type Hooks<K extends keyof HardenedSession<Page>> = Parameters<HardenedSession<Page>[K]>[0];
 
 function createFixture(isPhone: (page: Page | null) => boolean = (page) => page === "phone") {
   const hooks: {
-    request?: Parameters<HardenedSession<Page>["setPermissionRequestHandler"]>[0];
-    check?: Parameters<HardenedSession<Page>["setPermissionCheckHandler"]>[0];
+    request?: Hooks<"setPermissionRequestHandler">;
+    check?: Hooks<"setPermissionCheckHandler">;
     device?: () => boolean;
-    display?: (request: unknown, callback: (streams: NoCapture) => void) => void;
+    display?: (refuse: () => void) => void;
     download?: (event: Cancellable) => void;
-    beforeRequest?: (
-      details: { url: string },
-      callback: (response: { readonly cancel: boolean }) => void,
-    ) => void;
+    beforeRequest?: Hooks<"setBeforeRequest">;
     spellChecker?: boolean;
   } = {};
   const session: HardenedSession<Page> = {
@@ -30,9 +27,9 @@ function createFixture(isPhone: (page: Page | null) => boolean = (page) => page 
     setPermissionCheckHandler: (handler) => (hooks.check = handler),
     setDevicePermissionHandler: (handler) => (hooks.device = handler),
     setDisplayMediaRequestHandler: (handler) => (hooks.display = handler),
-    setSpellCheckerEnabled: (enabled) => (hooks.spellChecker = enabled),
-    on: (_event, listener) => (hooks.download = listener),
-    webRequest: { onBeforeRequest: (listener) => (hooks.beforeRequest = listener) },
+    setSpellCheckerEnabled: (on) => (hooks.spellChecker = on),
+    onWillDownload: (listener) => (hooks.download = listener),
+    setBeforeRequest: (listener) => (hooks.beforeRequest = listener),
   };
   hardenSession(session, isPhone);
 
@@ -43,16 +40,26 @@ function createFixture(isPhone: (page: Page | null) => boolean = (page) => page 
       hooks.request?.(page, permission, (granted) => answers.push(granted), {
         requestingUrl: "app://tovaline/phone/",
         isMainFrame: true,
+        mediaTypes: [],
         ...details,
       });
       return answers;
     },
-    check(page: Page | null, permission: string, origin: string, details: PermissionCheckDetails) {
-      return hooks.check?.(page, permission, origin, details);
+    check(
+      page: Page | null,
+      permission: string,
+      origin: string,
+      details: Partial<PermissionCheckDetails>,
+    ) {
+      return hooks.check?.(page, permission, origin, {
+        isMainFrame: true,
+        mediaType: undefined,
+        ...details,
+      });
     },
     goesOut(url: string) {
       const answers: boolean[] = [];
-      hooks.beforeRequest?.({ url }, (response) => answers.push(!response.cancel));
+      hooks.beforeRequest?.(url, (cancel) => answers.push(!cancel));
       return answers;
     },
   };
@@ -65,7 +72,6 @@ describe("permission requests", () => {
     ["microphone and camera", "phone", "media", { mediaTypes: ["audio", "video"] }, false],
     ["the camera alone", "phone", "media", { mediaTypes: ["video"] }, false],
     ["media with no type", "phone", "media", { mediaTypes: [] }, false],
-    ["media with the types missing", "phone", "media", {}, false],
     ["screen capture", "phone", "display-capture", {}, false],
     ["notifications", "phone", "notifications", {}, false],
     ["opening links", "phone", "openExternal", {}, false],
@@ -118,6 +124,7 @@ describe("permission requests", () => {
     const answers: boolean[] = [];
     const details = {
       isMainFrame: true,
+      mediaTypes: [],
       get requestingUrl(): string {
         throw new Error("gone");
       },
@@ -128,7 +135,7 @@ describe("permission requests", () => {
 });
 
 describe("permission checks", () => {
-  it.each<[string, Page | null, string, string, PermissionCheckDetails, boolean]>([
+  it.each<[string, Page | null, string, string, Partial<PermissionCheckDetails>, boolean]>([
     [
       "the phone's microphone",
       "phone",
@@ -191,9 +198,9 @@ describe("the rest of the session rules", () => {
   it("refuses devices and capture, turns the spell checker off and cancels downloads", () => {
     const { hooks } = createFixture();
     expect(hooks.device?.()).toBe(false);
-    const streams: NoCapture[] = [];
-    hooks.display?.({}, (answer) => streams.push(answer));
-    expect(streams).toEqual([{}]);
+    let refused = 0;
+    hooks.display?.(() => (refused += 1));
+    expect(refused).toBe(1);
     expect(hooks.spellChecker).toBe(false);
     const download = testEvent();
     hooks.download?.(download);

@@ -1,32 +1,27 @@
 import type { Cancellable } from "./page-roles";
-import { stop } from "./stop";
 import { permissionCheckGranted, permissionGranted, requestAllowed } from "./page-rules";
 import { refusedOnError } from "./refused-on-error";
+import { stop } from "./stop";
 
 export interface PermissionRequestDetails {
   readonly requestingUrl: string;
   readonly isMainFrame: boolean;
-  readonly mediaTypes?: readonly string[];
+  /** For "media": the kinds asked for ("audio", "video"). */
+  readonly mediaTypes: readonly string[];
 }
 
 export interface PermissionCheckDetails {
   readonly isMainFrame: boolean;
-  readonly mediaType?: string;
+  readonly mediaType: string | undefined;
 }
 
-/** The answer that hands over no screen, window or sound to capture. */
-export interface NoCapture {
-  readonly video?: never;
-  readonly audio?: never;
-}
-
-/** The web session's hooks, a slice of the platform's session object. */
+/** The web session's hooks the guard sets, once for the run. */
 export interface HardenedSession<Page> {
   setPermissionRequestHandler(
     handler: (
       page: Page,
       permission: string,
-      callback: (granted: boolean) => void,
+      grant: (granted: boolean) => void,
       details: PermissionRequestDetails,
     ) => void,
   ): void;
@@ -38,30 +33,32 @@ export interface HardenedSession<Page> {
       details: PermissionCheckDetails,
     ) => boolean,
   ): void;
+  /** HID, serial, USB and the like. */
   setDevicePermissionHandler(handler: () => boolean): void;
-  setDisplayMediaRequestHandler(
-    handler: (request: unknown, callback: (streams: NoCapture) => void) => void,
-  ): void;
-  setSpellCheckerEnabled(enabled: boolean): void;
-  on(event: "will-download", listener: (event: Cancellable) => void): unknown;
-  readonly webRequest: {
-    onBeforeRequest(
-      listener: (
-        details: { readonly url: string },
-        callback: (response: { readonly cancel: boolean }) => void,
-      ) => void,
-    ): void;
-  };
+  /** Screen and window capture; `refuse` answers with nothing to capture. */
+  setDisplayMediaRequestHandler(handler: (refuse: () => void) => void): void;
+  setSpellCheckerEnabled(on: boolean): void;
+  onWillDownload(listener: (event: Cancellable) => void): unknown;
+  /** Every outgoing request of every page of the session. */
+  setBeforeRequest(listener: (url: string, answer: (cancel: boolean) => void) => void): void;
 }
 
 export type PhoneTest<Page> = (page: Page | null) => boolean;
 
-/** Installs the rules every page of the session lives under, once for the run. */
+function answer<T>(reply: (value: T) => void, value: T): void {
+  try {
+    reply(value);
+  } catch {
+    // The page or request went away while asking; nothing is left to answer.
+  }
+}
+
+/** Installs the rules every page of the session lives under. */
 export function hardenSession<Page>(
   session: HardenedSession<Page>,
   isPhone: PhoneTest<Page>,
 ): void {
-  session.setPermissionRequestHandler((page, permission, callback, details) => {
+  session.setPermissionRequestHandler((page, permission, grant, details) => {
     const granted = refusedOnError(() =>
       permissionGranted({
         permission,
@@ -71,11 +68,7 @@ export function hardenSession<Page>(
         isPhone: isPhone(page) === true,
       }),
     );
-    try {
-      callback(granted);
-    } catch {
-      // The page went away while asking; nothing is left to answer.
-    }
+    answer(grant, granted);
   });
   session.setPermissionCheckHandler((page, permission, requestingOrigin, details) =>
     refusedOnError(
@@ -90,23 +83,10 @@ export function hardenSession<Page>(
     ),
   );
   session.setDevicePermissionHandler(() => false);
-  session.setDisplayMediaRequestHandler((_request, callback) => {
-    try {
-      callback({});
-    } catch {
-      // The request is gone already: refused either way.
-    }
-  });
+  session.setDisplayMediaRequestHandler((refuse) => answer(refuse, undefined));
   session.setSpellCheckerEnabled(false);
-  session.on("will-download", (event) => {
-    stop(event);
-  });
-  session.webRequest.onBeforeRequest((details, callback) => {
-    const cancel = !refusedOnError(() => requestAllowed(details.url));
-    try {
-      callback({ cancel });
-    } catch {
-      // The request ended on its own.
-    }
+  session.onWillDownload((event) => stop(event));
+  session.setBeforeRequest((url, reply) => {
+    answer(reply, !refusedOnError(() => requestAllowed(url)));
   });
 }

@@ -8,7 +8,7 @@ describe("ipcSenderIs", () => {
   const popup = new TestPage("app://call-popup");
   const fromMain = (page: TestPage): MessageSender => ({
     sender: page,
-    senderFrame: page.mainFrame,
+    senderFrame: page.frame,
   });
 
   it("accepts the expected page's main frame on its host", () => {
@@ -29,16 +29,17 @@ describe("ipcSenderIs", () => {
     ["the right page on the wrong host", () => [fromMain(phone), phone, "call-popup"]],
     [
       "another page's frame",
-      () => [{ sender: phone, senderFrame: popup.mainFrame }, phone, "tovaline"],
+      () => [{ sender: phone, senderFrame: popup.frame }, phone, "tovaline"],
     ],
   ])("refuses %s", (_why, make) => {
     expect(ipcSenderIs(...make())).toBe(false);
   });
 
   it.each([
-    ["detached", (page: TestPage) => (page.mainFrame.detached = true)],
-    ["navigated elsewhere", (page: TestPage) => (page.mainFrame.origin = "https://evil.example")],
-    ["on an upper-case host", (page: TestPage) => (page.mainFrame.origin = "app://TOVALINE")],
+    ["detached", (page: TestPage) => (page.frame.detached = true)],
+    ["gone with its page", (page: TestPage) => (page.gone = true)],
+    ["navigated elsewhere", (page: TestPage) => (page.frame.origin = "https://evil.example")],
+    ["on an upper-case host", (page: TestPage) => (page.frame.origin = "app://TOVALINE")],
   ])("refuses a main frame that is %s", (_why, change) => {
     const page = new TestPage();
     change(page);
@@ -54,13 +55,10 @@ describe("ipcSenderIs", () => {
       },
     };
     expect(ipcSenderIs(event, page, "tovaline")).toBe(false);
-    const gone = Object.defineProperty(new TestPage(), "mainFrame", {
-      get() {
-        throw new Error("Object has been destroyed");
-      },
-    });
-    expect(ipcSenderIs({ sender: gone, senderFrame: page.mainFrame }, gone, "tovaline")).toBe(
-      false,
-    );
+    const gone = new TestPage();
+    gone.mainFrame = () => {
+      throw new Error("Object has been destroyed");
+    };
+    expect(ipcSenderIs({ sender: gone, senderFrame: page.frame }, gone, "tovaline")).toBe(false);
   });
 });

@@ -15,7 +15,7 @@ export function ipcSenderIs(
   try {
     if (page === undefined || page === null || event.sender !== page) return false;
     const frame = event.senderFrame;
-    if (frame === undefined || frame === null || frame !== page.mainFrame) return false;
+    if (frame === undefined || frame === null || frame !== page.mainFrame()) return false;
     return frame.detached === false && appHostOf(frame.origin) === host;
   } catch {
     return false;

@@ -63,9 +63,10 @@ export function permissionCheckGranted(check: PermissionCheck): boolean {
  * The window-open request does not name its frame; the phone page never makes
  * frames, so a request is the phone page's only while it holds none.
  */
-export function onlyThePhonePage(page: { readonly mainFrame: PageFrame }): boolean {
-  const frame = page.mainFrame;
+export function onlyThePhonePage(page: { mainFrame(): PageFrame | null }): boolean {
+  const frame = page.mainFrame();
   return (
+    frame !== null &&
     frame.framesInSubtree.length === 1 &&
     frame.detached === false &&
     appHostOf(frame.origin) === "tovaline"

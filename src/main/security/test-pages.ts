@@ -1,11 +1,5 @@
 // Small stand-ins for the platform's pages and frames, for the guard's tests.
-import type {
-  Cancellable,
-  GuardedPage,
-  PageFrame,
-  WindowOpenDetails,
-  WindowOpenRefusal,
-} from "./page-roles";
+import type { Cancellable, GuardedPage, GuardedPageEvents, Listen, PageFrame } from "./page-roles";
 
 export interface TestFrame extends PageFrame {
   origin: string;
@@ -35,32 +29,41 @@ export function testEvent(): TestEvent {
   };
 }
 
-type Listener = (...args: never[]) => void;
+type AnyListener = (...args: never[]) => void;
 
 export class TestPage implements GuardedPage {
-  mainFrame: TestFrame;
-  private readonly listeners = new Map<string, Listener[]>();
-  private windowOpen: ((details: WindowOpenDetails) => WindowOpenRefusal) | undefined;
+  frame: TestFrame;
+  /** A page that is gone has no main frame. */
+  gone = false;
+  private readonly listeners = new Map<string, AnyListener[]>();
+  private windowOpen: ((details: { readonly url: string }) => "deny") | undefined;
 
   constructor(origin = "app://tovaline") {
-    this.mainFrame = testFrame(origin);
+    this.frame = testFrame(origin);
   }
 
-  on(event: string, listener: Listener): this {
-    this.listeners.set(event, [...(this.listeners.get(event) ?? []), listener]);
-    return this;
+  readonly on: Listen<GuardedPageEvents> = (name, listener) => {
+    this.listeners.set(name, [
+      ...(this.listeners.get(name) ?? []),
+      listener as unknown as AnyListener,
+    ]);
+    return () => undefined;
+  };
+
+  mainFrame(): PageFrame | null {
+    return this.gone ? null : this.frame;
   }
 
-  setWindowOpenHandler(handler: (details: WindowOpenDetails) => WindowOpenRefusal): void {
+  setWindowOpenHandler(handler: (details: { readonly url: string }) => "deny"): void {
     this.windowOpen = handler;
   }
 
-  count(event: string): number {
+  count(event: keyof GuardedPageEvents): number {
     return this.listeners.get(event)?.length ?? 0;
   }
 
-  /** Fires a cancellable event and tells whether every listener let it through. */
-  fire(event: string): TestEvent {
+  /** Fires a cancellable event; the answer tells whether a listener stopped it. */
+  fire(event: Exclude<keyof GuardedPageEvents, "input-event">): TestEvent {
     const cancel = testEvent();
     for (const listener of this.listeners.get(event) ?? []) {
       (listener as (event: Cancellable) => void)(cancel);
@@ -70,16 +73,16 @@ export class TestPage implements GuardedPage {
 
   input(type: string): void {
     for (const listener of this.listeners.get("input-event") ?? []) {
-      (listener as (event: unknown, input: { type: string }) => void)({}, { type });
+      (listener as (input: { type: string }) => void)({ type });
     }
   }
 
   /** The page asks for a new window; the answer is whatever the handler gives. */
-  open(url: string): WindowOpenRefusal | undefined {
+  open(url: string): "deny" | undefined {
     return this.windowOpen?.({ url });
   }
 
   addFrame(): void {
-    this.mainFrame.framesInSubtree.push(testFrame(this.mainFrame.origin));
+    this.frame.framesInSubtree.push(testFrame(this.frame.origin));
   }
 }
