@@ -5,7 +5,7 @@ import { ipcSenderIs } from "../security/ipc-sender-is";
 import type { MessageSender } from "../security/page-roles";
 import { TestPage, testFrame } from "../security/test-pages";
 import { accept } from "./accept";
-import { handleFrom, onFrom } from "./message-gate";
+import { createMessageGate, handleFrom, onFrom } from "./message-gate";
 import { noteOnce } from "./note-once";
 import { TestIntake, TestLog } from "./test-intake";
 
@@ -336,5 +336,39 @@ describe("noteOnce", () => {
       "desktop:status",
     );
     expect(() => broken()).not.toThrow();
+  });
+});
+
+describe("createMessageGate", () => {
+  it("installs both kinds of channel on the one transport and log", async () => {
+    const { intake, log, fromPhone, senders } = createFixture();
+    const gate = createMessageGate(intake, log);
+    const statuses: DesktopStatus[] = [];
+    gate.onFrom("desktop:status", fromPhone, INBOUND_MESSAGE_RECORDS["desktop:status"], (s) =>
+      statuses.push(s),
+    );
+    gate.handleFrom(
+      "desktop:settings-get",
+      fromPhone,
+      INBOUND_MESSAGE_RECORDS["desktop:settings-get"],
+      () => ({
+        keepOnTop: true,
+        startAtLogin: false,
+      }),
+    );
+    intake.post("desktop:status", senders.phone(), [status]);
+    expect(await intake.ask("desktop:settings-get", senders.popup(), [])).toEqual({
+      failure: "refused",
+    });
+    expect(statuses).toEqual([status]);
+    expect(log.lines).toEqual([
+      {
+        event: "ipc-refused",
+        fields: [
+          ["channel", "desktop:settings-get"],
+          ["reason", "sender"],
+        ],
+      },
+    ]);
   });
 });

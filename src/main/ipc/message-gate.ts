@@ -72,3 +72,30 @@ export function handleFrom<Request, T>(
     }
   });
 }
+
+/** The gate bound to the platform's transport and the shell's log, as components use it. */
+export interface MessageGate<OneWay, Request> {
+  onFrom<T>(
+    channel: string,
+    from: SenderTest<OneWay>,
+    record: RecordCheck<T>,
+    handler: (value: T) => unknown,
+  ): void;
+  handleFrom<T>(
+    channel: string,
+    from: SenderTest<Request>,
+    record: RecordCheck<T>,
+    handler: (value: T) => unknown,
+  ): void;
+}
+
+export function createMessageGate<OneWay, Request>(
+  intake: MessageIntake<OneWay, Request>,
+  log: WarnLog,
+): MessageGate<OneWay, Request> {
+  return {
+    onFrom: (channel, from, record, handler) => onFrom(intake, channel, from, record, handler, log),
+    handleFrom: (channel, from, record, handler) =>
+      handleFrom(intake, channel, from, record, handler, log),
+  };
+}
