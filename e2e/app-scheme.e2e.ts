@@ -28,7 +28,7 @@ async function serveAppHost(
       url: `${appOrigin}${request.url ?? "/"}`,
     }).then((answer) => {
       response.writeHead(answer.status, answer.headers.flat());
-      response.end(answer.body === undefined ? undefined : Buffer.from(answer.body));
+      response.end(answer.body === null ? undefined : Buffer.from(answer.body));
     });
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));

@@ -80,7 +80,7 @@ afterAll(async () => {
   await rm(base, { recursive: true, force: true });
 });
 
-const text = (response: AppResponse) => new TextDecoder().decode(response.body);
+const text = (response: AppResponse) => new TextDecoder().decode(response.body ?? undefined);
 const get = (url: string, on = handler) => on({ method: "GET", url });
 
 const phonePageHeaders = [
@@ -249,7 +249,7 @@ describe("the app scheme handler on a real folder tree", () => {
 
   it("answers HEAD with the full headers and no body", async () => {
     const response = await handler({ method: "HEAD", url: "app://tovaline/phone/" });
-    expect(response).toEqual({ status: 200, headers: phonePageHeaders, body: undefined });
+    expect(response).toEqual({ status: 200, headers: phonePageHeaders, body: null });
     const missing = await handler({ method: "HEAD", url: "app://tovaline/phone/assets/no.png" });
     expect(missing).toEqual(notFound);
   });

@@ -31,7 +31,7 @@ export interface AppRequest {
 export interface AppResponse {
   readonly status: 200 | 404;
   readonly headers: HeaderList;
-  readonly body: Uint8Array | undefined;
+  readonly body: Uint8Array | null;
 }
 
 export type ReadWholeFile = (file: string) => Promise<Uint8Array>;
@@ -42,7 +42,7 @@ export type AppProtocolHandler = (request: AppRequest) => Promise<AppResponse>;
 export const notFound: AppResponse = Object.freeze({
   status: 404,
   headers: Object.freeze([]),
-  body: undefined,
+  body: null,
 });
 
 function kindOf(stats: fs.Stats): PathKind {
@@ -84,7 +84,7 @@ export function createAppProtocolHandler(
       if (plan === undefined) return notFound;
       if (!(await isPlainFileUnder(plan.root, plan.file, lstatPath))) return notFound;
       const bytes = await readFile(plan.file);
-      return { status: 200, headers: plan.headers, body: head ? undefined : bytes };
+      return { status: 200, headers: plan.headers, body: head ? null : bytes };
     } catch {
       // A missing file, a failed read or an odd request: all the same 404.
       return notFound;

@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { guardEveryPage, guardWebContents } from "./guard-web-contents";
-import type { GuardedPage } from "./page-roles";
+import { guardWebContents } from "./guard-web-contents";
 import { TestPage } from "./test-pages";
 
 const LINK = "https://example.com/help";
@@ -207,19 +206,5 @@ describe("every guarded page", () => {
     page.open(LINK);
     expect(opened).toEqual([LINK]);
     expect(page.fire("will-navigate").prevented).toBe(true);
-  });
-
-  it("guards every page the platform creates as a page other than the phone", () => {
-    const created: ((page: GuardedPage) => void)[] = [];
-    const opened: string[] = [];
-    guardEveryPage<GuardedPage>({ on: (_event, listener) => created.push(listener) }, (link) =>
-      opened.push(link),
-    );
-    const page = new TestPage();
-    created[0]?.(page);
-    page.input("mouseDown");
-    expect(page.open(LINK)).toBe("deny");
-    expect(page.fire("will-navigate").prevented).toBe(true);
-    expect(opened).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
 import { externalLinkOf } from "./external-link";
-import type { Cancellable, GuardedPage, Listen } from "./page-roles";
+import type { Cancellable, GuardedPage } from "./page-roles";
 import { onlyThePhonePage } from "./page-rules";
 import { stop } from "./stop";
 
@@ -76,23 +76,4 @@ export function guardWebContents(page: GuardedPage, opts: GuardOptions): void {
   page.on("will-redirect", refuse);
   page.on("will-frame-navigate", refuse);
   page.on("will-attach-webview", refuse);
-}
-
-/** The slice of the application that announces every page it creates. */
-export interface PageSource<Page> {
-  readonly on: Listen<{ "page-created": [page: Page] }>;
-}
-
-/** Guards every page the platform ever creates, as a page other than the phone. */
-export function guardEveryPage<Page extends GuardedPage>(
-  app: PageSource<Page>,
-  openExternal: OpenExternal,
-): void {
-  app.on("page-created", (page) => {
-    try {
-      guardWebContents(page, { isPhone: false, openExternal });
-    } catch {
-      // A page that cannot be guarded has already gone.
-    }
-  });
 }
