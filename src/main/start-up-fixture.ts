@@ -289,6 +289,8 @@ export interface StartFixtureOptions {
   readonly buildSettings?: unknown;
   /** Leaves every component out. */
   readonly bare?: boolean;
+  /** Real components in place of the fakes of the same name. */
+  readonly real?: ShellComponents;
 }
 
 export function startShell(options: StartFixtureOptions = {}): StartFixture {
@@ -318,7 +320,7 @@ export function startShell(options: StartFixtureOptions = {}): StartFixture {
   start({
     platform: test.platform,
     buildSettings: "buildSettings" in options ? options.buildSettings : GOOD_SETTINGS,
-    components: options.bare === true ? {} : fakeComponents(test, state),
+    components: options.bare === true ? {} : { ...fakeComponents(test, state), ...options.real },
     clock: createShellClock(),
     calendarNow: () => NOW,
     openLog: (file) => {

@@ -43,10 +43,12 @@ const pageEvents: Subscriber<PageEvents, WebContents> = {
     wc.on("render-process-gone", l);
     return () => wc.off("render-process-gone", l);
   },
-  "before-input-event": (wc, listener) => {
-    const l = (_e: ElectronMain.Event, input: ElectronMain.Input) => listener(input);
-    wc.on("before-input-event", l);
-    return () => wc.off("before-input-event", l);
+  // Not "before-input-event": that one carries keyboard input only, and the link
+  // rule must see mouse clicks too.
+  "input-event": (wc, listener) => {
+    const l = (_e: ElectronMain.Event, input: ElectronMain.InputEvent) => listener(input);
+    wc.on("input-event", l);
+    return () => wc.off("input-event", l);
   },
   "will-navigate": (wc, listener) => {
     const l = (event: ElectronMain.Event<ElectronMain.WebContentsWillNavigateEventParams>) =>

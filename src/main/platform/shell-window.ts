@@ -80,7 +80,8 @@ export type PageEvents = {
   "did-fail-load": [code: number, isMainFrame: boolean];
   /** `reason` is the engine's reason text, such as "crashed" or "oom". */
   "render-process-gone": [reason: string];
-  "before-input-event": [input: { readonly type: string }];
+  /** Every input the page receives, mouse buttons as well as keys ("mouseDown", "keyDown"…). */
+  "input-event": [input: { readonly type: string }];
   "will-navigate": [event: CancellableEvent];
   "will-redirect": [event: CancellableEvent];
   "will-frame-navigate": [event: CancellableEvent];

@@ -1,0 +1,374 @@
+import { describe, expect, it } from "vitest";
+import { INBOUND_MESSAGE_RECORDS } from "@shared/desktop-records";
+import type { DesktopSettingsChange, DesktopStatus } from "@shared/desktop-records";
+import { ipcSenderIs } from "../security/ipc-sender-is";
+import type { MessageSender } from "../security/page-roles";
+import { TestPage, testFrame } from "../security/test-pages";
+import { accept } from "./accept";
+import { createMessageGate, handleFrom, onFrom } from "./message-gate";
+import { noteOnce } from "./note-once";
+import { TestIntake, TestLog } from "./test-intake";
+
+const status: DesktopStatus = {
+  signedIn: true,
+  doNotDisturb: false,
+  callActive: true,
+  unseenMissed: 2,
+};
+
+function createFixture() {
+  const intake = new TestIntake<MessageSender>();
+  const log = new TestLog();
+  let phone: TestPage | undefined = new TestPage("app://tovaline");
+  const popup = new TestPage("app://call-popup");
+  const fromPhone = (event: MessageSender) => ipcSenderIs(event, phone, "tovaline");
+  const senders = {
+    phone: () => ({ sender: phone, senderFrame: phone?.frame }),
+    popup: () => ({ sender: popup, senderFrame: popup.frame }),
+    phoneSubFrame: () => ({ sender: phone, senderFrame: testFrame("app://tovaline") }),
+  };
+  return {
+    intake,
+    log,
+    fromPhone,
+    senders,
+    closePhone: () => {
+      const closed = phone;
+      phone = undefined;
+      return closed;
+    },
+  };
+}
+
+describe("accept", () => {
+  const record = INBOUND_MESSAGE_RECORDS["desktop:status"];
+
+  it("looks at the values only once the sender passed", () => {
+    const values = new Proxy([] as unknown[], {
+      get() {
+        throw new Error("values read before the sender passed");
+      },
+    });
+    expect(accept({}, values, () => false, record)).toEqual({ accepted: false, reason: "sender" });
+  });
+
+  it.each<[string, () => unknown]>([
+    ["a truthy non-boolean", () => 1],
+    ["a text", () => "true"],
+    ["a promise", () => Promise.resolve(true)],
+    [
+      "a failure",
+      () => {
+        throw new Error("frame destroyed");
+      },
+    ],
+  ])("refuses the sender when its test gives %s", (_why, from) => {
+    expect(accept({}, [status], from as () => boolean, record)).toEqual({
+      accepted: false,
+      reason: "sender",
+    });
+  });
+
+  it("accepts exactly the listed fields and refuses two values even when the first fits", () => {
+    expect(accept({}, [status], () => true, record)).toEqual({ accepted: true, value: status });
+    expect(accept({}, [status, status], () => true, record)).toEqual({
+      accepted: false,
+      reason: "shape",
+    });
+    expect(accept({}, [{ ...status, extra: 1 }], () => true, record)).toEqual({
+      accepted: false,
+      reason: "shape",
+    });
+  });
+
+  it("counts a record check that fails to run as a wrong shape", () => {
+    const broken = {
+      safeParse(): never {
+        throw new Error("broken");
+      },
+    };
+    expect(accept({}, [status], () => true, broken)).toEqual({ accepted: false, reason: "shape" });
+  });
+});
+
+describe("one-way channels", () => {
+  it("drops a status from the popup page and notes it once as a wrong sender", () => {
+    const { intake, log, fromPhone, senders } = createFixture();
+    const got: DesktopStatus[] = [];
+    onFrom(
+      intake,
+      "desktop:status",
+      fromPhone,
+      INBOUND_MESSAGE_RECORDS["desktop:status"],
+      (s) => got.push(s),
+      log,
+    );
+    intake.post("desktop:status", senders.popup(), [status]);
+    intake.post("desktop:status", senders.popup(), [status]);
+    intake.post("desktop:status", senders.phone(), [{ bad: true }]);
+    intake.post("desktop:status", senders.phone(), [status]);
+    expect(got).toEqual([status]);
+    expect(log.lines).toEqual([
+      {
+        event: "ipc-refused",
+        fields: [
+          ["channel", "desktop:status"],
+          ["reason", "sender"],
+        ],
+      },
+    ]);
+  });
+
+  it("refuses a message from a frame inside the phone page, and one after the window closed", () => {
+    const { intake, log, fromPhone, senders, closePhone } = createFixture();
+    const got: unknown[] = [];
+    onFrom(
+      intake,
+      "desktop:commands-ready",
+      fromPhone,
+      INBOUND_MESSAGE_RECORDS["desktop:commands-ready"],
+      (v) => got.push(v),
+      log,
+    );
+    intake.post("desktop:commands-ready", senders.phoneSubFrame(), []);
+    const closed = closePhone();
+    intake.post("desktop:commands-ready", { sender: closed, senderFrame: closed?.frame }, []);
+    expect(got).toEqual([]);
+    expect(log.lines).toEqual([
+      {
+        event: "ipc-refused",
+        fields: [
+          ["channel", "desktop:commands-ready"],
+          ["reason", "sender"],
+        ],
+      },
+    ]);
+  });
+
+  it("notes a failing handler once, whether it fails at once or later, and carries on", async () => {
+    const { intake, log, fromPhone, senders } = createFixture();
+    let calls = 0;
+    onFrom(
+      intake,
+      "desktop:status",
+      fromPhone,
+      INBOUND_MESSAGE_RECORDS["desktop:status"],
+      () => {
+        calls += 1;
+        if (calls === 1) throw new Error("secret text");
+        return Promise.reject(new Error("secret text"));
+      },
+      log,
+    );
+    intake.post("desktop:status", senders.phone(), [status]);
+    intake.post("desktop:status", senders.phone(), [status]);
+    await Promise.resolve();
+    expect(calls).toBe(2);
+    expect(log.lines).toEqual([{ event: "ipc-failed", fields: [["channel", "desktop:status"]] }]);
+  });
+
+  it("notes a later failure when the handler's work fails after a while", async () => {
+    const { intake, log, fromPhone, senders } = createFixture();
+    onFrom(
+      intake,
+      "desktop:missed-call",
+      fromPhone,
+      INBOUND_MESSAGE_RECORDS["desktop:missed-call"],
+      () => new Promise((_resolve, reject) => setTimeout(() => reject(new Error("x")), 1)),
+      log,
+    );
+    intake.post("desktop:missed-call", senders.phone(), [{ title: "Missed call" }]);
+    expect(log.lines).toEqual([]);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(log.lines).toEqual([
+      { event: "ipc-failed", fields: [["channel", "desktop:missed-call"]] },
+    ]);
+  });
+});
+
+describe("request channels", () => {
+  it("fails a request on desktop:info that carries a value with 'refused'", async () => {
+    const { intake, log, fromPhone, senders } = createFixture();
+    handleFrom(
+      intake,
+      "desktop:info",
+      fromPhone,
+      INBOUND_MESSAGE_RECORDS["desktop:info"],
+      () => "info",
+      log,
+    );
+    expect(await intake.ask("desktop:info", senders.phone(), [{}])).toEqual({ failure: "refused" });
+    expect(await intake.ask("desktop:info", senders.phone(), [null])).toEqual({
+      failure: "refused",
+    });
+    expect(await intake.ask("desktop:info", senders.phone(), [])).toEqual({ answer: "info" });
+    expect(log.lines).toEqual([
+      {
+        event: "ipc-refused",
+        fields: [
+          ["channel", "desktop:info"],
+          ["reason", "shape"],
+        ],
+      },
+    ]);
+  });
+
+  it("fails with 'failed' when the settings handler fails, logging only the channel", async () => {
+    const { intake, log, fromPhone, senders } = createFixture();
+    handleFrom(
+      intake,
+      "desktop:settings-set",
+      fromPhone,
+      INBOUND_MESSAGE_RECORDS["desktop:settings-set"],
+      (change: DesktopSettingsChange) =>
+        change.keepOnTop === true
+          ? Promise.reject(new Error("disk full at /Users/ann"))
+          : { keepOnTop: false, startAtLogin: true },
+      log,
+    );
+    expect(
+      await intake.ask("desktop:settings-set", senders.phone(), [{ keepOnTop: true }]),
+    ).toEqual({
+      failure: "failed",
+    });
+    expect(await intake.ask("desktop:settings-set", senders.phone(), [{}])).toEqual({
+      answer: { keepOnTop: false, startAtLogin: true },
+    });
+    expect(await intake.ask("desktop:settings-set", senders.popup(), [{}])).toEqual({
+      failure: "refused",
+    });
+    expect(log.lines).toEqual([
+      { event: "ipc-failed", fields: [["channel", "desktop:settings-set"]] },
+      {
+        event: "ipc-refused",
+        fields: [
+          ["channel", "desktop:settings-set"],
+          ["reason", "sender"],
+        ],
+      },
+    ]);
+  });
+
+  it("writes nothing more after the first refusal of a channel, whatever the reason", async () => {
+    const { intake, log, fromPhone, senders } = createFixture();
+    handleFrom(
+      intake,
+      "desktop:secrets-save",
+      fromPhone,
+      INBOUND_MESSAGE_RECORDS["desktop:secrets-save"],
+      () => undefined,
+      log,
+    );
+    const save = { key: "tovaline.config.v1", value: "{}" };
+    expect(await intake.ask("desktop:secrets-save", senders.phone(), [save, save])).toEqual({
+      failure: "refused",
+    });
+    expect(await intake.ask("desktop:secrets-save", senders.popup(), [save])).toEqual({
+      failure: "refused",
+    });
+    expect(
+      await intake.ask("desktop:secrets-save", senders.phone(), [
+        { ...save, key: "tovaline.setup-token" },
+      ]),
+    ).toEqual({ failure: "refused" });
+    expect(await intake.ask("desktop:secrets-save", senders.phone(), [save])).toEqual({
+      answer: undefined,
+    });
+    expect(log.lines).toEqual([
+      {
+        event: "ipc-refused",
+        fields: [
+          ["channel", "desktop:secrets-save"],
+          ["reason", "shape"],
+        ],
+      },
+    ]);
+  });
+
+  it("does not hold up other requests while one handler waits", async () => {
+    const { intake, log, fromPhone, senders } = createFixture();
+    let release: (value: string) => void = () => undefined;
+    handleFrom(
+      intake,
+      "desktop:secrets-load",
+      fromPhone,
+      INBOUND_MESSAGE_RECORDS["desktop:secrets-load"],
+      () => new Promise<string>((resolve) => (release = resolve)),
+      log,
+    );
+    handleFrom(
+      intake,
+      "desktop:info",
+      fromPhone,
+      INBOUND_MESSAGE_RECORDS["desktop:info"],
+      () => "info",
+      log,
+    );
+    const slow = intake.ask("desktop:secrets-load", senders.phone(), []);
+    expect(await intake.ask("desktop:info", senders.phone(), [])).toEqual({ answer: "info" });
+    release("secrets");
+    expect(await slow).toEqual({ answer: "secrets" });
+  });
+});
+
+describe("noteOnce", () => {
+  it("writes the event with the channel first, once, and survives a failing log", () => {
+    const log = new TestLog();
+    const note = noteOnce(log, "ipc-refused", "popup:answer");
+    note([["reason", "shape"]]);
+    note([["reason", "sender"]]);
+    expect(log.lines).toEqual([
+      {
+        event: "ipc-refused",
+        fields: [
+          ["channel", "popup:answer"],
+          ["reason", "shape"],
+        ],
+      },
+    ]);
+    const broken = noteOnce(
+      {
+        warn: () => {
+          throw new Error("disk");
+        },
+      },
+      "ipc-failed",
+      "desktop:status",
+    );
+    expect(() => broken()).not.toThrow();
+  });
+});
+
+describe("createMessageGate", () => {
+  it("installs both kinds of channel on the one transport and log", async () => {
+    const { intake, log, fromPhone, senders } = createFixture();
+    const gate = createMessageGate(intake, log);
+    const statuses: DesktopStatus[] = [];
+    gate.onFrom("desktop:status", fromPhone, INBOUND_MESSAGE_RECORDS["desktop:status"], (s) =>
+      statuses.push(s),
+    );
+    gate.handleFrom(
+      "desktop:settings-get",
+      fromPhone,
+      INBOUND_MESSAGE_RECORDS["desktop:settings-get"],
+      () => ({
+        keepOnTop: true,
+        startAtLogin: false,
+      }),
+    );
+    intake.post("desktop:status", senders.phone(), [status]);
+    expect(await intake.ask("desktop:settings-get", senders.popup(), [])).toEqual({
+      failure: "refused",
+    });
+    expect(statuses).toEqual([status]);
+    expect(log.lines).toEqual([
+      {
+        event: "ipc-refused",
+        fields: [
+          ["channel", "desktop:settings-get"],
+          ["reason", "sender"],
+        ],
+      },
+    ]);
+  });
+});

@@ -1,0 +1,210 @@
+import { describe, expect, it } from "vitest";
+import { guardWebContents } from "./guard-web-contents";
+import { TestPage } from "./test-pages";
+
+const LINK = "https://example.com/help";
+
+function createFixture(options: { isPhone?: boolean; origin?: string } = {}) {
+  let clock = 10_000;
+  const opened: string[] = [];
+  const page = new TestPage(options.origin);
+  const openExternal = (link: string) => {
+    opened.push(link);
+  };
+  guardWebContents(page, { isPhone: options.isPhone ?? true, openExternal, now: () => clock });
+  return {
+    page,
+    opened,
+    at: (ms: number) => {
+      clock = ms;
+    },
+    /** A press at `pressAt`, then a link attempt at `linkAt`. */
+    clickThenLink: (pressAt: number, linkAt: number, url = LINK) => {
+      clock = pressAt;
+      page.input("mouseDown");
+      clock = linkAt;
+      return page.open(url);
+    },
+  };
+}
+
+describe("the link rule of the phone page", () => {
+  it.each([
+    [0, true],
+    [999, true],
+    [1000, true],
+    [1001, false],
+    [5000, false],
+  ])("a link %i ms after a click is handed on: %s", (delay, handed) => {
+    const { clickThenLink, opened } = createFixture();
+    expect(clickThenLink(20_000, 20_000 + delay)).toBe("deny");
+    expect(opened).toEqual(handed ? [LINK] : []);
+  });
+
+  it.each(["mouseDown", "keyDown", "rawKeyDown"])("counts %s as a press", (type) => {
+    const { page, opened } = createFixture();
+    page.input(type);
+    page.open(LINK);
+    expect(opened).toEqual([LINK]);
+  });
+
+  it.each(["mouseUp", "mouseMove", "mouseWheel", "char", "keyUp", "gestureTap", "touchStart"])(
+    "does not count %s as a press",
+    (type) => {
+      const { page, opened } = createFixture();
+      page.input(type);
+      page.open(LINK);
+      expect(opened).toEqual([]);
+    },
+  );
+
+  it("refuses a link with no press ever made", () => {
+    const { page, opened } = createFixture();
+    page.open(LINK);
+    expect(opened).toEqual([]);
+  });
+
+  it("hands on one link per press", () => {
+    const { page, opened, at } = createFixture();
+    at(30_000);
+    page.input("mouseDown");
+    page.open(LINK);
+    at(30_100);
+    page.open("https://example.com/second");
+    expect(opened).toEqual([LINK]);
+  });
+
+  it("hands on at most one link every two seconds, whatever the presses", () => {
+    const { clickThenLink, opened } = createFixture();
+    clickThenLink(40_000, 40_000);
+    clickThenLink(41_500, 41_500, "https://example.com/1500");
+    clickThenLink(41_999, 41_999, "https://example.com/1999");
+    clickThenLink(42_000, 42_000, "https://example.com/2000");
+    expect(opened).toEqual([LINK, "https://example.com/2000"]);
+  });
+
+  it("keeps the press and the interval when a link is refused", () => {
+    const { page, opened, at } = createFixture();
+    at(50_000);
+    page.input("keyDown");
+    for (const bad of ["javascript:alert(1)", "file:///etc/passwd", "http://example.com/"]) {
+      page.open(bad);
+    }
+    page.open("mailto:help@localhost");
+    at(50_900);
+    page.open(LINK);
+    expect(opened).toEqual([LINK]);
+  });
+
+  it.each([
+    "javascript:alert(1)",
+    "file:///C:/Windows/System32/calc.exe",
+    "http://example.com/",
+    "mailto:help@example.com?subject=Hi",
+    "mailto:help%20desk@example.com",
+    "MAILTO:help@example.com",
+    "mailto:j%c3%b6rg@example.com",
+    "mailto:help@localhost",
+    "app://tovaline/phone/",
+    "https://user@example.com/",
+  ])("never hands on %s, even right after a click", (url) => {
+    const { clickThenLink, opened } = createFixture();
+    expect(clickThenLink(60_000, 60_000, url)).toBe("deny");
+    expect(opened).toEqual([]);
+  });
+
+  it("hands on a plain mail link unchanged and an https link in the parser's form", () => {
+    const { clickThenLink, opened } = createFixture();
+    clickThenLink(70_000, 70_000, "mailto:help@example.com");
+    clickThenLink(73_000, 73_000, "https://HELP.Example.com/Page");
+    expect(opened).toEqual(["mailto:help@example.com", "https://help.example.com/Page"]);
+  });
+
+  it("refuses while the phone page holds a frame, or its frame is detached or elsewhere", () => {
+    const framed = createFixture();
+    framed.page.addFrame();
+    framed.clickThenLink(80_000, 80_000);
+    expect(framed.opened).toEqual([]);
+
+    const detached = createFixture();
+    detached.page.frame.detached = true;
+    detached.clickThenLink(80_000, 80_000);
+    expect(detached.opened).toEqual([]);
+
+    const gone = createFixture();
+    gone.page.gone = true;
+    gone.clickThenLink(80_000, 80_000);
+    expect(gone.opened).toEqual([]);
+
+    const moved = createFixture();
+    moved.page.frame.origin = "app://call-popup";
+    moved.clickThenLink(80_000, 80_000);
+    expect(moved.opened).toEqual([]);
+  });
+
+  it("ignores an opener that throws or fails later", async () => {
+    for (const openExternal of [
+      () => {
+        throw new Error("no default program");
+      },
+      () => Promise.reject(new Error("no default program")),
+    ]) {
+      const page = new TestPage();
+      guardWebContents(page, { isPhone: true, openExternal, now: () => 1 });
+      page.input("mouseDown");
+      expect(page.open(LINK)).toBe("deny");
+    }
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+
+  it("refuses when reading the page fails while judging", () => {
+    const opened: string[] = [];
+    const page = new TestPage();
+    page.mainFrame = () => {
+      throw new Error("Render frame was disposed");
+    };
+    guardWebContents(page, { isPhone: true, openExternal: (l) => opened.push(l), now: () => 5 });
+    page.input("mouseDown");
+    expect(page.open(LINK)).toBe("deny");
+    expect(opened).toEqual([]);
+  });
+});
+
+describe("every guarded page", () => {
+  it("never hands on a link from a page other than the phone, whatever it does", () => {
+    const { page, opened } = createFixture({ isPhone: false, origin: "app://call-popup" });
+    page.input("mouseDown");
+    expect(page.open(LINK)).toBe("deny");
+    expect(page.count("input-event")).toBe(0);
+    expect(opened).toEqual([]);
+  });
+
+  it.each([true, false])("stops every navigation and embedded view (phone: %s)", (isPhone) => {
+    const { page } = createFixture({ isPhone });
+    for (const event of [
+      "will-navigate",
+      "will-redirect",
+      "will-frame-navigate",
+      "will-attach-webview",
+    ] as const) {
+      expect(page.fire(event).prevented).toBe(true);
+    }
+  });
+
+  it("lets a second guard as the phone page replace the first one's window rule", () => {
+    let clock = 0;
+    const opened: string[] = [];
+    const page = new TestPage();
+    const openExternal = (link: string) => opened.push(link);
+    guardWebContents(page, { isPhone: false, openExternal, now: () => clock });
+    page.input("mouseDown");
+    expect(page.open(LINK)).toBe("deny");
+    expect(opened).toEqual([]);
+    guardWebContents(page, { isPhone: true, openExternal, now: () => clock });
+    clock = 10;
+    page.input("mouseDown");
+    page.open(LINK);
+    expect(opened).toEqual([LINK]);
+    expect(page.fire("will-navigate").prevented).toBe(true);
+  });
+});

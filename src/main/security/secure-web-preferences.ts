@@ -1,0 +1,49 @@
+/** The settings of a page's window; the names are the platform's own. */
+export interface PageSettings {
+  readonly preload: string;
+  readonly contextIsolation: true;
+  readonly sandbox: true;
+  readonly nodeIntegration: false;
+  readonly nodeIntegrationInWorker: false;
+  readonly nodeIntegrationInSubFrames: false;
+  readonly webSecurity: true;
+  readonly allowRunningInsecureContent: false;
+  readonly webviewTag: false;
+  readonly experimentalFeatures: false;
+  readonly navigateOnDragDrop: false;
+  readonly webgl: false;
+  readonly spellcheck: false;
+  readonly safeDialogs: true;
+  readonly devTools: boolean;
+  readonly backgroundThrottling?: false;
+  readonly autoplayPolicy?: "no-user-gesture-required";
+}
+
+export function secureWebPreferences(
+  bridgeScript: string,
+  packaged: boolean,
+  isPhone: boolean,
+): PageSettings {
+  const settings: PageSettings = {
+    preload: bridgeScript,
+    contextIsolation: true,
+    sandbox: true,
+    nodeIntegration: false,
+    nodeIntegrationInWorker: false,
+    nodeIntegrationInSubFrames: false,
+    webSecurity: true,
+    allowRunningInsecureContent: false,
+    webviewTag: false,
+    experimentalFeatures: false,
+    navigateOnDragDrop: false,
+    webgl: false,
+    // On Windows the spell checker fetches its dictionaries from the network.
+    spellcheck: false,
+    safeDialogs: true,
+    devTools: packaged !== true,
+  };
+  if (!isPhone) return settings;
+  // A hidden or covered phone window must keep registering and ringing, and
+  // ring without a click first.
+  return { ...settings, backgroundThrottling: false, autoplayPolicy: "no-user-gesture-required" };
+}
