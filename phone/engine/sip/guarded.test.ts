@@ -6,6 +6,11 @@ describe("guarded", () => {
     [new Error("Invalid status: 8"), "[sip] hold ignored: Invalid status: 8"],
     ["plain text", "[sip] hold ignored: plain text"],
     [42, "[sip] hold ignored: 42"],
+    [new TypeError("Invalid target: 1002"), "[sip] hold ignored: Invalid target: …"],
+    [
+      new Error("no route to sip:1002@pbx.example.com now"),
+      "[sip] hold ignored: no route to sip:… now",
+    ],
   ])("logs a raised %j and carries on", (raised, expected) => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     expect(() =>
