@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import type { Browser } from "playwright-core";
 import { launchChromium } from "./harness/chromium";
 import { loginFor, openEnginePage, waitForStatus, type EnginePage } from "./harness/engine-page";
-import { FEEDER_USER, pbxUser } from "./harness/kamailio";
+import { FEEDER_USER, pbxControl, pbxUser } from "./harness/kamailio";
 import { pidf, sendSipRequest } from "./harness/sip-udp-client";
 
 const pbx = inject("pbx");
@@ -192,5 +192,16 @@ describe("the SIP client over the test PBX", () => {
         data: { cause: "Terminated", byRemote: true },
       });
     expect([...caller.errors, ...callee.errors]).toEqual([]);
+  });
+
+  it("routes a request sent straight to a phone's WebSocket contact by its alias", async () => {
+    await phoneOf("1005");
+    const [contact] = await pbxControl(pbx).contactsOf("1005");
+    const port = /:(\d+);/.exec(contact?.received ?? "")?.[1];
+    const options = (target: string) =>
+      sendSipRequest(pbx, pbxUser(FEEDER_USER), { method: "OPTIONS", target });
+    // As a proxy writes it into the Contact of a WebSocket peer (proto 6: WSS).
+    expect((await options(`${contact?.address};alias=127.0.0.1~${port}~6`)).status).toBe(200);
+    expect((await options(contact?.address ?? "")).status).toBe(403);
   });
 });

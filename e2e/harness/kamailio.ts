@@ -148,6 +148,12 @@ function tlsAccepts(port: number): Promise<boolean> {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** Everything a failed kamcmd said, to tell "not there" from a real failure. */
+function failureText(error: unknown): string {
+  const { stdout = "", stderr = "" } = error as { stdout?: string; stderr?: string };
+  return `${String(error)}\n${stdout}\n${stderr}`;
+}
+
 export function pbxControl(info: PbxInfo): PbxControl {
   const kamcmd = findProgram("kamcmd", "TOVALINE_KAMCMD");
   const rpc = async (...args: string[]) =>
@@ -167,8 +173,7 @@ export function pbxControl(info: PbxInfo): PbxControl {
             received: /^\s*Received: (.+)$/m.exec(block)?.[1] ?? "",
           }));
       } catch (error) {
-        if (String((error as { stdout?: string }).stdout ?? error).includes("AOR not found"))
-          return [];
+        if (failureText(error).includes("AOR not found")) return [];
         throw error;
       }
     },
@@ -177,8 +182,7 @@ export function pbxControl(info: PbxInfo): PbxControl {
         const text = await rpc("htable.get", "registers", `s:${user}`);
         return Number(/value: (\d+)/.exec(text)?.[1] ?? "0");
       } catch (error) {
-        if (String((error as { stdout?: string }).stdout ?? error).includes("doesn't exist"))
-          return 0;
+        if (failureText(error).includes("doesn't exist")) return 0;
         throw error;
       }
     },
