@@ -8,7 +8,7 @@ export default defineConfig({
   test: {
     include: ["e2e/**/*.e2e.ts"],
     environment: "node",
-    globalSetup: ["e2e/harness/global-setup.ts"],
+    globalSetup: ["e2e/harness/global-setup.ts", "e2e/harness/engine-setup.ts"],
     testTimeout: 60_000,
     hookTimeout: 60_000,
     // Each file starts its own browsers; a few at a time keeps the machine responsive.

@@ -1,0 +1,24 @@
+// The engine test page: the real engine modules in Chromium under the phone
+// page's content policy, driven by the end-to-end tests through
+// `window.enginePage`. Built by e2e/harness/engine-page-build.ts.
+import "@shared/no-eval-zod";
+import { initialPhoneState } from "../../phone/engine/phone-state";
+import { PhoneStore } from "../../phone/engine/phone-store";
+import { RegistrationController } from "../../phone/engine/registration-controller";
+import { createSipClient } from "../../phone/engine/sip/sip-client";
+import { createLineApi } from "./line-api";
+import { createSipApi } from "./sip-api";
+import { installSocketWatch } from "./socket-watch";
+
+const sockets = installSocketWatch(globalThis);
+const store = new PhoneStore(initialPhoneState());
+const controller = new RegistrationController(
+  (login, options) => createSipClient(login, options),
+  store,
+);
+
+window.enginePage = {
+  line: createLineApi(controller, store),
+  sip: createSipApi(controller),
+  sockets,
+};

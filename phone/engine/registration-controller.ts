@@ -1,0 +1,212 @@
+// Keeps the `registration` field of the phone state true to what the SIP user
+// agent reports, and owns the phone's one SIP client.
+//
+//   idle ──start──▶ connecting ──registered──▶ registered
+//                    ▲  │    ╲                    │
+//       transport up │  │     ╲ transport up      │ Do Not Disturb on
+//                    │  ▼      ▼ under DND        ▼
+//               reconnecting   connected ◀────────┘   (DND off: connecting)
+//   transport lost or a failed REGISTER: reconnecting, retried 1 s doubling to 60 s
+//   401/403/407: failed, left only by start, stop or a network change
+import { EventHub } from "./event-hub";
+import type { PhoneStore } from "./phone-store";
+import type { RegistrationState } from "./registration-state";
+import type { Remover, SipCall, SipClient, SipClientFactory, SipLogin } from "./sip/sip-types";
+
+export { registrationLabel } from "./registration-label";
+
+/** Refusals that mean a wrong extension or password: retrying cannot help. */
+export const AUTH_REFUSALS: ReadonlySet<number> = new Set([401, 403, 407]);
+export const RETRY_BASE_MS = 1000;
+export const RETRY_MAX_MS = 60_000;
+
+/** Wait before the retry after the n-th failure in a row: 1 s doubling, at most 60 s. */
+export function retryDelay(failures: number): number {
+  return Math.min(RETRY_BASE_MS * 2 ** (Math.max(failures, 1) - 1), RETRY_MAX_MS);
+}
+
+export type RegistrationEvents = {
+  clientChanged: [client: SipClient | null];
+  registered: [];
+  ready: [];
+  incomingCall: [call: SipCall];
+};
+
+export class RegistrationController {
+  readonly #factory: SipClientFactory;
+  readonly #store: PhoneStore;
+  readonly #events = new EventHub<RegistrationEvents>();
+  #client: SipClient | null = null;
+  #login: SipLogin | null = null;
+  #removers: Remover[] = [];
+  #retry: ReturnType<typeof setTimeout> | null = null;
+  #doNotDisturb = false;
+  #transportUp = false;
+
+  constructor(factory: SipClientFactory, store: PhoneStore) {
+    this.#factory = factory;
+    this.#store = store;
+  }
+
+  on<K extends keyof RegistrationEvents>(
+    name: K,
+    handler: (...args: RegistrationEvents[K]) => void,
+  ): Remover {
+    return this.#events.on(name, handler);
+  }
+
+  start(login: SipLogin): void {
+    this.#login = login;
+    this.#tearDown();
+    this.#connect();
+  }
+
+  stop(): void {
+    this.#login = null;
+    this.#tearDown();
+    this.#update({ status: "idle", reason: null, attempts: 0 });
+  }
+
+  setDoNotDisturb(on: boolean): void {
+    if (on === this.#doNotDisturb) return;
+    this.#doNotDisturb = on;
+    const failed = this.#state().status === "failed";
+    if (on) {
+      this.#cancelRetry();
+      this.#client?.unregister();
+      if (this.#transportUp && !failed) {
+        const wasRegistered = this.#state().status === "registered";
+        this.#update({ status: "connected", reason: null, attempts: 0 });
+        // A registered line already had its "ready".
+        if (!wasRegistered) this.#events.emit("ready");
+      }
+    } else {
+      // The state first, so a client that answers at once is not overwritten.
+      if (this.#transportUp && !failed) this.#update({ status: "connecting", reason: null });
+      this.#client?.register();
+    }
+  }
+
+  onNetworkChange(): void {
+    if (this.#login === null) return;
+    this.#tearDown();
+    this.#connect();
+  }
+
+  getClient(): SipClient | null {
+    return this.#client;
+  }
+
+  isRegistered(): boolean {
+    return this.#state().status === "registered";
+  }
+
+  canSignal(): boolean {
+    const status = this.#state().status;
+    return status === "registered" || (status === "connected" && this.#doNotDisturb);
+  }
+
+  #state(): RegistrationState {
+    return this.#store.get().registration;
+  }
+
+  /** Replaces only the named fields; an unchanged state is left as it is. */
+  #update(change: Partial<RegistrationState>): void {
+    this.#store.set((current) => {
+      const registration = current.registration;
+      const next = { ...registration, ...change };
+      if (
+        next.status === registration.status &&
+        next.reason === registration.reason &&
+        next.attempts === registration.attempts
+      ) {
+        return current;
+      }
+      return { ...current, registration: next };
+    });
+  }
+
+  #connect(): void {
+    const login = this.#login;
+    if (login === null) return;
+    let client: SipClient;
+    try {
+      client = this.#factory(login, { register: !this.#doNotDisturb });
+    } catch {
+      this.#update({ status: "failed", reason: "invalid settings", attempts: 0 });
+      return;
+    }
+    this.#client = client;
+    this.#removers = [
+      client.on("connected", () => this.#onConnected()),
+      client.on("registered", () => this.#onRegistered()),
+      client.on("registrationFailed", (info) => this.#onRegistrationFailed(info)),
+      client.on("disconnected", () => this.#onDisconnected()),
+      client.on("incomingCall", (call) => this.#events.emit("incomingCall", call)),
+    ];
+    this.#update({ status: "connecting", reason: null });
+    this.#events.emit("clientChanged", client);
+    client.start();
+  }
+
+  #onConnected(): void {
+    this.#transportUp = true;
+    this.#update({ status: this.#doNotDisturb ? "connected" : "connecting", reason: null });
+    if (this.#doNotDisturb) this.#events.emit("ready");
+  }
+
+  #onRegistered(): void {
+    if (this.#doNotDisturb) {
+      // A REGISTER that was on its way when Do Not Disturb came on.
+      this.#client?.unregister();
+      return;
+    }
+    this.#cancelRetry();
+    this.#update({ status: "registered", reason: null, attempts: 0 });
+    this.#events.emit("registered");
+    this.#events.emit("ready");
+  }
+
+  #onRegistrationFailed(info: { readonly statusCode?: number; readonly cause: string }): void {
+    if (this.#doNotDisturb) return;
+    // Without a response on a dropped transport: the disconnection tells it.
+    if (!this.#transportUp && info.statusCode === undefined) return;
+    if (info.statusCode !== undefined && AUTH_REFUSALS.has(info.statusCode)) {
+      this.#tearDown();
+      this.#update({ status: "failed", reason: "auth" });
+      return;
+    }
+    const attempts = this.#state().attempts + 1;
+    this.#update({ status: "reconnecting", reason: info.cause, attempts });
+    this.#cancelRetry();
+    this.#retry = setTimeout(() => {
+      this.#retry = null;
+      this.#client?.register();
+    }, retryDelay(attempts));
+  }
+
+  #onDisconnected(): void {
+    this.#transportUp = false;
+    if (this.#state().status !== "failed") {
+      this.#update({ status: "reconnecting", reason: "connection lost" });
+    }
+  }
+
+  #cancelRetry(): void {
+    if (this.#retry !== null) clearTimeout(this.#retry);
+    this.#retry = null;
+  }
+
+  /** Drops the client; listeners go first, so a late event of the old client changes nothing. */
+  #tearDown(): void {
+    this.#cancelRetry();
+    for (const remove of this.#removers) remove();
+    this.#removers = [];
+    this.#transportUp = false;
+    const old = this.#client;
+    if (old === null) return;
+    this.#client = null;
+    this.#events.emit("clientChanged", null);
+    old.stop();
+  }
+}

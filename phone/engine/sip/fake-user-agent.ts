@@ -1,0 +1,166 @@
+// Small fakes of the user agent's objects for the adapters' unit tests.
+import { vi } from "vitest";
+import type {
+  CallSession,
+  CallSessionEvents,
+  ReceivedMessage,
+  RemoteIdentity,
+  Subscriber,
+  SubscriberEvents,
+  UserAgent,
+  UserAgentEvents,
+} from "./user-agent-shapes";
+
+type Listener = (...args: unknown[]) => void;
+
+class Emitter {
+  readonly #listeners = new Map<string, Listener[]>();
+
+  protected add(name: string, listener: unknown): this {
+    this.#listeners.set(name, [...(this.#listeners.get(name) ?? []), listener as Listener]);
+    return this;
+  }
+
+  fire(name: string, ...args: unknown[]): void {
+    for (const listener of this.#listeners.get(name) ?? []) listener(...args);
+  }
+
+  listenerCount(name: string): number {
+    return this.#listeners.get(name)?.length ?? 0;
+  }
+}
+
+export function fakeMessage(headers: Record<string, string[]> = {}, body = ""): ReceivedMessage {
+  const lookup = (name: string) =>
+    Object.entries(headers).find(([key]) => key.toLowerCase() === name.toLowerCase())?.[1] ?? [];
+  return {
+    method: "NOTIFY",
+    body,
+    getHeader: (name) => lookup(name)[0],
+    getHeaders: (name) => lookup(name),
+  };
+}
+
+export function fakeStream(trackCount = 1): MediaStream & { tracks: { stop: () => void }[] } {
+  const tracks = Array.from({ length: trackCount }, () => ({ stop: vi.fn() }));
+  return { tracks, getTracks: () => tracks } as unknown as MediaStream & {
+    tracks: { stop: () => void }[];
+  };
+}
+
+export class FakeSession extends Emitter implements CallSession {
+  id = "session-1";
+  remote_identity: RemoteIdentity | null = {
+    display_name: "Ann Example",
+    uri: { user: "1002", toString: () => "sip:1002@pbx.test" },
+  };
+  connection: RTCPeerConnection | null = null;
+  ended = false;
+  established = false;
+  answer = vi.fn();
+  terminate = vi.fn(() => {
+    this.ended = true;
+  });
+  hold = vi.fn();
+  unhold = vi.fn();
+  mute = vi.fn();
+  unmute = vi.fn();
+  sendDTMF = vi.fn();
+  refer = vi.fn();
+
+  isEnded(): boolean {
+    return this.ended;
+  }
+
+  isEstablished(): boolean {
+    return this.established;
+  }
+
+  on<K extends keyof CallSessionEvents>(
+    name: K,
+    listener: (event: CallSessionEvents[K]) => void,
+  ): this {
+    return this.add(name, listener);
+  }
+
+  emit<K extends keyof CallSessionEvents>(name: K, event: CallSessionEvents[K]): void {
+    this.fire(name, event);
+  }
+}
+
+export class FakePeerConnection {
+  signalingState: RTCSignalingState = "stable";
+  connectionState: RTCPeerConnectionState = "connected";
+  readonly #trackListeners: ((event: unknown) => void)[] = [];
+  getStats = vi.fn(() =>
+    Promise.resolve(new Map<string, unknown>([["a", { id: "a", type: "inbound-rtp" }]])),
+  );
+
+  addEventListener(type: string, listener: (event: unknown) => void): void {
+    if (type === "track") this.#trackListeners.push(listener);
+  }
+
+  track(event: { track: unknown; streams: unknown[] }): void {
+    for (const listener of this.#trackListeners) listener(event);
+  }
+
+  get trackListenerCount(): number {
+    return this.#trackListeners.length;
+  }
+
+  asConnection(): RTCPeerConnection {
+    return this as unknown as RTCPeerConnection;
+  }
+}
+
+export class FakeSubscriber extends Emitter implements Subscriber {
+  subscribe = vi.fn();
+  terminate = vi.fn();
+  /** What the user agent answers the next NOTIFY with. */
+  answer = 200;
+
+  // As the user agent does: answer, then report a NOTIFY that has a body.
+  receiveRequest(request: ReceivedMessage): void {
+    request.reply?.(this.answer);
+    if (this.answer === 200 && request.body) {
+      this.fire("notify", false, request, request.body, request.getHeader("Content-Type"));
+    }
+  }
+
+  on<K extends keyof SubscriberEvents>(
+    name: K,
+    listener: (...args: SubscriberEvents[K]) => void,
+  ): this {
+    return this.add(name, listener);
+  }
+}
+
+export class FakeUserAgent extends Emitter implements UserAgent {
+  start = vi.fn();
+  stop = vi.fn();
+  register = vi.fn();
+  unregister = vi.fn();
+  readonly sessions: FakeSession[] = [];
+  readonly subscribers: FakeSubscriber[] = [];
+  call = vi.fn((_target: string, _options: unknown): CallSession => {
+    const session = new FakeSession();
+    this.sessions.push(session);
+    return session;
+  });
+  subscribe = vi.fn((): Subscriber => {
+    const subscriber = new FakeSubscriber();
+    this.subscribers.push(subscriber);
+    return subscriber;
+  });
+
+  on<K extends keyof UserAgentEvents>(
+    name: K,
+    listener: (event: UserAgentEvents[K]) => void,
+  ): this {
+    return this.add(name, listener);
+  }
+
+  emit<K extends keyof UserAgentEvents>(name: K, event: UserAgentEvents[K]): void {
+    this.fire(name, event);
+  }
+}

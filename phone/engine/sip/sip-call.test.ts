@@ -1,0 +1,431 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { FakePeerConnection, FakeSession, fakeMessage, fakeStream } from "./fake-user-agent";
+import { createSipCall, type SipCallInit } from "./sip-call";
+import type { SipCall, SipCallEvents } from "./sip-types";
+
+const RTC: RTCConfiguration = { iceServers: [{ urls: "stun:stun.example.com" }] };
+
+function createFixture(options: Partial<SipCallInit> & { device?: string } = {}) {
+  const session = new FakeSession();
+  const microphone = fakeStream();
+  const getUserMedia = vi.fn(() => Promise.resolve(microphone as MediaStream));
+  const call = createSipCall({
+    session,
+    direction: "inbound",
+    rtcConfiguration: RTC,
+    audioInput: () => options.device,
+    getUserMedia,
+    ...options,
+  });
+  const seen: [keyof SipCallEvents, unknown[]][] = [];
+  for (const name of [
+    "progress",
+    "accepted",
+    "ended",
+    "failed",
+    "hold",
+    "unhold",
+    "remoteStream",
+  ] as const) {
+    call.on(name, (...args: unknown[]) => seen.push([name, args]));
+  }
+  return { session, call, getUserMedia, microphone, seen };
+}
+
+const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+describe("SipCall events", () => {
+  it("forwards progress and accepted, and tells who held and who ended", () => {
+    const { session, seen } = createFixture();
+    session.emit("progress", {});
+    session.emit("accepted", {});
+    session.emit("hold", { originator: "remote" });
+    session.emit("unhold", { originator: "local" });
+    session.emit("ended", { originator: "remote", cause: "Terminated" });
+    expect(seen).toEqual([
+      ["progress", []],
+      ["accepted", []],
+      ["hold", [{ byRemote: true }]],
+      ["unhold", [{ byRemote: false }]],
+      ["ended", [{ cause: "Terminated", byRemote: true }]],
+    ]);
+  });
+
+  it.each([
+    [
+      "a remote cancel completed elsewhere",
+      "remote",
+      "Canceled",
+      ['SIP ;cause=200 ;text="Call completed elsewhere"'],
+      true,
+    ],
+    [
+      "a Q.850 reason then SIP cause 200",
+      "remote",
+      "Canceled",
+      ["Q.850;cause=16", 'SIP;cause=200;text="x"'],
+      true,
+    ],
+    ["a remote cancel without a Reason", "remote", "Canceled", [], false],
+    ["a remote cancel with cause 487", "remote", "Canceled", ["SIP;cause=487"], false],
+    ["a local cancel", "local", "Canceled", ["SIP;cause=200"], false],
+    ["a remote refusal", "remote", "Busy", ["SIP;cause=200"], false],
+  ] as const)("%s: answeredElsewhere %s", (_name, originator, cause, reasons, expected) => {
+    const { session, seen } = createFixture();
+    session.emit("failed", { originator, cause, message: fakeMessage({ Reason: [...reasons] }) });
+    expect(seen).toEqual([
+      ["failed", [{ cause, byRemote: originator === "remote", answeredElsewhere: expected }]],
+    ]);
+  });
+
+  it("a failure without a message still reports its cause", () => {
+    const { session, seen } = createFixture();
+    session.emit("failed", { originator: "system", cause: "WebRTC Error", message: null });
+    expect(seen).toEqual([
+      ["failed", [{ cause: "WebRTC Error", byRemote: false, answeredElsewhere: false }]],
+    ]);
+  });
+});
+
+describe("answering", () => {
+  it("asks for the microphone once however often answer is called, then answers with it", async () => {
+    const { call, session, getUserMedia, microphone } = createFixture({ device: "mic-2" });
+    call.answer();
+    call.answer();
+    await flush();
+    expect(getUserMedia).toHaveBeenCalledOnce();
+    expect(getUserMedia).toHaveBeenCalledWith({
+      audio: { deviceId: { ideal: "mic-2" } },
+      video: false,
+    });
+    expect(session.answer).toHaveBeenCalledOnce();
+    expect(session.answer).toHaveBeenCalledWith({ mediaStream: microphone, pcConfig: RTC });
+  });
+
+  it("a microphone that arrives after the caller gave up is stopped and not answered with", async () => {
+    let deliver: (stream: MediaStream) => void = () => {};
+    const late = fakeStream(2);
+    const { call, session } = createFixture({
+      getUserMedia: () => new Promise((resolve) => (deliver = resolve)),
+    });
+    call.answer();
+    session.ended = true;
+    session.emit("failed", { originator: "remote", cause: "Canceled" });
+    deliver(late);
+    await flush();
+    expect(session.answer).not.toHaveBeenCalled();
+    for (const track of late.tracks) expect(track.stop).toHaveBeenCalledOnce();
+  });
+
+  it("a refused microphone answers the caller 480 and fails with User Denied Media Access", async () => {
+    const { call, session, seen } = createFixture({
+      getUserMedia: () => Promise.reject(new DOMException("denied", "NotAllowedError")),
+    });
+    session.terminate.mockImplementation(() => {
+      session.ended = true;
+      session.emit("failed", { originator: "local", cause: "Rejected" });
+    });
+    call.answer();
+    await flush();
+    expect(session.terminate).toHaveBeenCalledWith({
+      status_code: 480,
+      reason_phrase: "Temporarily Unavailable",
+    });
+    expect(seen).toEqual([
+      [
+        "failed",
+        [{ cause: "User Denied Media Access", byRemote: false, answeredElsewhere: false }],
+      ],
+    ]);
+  });
+
+  it("a media layer that throws at once counts as a refused microphone", async () => {
+    const { call, session } = createFixture({
+      getUserMedia: () => {
+        throw new TypeError("mediaDevices is undefined");
+      },
+    });
+    call.answer();
+    await flush();
+    expect(session.terminate).toHaveBeenCalledWith({
+      status_code: 480,
+      reason_phrase: "Temporarily Unavailable",
+    });
+  });
+
+  it("releases the answered call's microphone when the call ends", async () => {
+    const { call, session, microphone } = createFixture();
+    call.answer();
+    await flush();
+    session.emit("ended", { originator: "local", cause: "Terminated" });
+    expect(microphone.tracks[0]?.stop).toHaveBeenCalledOnce();
+  });
+});
+
+describe("an outbound call's pending microphone", () => {
+  it("is adopted and released at the end", async () => {
+    const stream = fakeStream();
+    const { session } = createFixture({
+      direction: "outbound",
+      pendingMicrophone: Promise.resolve(stream),
+    });
+    await flush();
+    expect(stream.tracks[0]?.stop).not.toHaveBeenCalled();
+    session.emit("failed", { originator: "remote", cause: "Busy" });
+    expect(stream.tracks[0]?.stop).toHaveBeenCalledOnce();
+  });
+
+  it("refused: ends the session plainly and fails with User Denied Media Access", async () => {
+    const { session, seen } = createFixture({
+      direction: "outbound",
+      pendingMicrophone: Promise.reject(new Error("denied")),
+    });
+    await flush();
+    expect(session.terminate).toHaveBeenCalledWith();
+    session.emit("failed", { originator: "local", cause: "Canceled" });
+    expect(seen).toEqual([
+      [
+        "failed",
+        [{ cause: "User Denied Media Access", byRemote: false, answeredElsewhere: false }],
+      ],
+    ]);
+  });
+
+  it("refused after the call already ended: nothing more is sent", async () => {
+    const pending = Promise.reject(new Error("denied"));
+    const { session } = createFixture({ direction: "outbound", pendingMicrophone: pending });
+    session.ended = true;
+    await flush();
+    expect(session.terminate).not.toHaveBeenCalled();
+  });
+});
+
+describe("hangup and reject", () => {
+  it.each([
+    [
+      "a ringing inbound call is declined",
+      "inbound",
+      false,
+      false,
+      [{ status_code: 603, reason_phrase: "Decline" }],
+    ],
+    ["an established inbound call is ended", "inbound", true, false, []],
+    ["an outbound call not yet answered is cancelled", "outbound", false, false, []],
+    ["an established outbound call is ended", "outbound", true, false, []],
+  ] as const)("%s", (_name, direction, established, ended, args) => {
+    const { call, session } = createFixture({ direction });
+    session.established = established;
+    session.ended = ended;
+    call.hangup();
+    expect(session.terminate).toHaveBeenCalledOnce();
+    expect(session.terminate).toHaveBeenCalledWith(...args);
+  });
+
+  it("does nothing once the session has ended", () => {
+    const { call, session } = createFixture();
+    session.ended = true;
+    call.hangup();
+    expect(session.terminate).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [480, "Temporarily Unavailable"],
+    [486, "Busy Here"],
+    [603, "Decline"],
+  ] as const)("reject(%s) sends %s", (code, phrase) => {
+    const { call, session } = createFixture();
+    call.reject(code);
+    expect(session.terminate).toHaveBeenCalledWith({ status_code: code, reason_phrase: phrase });
+  });
+});
+
+describe("guarded actions", () => {
+  it.each([
+    ["hold", (call: SipCall) => call.hold(), "hold"],
+    ["unhold", (call: SipCall) => call.unhold(), "unhold"],
+    ["mute", (call: SipCall) => call.mute(), "mute"],
+    ["unmute", (call: SipCall) => call.unmute(), "unmute"],
+    ["sendDtmf", (call: SipCall) => call.sendDtmf("1"), "sendDTMF"],
+    ["hangup", (call: SipCall) => call.hangup(), "terminate"],
+    ["reject", (call: SipCall) => call.reject(486), "terminate"],
+    ["blindTransfer", (call: SipCall) => call.blindTransfer("1003"), "refer"],
+  ] as const)("%s refused by the session is logged and dropped", (label, act, method) => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const { call, session } = createFixture();
+    session[method].mockImplementation(() => {
+      throw new Error("Invalid status: 1");
+    });
+    expect(() => act(call)).not.toThrow();
+    expect(warn).toHaveBeenCalledWith(`[sip] ${label} ignored: Invalid status: 1`);
+  });
+
+  it("mute and DTMF act on the audio and the media stream only", () => {
+    const { call, session } = createFixture();
+    call.mute();
+    call.unmute();
+    call.sendDtmf("12#");
+    expect(session.mute).toHaveBeenCalledWith({ audio: true });
+    expect(session.unmute).toHaveBeenCalledWith({ audio: true });
+    expect(session.sendDTMF).toHaveBeenCalledWith("12#", { transportType: "RFC2833" });
+  });
+});
+
+describe("getStats", () => {
+  it("gives every entry of the peer connection's report", async () => {
+    const { call, session } = createFixture();
+    session.connection = new FakePeerConnection().asConnection();
+    expect(await call.getStats()).toEqual([{ id: "a", type: "inbound-rtp" }]);
+  });
+
+  it.each([
+    ["no peer connection", () => null],
+    [
+      "a closed peer connection",
+      () => {
+        const pc = new FakePeerConnection();
+        pc.signalingState = "closed";
+        return pc.asConnection();
+      },
+    ],
+    [
+      "a report that cannot be read",
+      () => {
+        const pc = new FakePeerConnection();
+        pc.getStats.mockRejectedValue(new Error("closed"));
+        return pc.asConnection();
+      },
+    ],
+  ])("gives none with %s", async (_name, connection) => {
+    const { call, session } = createFixture();
+    session.connection = connection();
+    expect(await call.getStats()).toBeUndefined();
+  });
+});
+
+describe("transfers", () => {
+  it("blind: hangs up when the far side accepts the REFER, not when it refuses", () => {
+    const { call, session } = createFixture({ direction: "outbound" });
+    session.established = true;
+    call.blindTransfer("1003");
+    expect(session.refer).toHaveBeenCalledWith("1003", expect.anything());
+    const handlers = session.refer.mock.calls[0]?.[1] as {
+      eventHandlers: { requestSucceeded(): void; requestFailed(): void };
+    };
+    handlers.eventHandlers.requestFailed();
+    expect(session.terminate).not.toHaveBeenCalled();
+    handlers.eventHandlers.requestSucceeded();
+    expect(session.terminate).toHaveBeenCalledWith();
+  });
+
+  it("attended: names the other call's remote address and replaces its session", () => {
+    const first = createFixture();
+    const second = createFixture({ direction: "outbound" });
+    const target = second.session.remote_identity?.uri;
+    first.call.attendedTransfer(second.call);
+    expect(first.session.refer).toHaveBeenCalledWith(target, {
+      replaces: second.session,
+      eventHandlers: expect.anything() as unknown,
+    });
+  });
+
+  it("attended: refuses anything that is not a call of this adapter, sending nothing", () => {
+    const { call, session } = createFixture();
+    const stranger = Object.assign({}, createFixture().call);
+    expect(() => call.attendedTransfer(stranger)).toThrow(TypeError);
+    expect(session.refer).not.toHaveBeenCalled();
+  });
+});
+
+describe("ICE gathering cap", () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it("sends the offer at once at a first relay candidate", () => {
+    const { session } = createFixture({ direction: "outbound" });
+    const ready = vi.fn();
+    session.emit("icecandidate", { candidate: { type: "relay" }, ready });
+    expect(ready).toHaveBeenCalledOnce();
+  });
+
+  it("sends it 2000 ms after a host candidate when no relay follows", () => {
+    const { session } = createFixture({ direction: "outbound" });
+    const ready = vi.fn();
+    session.emit("icecandidate", {
+      candidate: { candidate: "candidate:1 1 udp 1 127.0.0.1 5 typ host" },
+      ready,
+    });
+    vi.advanceTimersByTime(1999);
+    expect(ready).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(ready).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    ["local SDP produced", (s: FakeSession) => s.emit("sdp", { originator: "local" })],
+    [
+      "the call ended",
+      (s: FakeSession) => s.emit("ended", { originator: "remote", cause: "Terminated" }),
+    ],
+    [
+      "the call failed",
+      (s: FakeSession) => s.emit("failed", { originator: "remote", cause: "Busy" }),
+    ],
+  ])("%s ends the pass", (_name, end) => {
+    const { session } = createFixture({ direction: "outbound" });
+    const ready = vi.fn();
+    session.emit("icecandidate", { candidate: { type: "host" }, ready });
+    end(session);
+    vi.advanceTimersByTime(5000);
+    expect(ready).not.toHaveBeenCalled();
+  });
+
+  it("remote SDP does not end the pass", () => {
+    const { session } = createFixture({ direction: "outbound" });
+    const ready = vi.fn();
+    session.emit("icecandidate", { candidate: { type: "host" }, ready });
+    session.emit("sdp", { originator: "remote" });
+    vi.advanceTimersByTime(2000);
+    expect(ready).toHaveBeenCalledOnce();
+  });
+});
+
+describe("remote audio", () => {
+  it("watches the session's existing and new peer connections once each", () => {
+    const existing = new FakePeerConnection();
+    const session = new FakeSession();
+    session.connection = existing.asConnection();
+    const call = createSipCall({
+      session,
+      direction: "outbound",
+      rtcConfiguration: RTC,
+      audioInput: () => undefined,
+      getUserMedia: () => Promise.reject(new Error("unused")),
+    });
+    const streams: MediaStream[] = [];
+    call.on("remoteStream", (stream) => streams.push(stream));
+    const later = new FakePeerConnection();
+    session.emit("peerconnection", { peerconnection: later.asConnection() });
+    session.emit("peerconnection", { peerconnection: later.asConnection() });
+    expect(existing.trackListenerCount).toBe(1);
+    expect(later.trackListenerCount).toBe(1);
+    const named = fakeStream();
+    existing.track({ track: {}, streams: [named] });
+    expect(streams).toEqual([named]);
+  });
+
+  it("a track without a stream comes in a new stream of its own", () => {
+    class StubStream {
+      constructor(readonly tracks: unknown[]) {}
+    }
+    vi.stubGlobal("MediaStream", StubStream);
+    const { session, call } = createFixture({ direction: "outbound" });
+    const pc = new FakePeerConnection();
+    session.emit("peerconnection", { peerconnection: pc.asConnection() });
+    const streams: unknown[] = [];
+    call.on("remoteStream", (stream) => streams.push(stream));
+    const track = { kind: "audio" };
+    pc.track({ track, streams: [] });
+    expect(streams).toEqual([new StubStream([track])]);
+    vi.unstubAllGlobals();
+  });
+});

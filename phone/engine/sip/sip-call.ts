@@ -1,0 +1,239 @@
+import { EventHub } from "../event-hub";
+import type { CallDirection } from "../call-record";
+import { createIceGatheringCap } from "./ice-gathering-cap";
+import { guarded } from "./guarded";
+import { deliver } from "./deliver";
+import { requestMicrophone, stopTracks } from "./microphone-constraints";
+import { completedElsewhere } from "./reason-header";
+import type { RejectCode, SipCall, SipCallEvents, StatsEntry } from "./sip-types";
+import type { CallSession, SessionEndEvent } from "./user-agent-shapes";
+
+export const REJECT_PHRASES: Readonly<Record<RejectCode, string>> = {
+  480: "Temporarily Unavailable",
+  486: "Busy Here",
+  603: "Decline",
+};
+export const MICROPHONE_REFUSED_CAUSE = "User Denied Media Access";
+
+export type GetUserMedia = (constraints: MediaStreamConstraints) => Promise<MediaStream>;
+
+export interface SipCallInit {
+  readonly session: CallSession;
+  readonly direction: CallDirection;
+  readonly rtcConfiguration: RTCConfiguration;
+  /** The chosen microphone's device id, read when the call needs the microphone. */
+  readonly audioInput: () => string | undefined;
+  readonly getUserMedia: GetUserMedia;
+  /** Outbound calls: the microphone request the user agent is already waiting for. */
+  readonly pendingMicrophone?: Promise<MediaStream>;
+}
+
+function reasonHeaderOf(message: SessionEndEvent["message"]): string | undefined {
+  if (message === null || message === undefined || typeof message === "string") return undefined;
+  const values = message.getHeaders("Reason");
+  return values.length === 0 ? undefined : values.join(", ");
+}
+
+class SessionCall implements SipCall {
+  readonly id: string;
+  readonly direction: CallDirection;
+  readonly remoteNumber: string;
+  readonly remoteName: string;
+  readonly #session: CallSession;
+  readonly #rtcConfiguration: RTCConfiguration;
+  readonly #audioInput: () => string | undefined;
+  readonly #getUserMedia: GetUserMedia;
+  readonly #events = new EventHub<SipCallEvents>();
+  readonly #watched = new WeakSet<RTCPeerConnection>();
+  readonly #ice = createIceGatheringCap();
+  #stream: MediaStream | null = null;
+  #answering = false;
+  #microphoneRefused = false;
+
+  constructor(init: SipCallInit) {
+    const session = init.session;
+    this.#session = session;
+    this.direction = init.direction;
+    this.#rtcConfiguration = init.rtcConfiguration;
+    this.#audioInput = init.audioInput;
+    this.#getUserMedia = init.getUserMedia;
+    this.id = session.id;
+    this.remoteNumber = session.remote_identity?.uri.user ?? "";
+    this.remoteName = session.remote_identity?.display_name ?? "";
+
+    session.on("progress", () => this.#emit("progress"));
+    session.on("accepted", () => this.#emit("accepted"));
+    session.on("ended", (event) => {
+      this.#ice.end();
+      this.#closeMicrophone();
+      this.#emit("ended", {
+        cause: String(event.cause),
+        byRemote: event.originator === "remote",
+      });
+    });
+    session.on("failed", (event) => {
+      this.#ice.end();
+      this.#closeMicrophone();
+      const byRemote = event.originator === "remote";
+      this.#emit("failed", {
+        cause: this.#microphoneRefused ? MICROPHONE_REFUSED_CAUSE : String(event.cause),
+        byRemote,
+        answeredElsewhere:
+          byRemote &&
+          String(event.cause) === "Canceled" &&
+          completedElsewhere(reasonHeaderOf(event.message)),
+      });
+    });
+    session.on("icecandidate", ({ candidate, ready }) => this.#ice.candidate(candidate, ready));
+    session.on("sdp", ({ originator }) => {
+      if (originator === "local") this.#ice.end();
+    });
+    session.on("hold", ({ originator }) =>
+      this.#emit("hold", { byRemote: originator === "remote" }),
+    );
+    session.on("unhold", ({ originator }) =>
+      this.#emit("unhold", { byRemote: originator === "remote" }),
+    );
+    session.on("peerconnection", ({ peerconnection }) => this.#watchTracks(peerconnection));
+    if (session.connection) this.#watchTracks(session.connection);
+
+    init.pendingMicrophone?.then(
+      (stream) => void this.#adopt(stream),
+      () => this.#refuseMicrophone(),
+    );
+  }
+
+  on: SipCall["on"] = (name, handler) => this.#events.on(name, handler);
+
+  #emit<K extends keyof SipCallEvents>(name: K, ...args: SipCallEvents[K]): void {
+    deliver(() => this.#events.emit(name, ...args));
+  }
+
+  answer(): void {
+    if (this.#answering) return;
+    this.#answering = true;
+    requestMicrophone(this.#getUserMedia, this.#audioInput).then(
+      (stream) => {
+        if (!this.#adopt(stream)) return;
+        guarded("answer", () =>
+          this.#session.answer({ mediaStream: stream, pcConfig: this.#rtcConfiguration }),
+        );
+      },
+      () => this.#refuseMicrophone(480),
+    );
+  }
+
+  hangup(): void {
+    const session = this.#session;
+    if (session.isEnded()) return;
+    if (this.direction === "inbound" && !session.isEstablished()) {
+      guarded("hangup", () => session.terminate({ status_code: 603, reason_phrase: "Decline" }));
+    } else {
+      guarded("hangup", () => session.terminate());
+    }
+  }
+
+  reject(code: RejectCode): void {
+    guarded("reject", () =>
+      this.#session.terminate({ status_code: code, reason_phrase: REJECT_PHRASES[code] }),
+    );
+  }
+
+  hold(): void {
+    guarded("hold", () => this.#session.hold());
+  }
+
+  unhold(): void {
+    guarded("unhold", () => this.#session.unhold());
+  }
+
+  mute(): void {
+    guarded("mute", () => this.#session.mute({ audio: true }));
+  }
+
+  unmute(): void {
+    guarded("unmute", () => this.#session.unmute({ audio: true }));
+  }
+
+  sendDtmf(tones: string): void {
+    // No duration or gap: the user agent's 100 ms tones with 500 ms between them.
+    guarded("sendDtmf", () => this.#session.sendDTMF(tones, { transportType: "RFC2833" }));
+  }
+
+  async getStats(): Promise<readonly StatsEntry[] | undefined> {
+    const connection = this.#session.connection;
+    if (!connection || this.#session.isEnded()) return undefined;
+    if (connection.signalingState === "closed" || connection.connectionState === "closed") {
+      return undefined;
+    }
+    try {
+      const report = await connection.getStats();
+      return [...(report.values() as IterableIterator<StatsEntry>)];
+    } catch {
+      return undefined; // a connection closing under us: no figures this time
+    }
+  }
+
+  blindTransfer(target: string): void {
+    guarded("blindTransfer", () =>
+      this.#session.refer(target, { eventHandlers: this.#referHandlers() }),
+    );
+  }
+
+  attendedTransfer(other: SipCall): void {
+    if (!(other instanceof SessionCall)) {
+      throw new TypeError("attendedTransfer needs a call of the same SIP client");
+    }
+    const replaces = other.#session;
+    guarded("attendedTransfer", () => {
+      const target = replaces.remote_identity?.uri;
+      if (!target) throw new Error("the other call has no remote address");
+      this.#session.refer(target, { replaces, eventHandlers: this.#referHandlers() });
+    });
+  }
+
+  #referHandlers() {
+    return {
+      requestSucceeded: () => this.hangup(),
+      requestFailed: () => {}, // a refused transfer leaves the call as it is
+    };
+  }
+
+  /** Takes ownership of a stream, or stops it when the call is already over. */
+  #adopt(stream: MediaStream): boolean {
+    if (this.#session.isEnded()) {
+      stopTracks(stream);
+      return false;
+    }
+    this.#stream = stream;
+    return true;
+  }
+
+  #closeMicrophone(): void {
+    if (this.#stream !== null) stopTracks(this.#stream);
+    this.#stream = null;
+  }
+
+  #refuseMicrophone(code?: RejectCode): void {
+    if (this.#session.isEnded()) return;
+    this.#microphoneRefused = true;
+    guarded("reject", () =>
+      code === undefined
+        ? this.#session.terminate()
+        : this.#session.terminate({ status_code: code, reason_phrase: REJECT_PHRASES[code] }),
+    );
+  }
+
+  #watchTracks(connection: RTCPeerConnection): void {
+    if (this.#watched.has(connection)) return;
+    this.#watched.add(connection);
+    connection.addEventListener("track", (event: RTCTrackEvent) => {
+      const stream = event.streams[0] ?? new MediaStream([event.track]);
+      this.#emit("remoteStream", stream);
+    });
+  }
+}
+
+export function createSipCall(init: SipCallInit): SipCall {
+  return new SessionCall(init);
+}

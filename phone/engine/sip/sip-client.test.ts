@@ -1,0 +1,218 @@
+import { describe, expect, it, vi } from "vitest";
+import { FakeSession, FakeUserAgent, fakeMessage, fakeStream } from "./fake-user-agent";
+import { browserSipPlatform, createSipClient, type SipClientPlatform } from "./sip-client";
+import type { SipClientOptions, SipLogin } from "./sip-types";
+
+const LOGIN: SipLogin = {
+  wssUrl: "wss://pbx.example.com:8089/ws",
+  sipDomain: "pbx.example.com",
+  extension: "1001",
+  authUsername: "auth-1001",
+  password: "secret",
+  displayName: "Ann Example",
+  iceServers: [{ urls: "turn:turn.example.com", username: "", credential: "" }],
+};
+
+function createFixture(options: SipClientOptions = {}, login: SipLogin = LOGIN) {
+  const ua = new FakeUserAgent();
+  const microphone = fakeStream();
+  const platform = {
+    createUserAgent: vi.fn(() => ua),
+    getUserMedia: vi.fn(() => Promise.resolve(microphone as MediaStream)),
+  } satisfies SipClientPlatform;
+  const client = createSipClient(login, options, platform);
+  const seen: unknown[][] = [];
+  for (const name of [
+    "connected",
+    "disconnected",
+    "registered",
+    "unregistered",
+    "registrationFailed",
+    "messageSummary",
+    "incomingCall",
+  ] as const) {
+    client.on(name, (...args: unknown[]) => seen.push([name, ...args]));
+  }
+  return { ua, client, platform, microphone, seen };
+}
+
+describe("createSipClient", () => {
+  it("sets the user agent up for the login", () => {
+    const { platform, ua } = createFixture();
+    expect(platform.createUserAgent).toHaveBeenCalledWith("wss://pbx.example.com:8089/ws", {
+      uri: "sip:1001@pbx.example.com",
+      authorization_user: "auth-1001",
+      password: "secret",
+      display_name: "Ann Example",
+      register: true,
+      register_expires: 600,
+      user_agent: "Tovaline",
+      session_timers: false,
+      connection_recovery_min_interval: 2,
+      connection_recovery_max_interval: 30,
+    });
+    expect(ua.start).not.toHaveBeenCalled();
+  });
+
+  it("registers as the SIP user when one is given, and not at once when told", () => {
+    const { platform } = createFixture({ register: false }, { ...LOGIN, sipUser: "T12_1001" });
+    expect(platform.createUserAgent).toHaveBeenCalledWith(
+      LOGIN.wssUrl,
+      expect.objectContaining({ uri: "sip:T12_1001@pbx.example.com", register: false }),
+    );
+  });
+
+  it.each([
+    ["a web address that is not a WebSocket", { wssUrl: "https://pbx.example.com/ws" }],
+    ["text that is no address", { wssUrl: "not an address" }],
+    ["an extension with a blank", { extension: "10 01" }],
+    ["a domain with a blank", { sipDomain: "pbx example.com" }],
+  ])("the real user agent refuses %s", (_name, change) => {
+    expect(() => createSipClient({ ...LOGIN, ...change }, {}, browserSipPlatform)).toThrow();
+  });
+
+  it("the real user agent takes a sound login without starting", () => {
+    const client = createSipClient(LOGIN, {}, browserSipPlatform);
+    expect(typeof client.start).toBe("function");
+  });
+});
+
+describe("client events", () => {
+  it("narrows the user agent's events down to the engine's", () => {
+    const { ua, seen } = createFixture();
+    ua.emit("connected", {});
+    ua.emit("registered", {});
+    ua.emit("unregistered", {});
+    ua.emit("disconnected", { error: true });
+    expect(seen).toEqual([["connected"], ["registered"], ["unregistered"], ["disconnected", true]]);
+  });
+
+  it.each([
+    [
+      "a refusal",
+      { response: { status_code: 403 }, cause: "Rejected" },
+      { statusCode: 403, cause: "Rejected" },
+    ],
+    [
+      "a timeout with no response",
+      { response: null, cause: "Request Timeout" },
+      { cause: "Request Timeout" },
+    ],
+    ["no cause given", { response: { status_code: 503 } }, { statusCode: 503, cause: "Unknown" }],
+  ])("registration failed: %s", (_name, event, expected) => {
+    const { ua, seen } = createFixture();
+    ua.emit("registrationFailed", event);
+    expect(seen).toEqual([["registrationFailed", expected]]);
+  });
+
+  it.each([
+    ["message-summary", "Messages-Waiting: yes", [["messageSummary", "Messages-Waiting: yes"]]],
+    ["MESSAGE-SUMMARY", "Messages-Waiting: no", [["messageSummary", "Messages-Waiting: no"]]],
+    ["presence", "<presence/>", []],
+    [undefined, "Messages-Waiting: yes", []],
+  ])("an unsolicited NOTIFY for %s", (eventName, body, expected) => {
+    const { ua, seen } = createFixture();
+    ua.emit("sipEvent", {
+      event: eventName === undefined ? undefined : { event: eventName },
+      request: fakeMessage({}, body),
+    });
+    expect(seen).toEqual(expected);
+  });
+
+  it("a NOTIFY that cannot be read is dropped", () => {
+    const { ua, seen } = createFixture();
+    const request = fakeMessage();
+    Object.defineProperty(request, "body", {
+      get() {
+        throw new Error("unreadable");
+      },
+    });
+    expect(() =>
+      ua.emit("sipEvent", { event: { event: "message-summary" }, request }),
+    ).not.toThrow();
+    expect(seen).toEqual([]);
+  });
+
+  it("reports calls the far side starts, as inbound SipCalls, and no others", () => {
+    const { ua, seen } = createFixture();
+    const incoming = new FakeSession();
+    ua.emit("newRTCSession", { originator: "local", session: new FakeSession() });
+    ua.emit("newRTCSession", { originator: "remote", session: incoming });
+    expect(seen).toHaveLength(1);
+    expect(seen[0]?.[0]).toBe("incomingCall");
+    expect(seen[0]?.[1]).toMatchObject({
+      id: incoming.id,
+      direction: "inbound",
+      remoteNumber: "1002",
+      remoteName: "Ann Example",
+    });
+  });
+
+  it("a listener that throws does not unwind into the user agent; its error is raised apart", () => {
+    const raise = vi.fn();
+    vi.stubGlobal("queueMicrotask", raise);
+    const { ua, client } = createFixture();
+    client.on("connected", () => {
+      throw new Error("listener broke");
+    });
+    expect(() => ua.emit("connected", {})).not.toThrow();
+    expect(raise).toHaveBeenCalledOnce();
+    expect(() => (raise.mock.calls[0]?.[0] as () => void)()).toThrow("listener broke");
+    vi.unstubAllGlobals();
+  });
+});
+
+describe("client operations", () => {
+  it("passes start, stop, register and unregister to the user agent", () => {
+    const { ua, client } = createFixture();
+    client.start();
+    client.register();
+    client.unregister();
+    client.stop();
+    expect(ua.start).toHaveBeenCalledOnce();
+    expect(ua.register).toHaveBeenCalledOnce();
+    expect(ua.unregister).toHaveBeenCalledOnce();
+    expect(ua.stop).toHaveBeenCalledOnce();
+  });
+
+  it("call starts the session at once with the pending microphone and the RTC settings", () => {
+    const { ua, client, platform } = createFixture({ audioInput: () => "usb-mic" });
+    const call = client.call("1002");
+    expect(platform.getUserMedia).toHaveBeenCalledWith({
+      audio: { deviceId: { ideal: "usb-mic" } },
+      video: false,
+    });
+    expect(ua.call).toHaveBeenCalledWith("1002", {
+      mediaStream: expect.any(Promise) as unknown,
+      mediaConstraints: { audio: true, video: false },
+      pcConfig: { iceServers: [{ urls: "turn:turn.example.com" }] },
+    });
+    expect(call.direction).toBe("outbound");
+  });
+
+  it("a call the user agent refuses releases the microphone and raises", async () => {
+    const { ua, client, microphone } = createFixture();
+    ua.call.mockImplementation(() => {
+      throw new TypeError("Invalid target: ");
+    });
+    expect(() => client.call("")).toThrow("Invalid target");
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(microphone.tracks[0]?.stop).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    ["subscribePresence", "1002", "presence", "application/pidf+xml"],
+    [
+      "subscribeMessageSummary",
+      "sip:1001@pbx.example.com",
+      "message-summary",
+      "application/simple-message-summary",
+    ],
+  ] as const)("%s subscribes for an hour and sends at once", (operation, target, event, accept) => {
+    const { ua, client } = createFixture();
+    const subscription = client[operation](target);
+    expect(ua.subscribe).toHaveBeenCalledWith(target, event, accept, { expires: 3600 });
+    expect(ua.subscribers[0]?.subscribe).toHaveBeenCalledOnce();
+    expect(subscription.target).toBe(target);
+  });
+});

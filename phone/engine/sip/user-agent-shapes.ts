@@ -1,0 +1,132 @@
+// The few parts of the SIP user agent's objects that the adapters use. The
+// user agent's own classes satisfy these (sip-client.ts casts once, at the
+// boundary); unit tests drive the adapters with small fakes of them.
+
+export type Originator = "local" | "remote" | "system";
+
+/** A received SIP message as the user agent hands it over. */
+export interface ReceivedMessage {
+  readonly method?: string;
+  readonly body?: string | null;
+  reply?(code: number, ...rest: unknown[]): void;
+  getHeader(name: string): string | undefined;
+  getHeaders(name: string): string[];
+}
+
+export interface SessionEndEvent {
+  readonly originator: Originator;
+  readonly cause: unknown;
+  /** The CANCEL, BYE or response that ended the session, when one did. */
+  readonly message?: ReceivedMessage | string | null;
+}
+
+export interface CallSessionEvents {
+  progress: unknown;
+  accepted: unknown;
+  ended: SessionEndEvent;
+  failed: SessionEndEvent;
+  icecandidate: {
+    readonly candidate: { readonly type?: string | null; readonly candidate?: string };
+    readonly ready: () => void;
+  };
+  sdp: { readonly originator: Originator };
+  hold: { readonly originator: Originator };
+  unhold: { readonly originator: Originator };
+  peerconnection: { readonly peerconnection: RTCPeerConnection };
+}
+
+export interface ReferHandlers {
+  /** The far side answered the REFER with a 2xx. */
+  readonly requestSucceeded: () => void;
+  readonly requestFailed: () => void;
+}
+
+export interface RemoteIdentity {
+  readonly display_name?: string | null;
+  readonly uri: { readonly user?: string | null; toString(): string };
+}
+
+export interface CallSession {
+  readonly id: string;
+  readonly remote_identity?: RemoteIdentity | null;
+  readonly connection?: RTCPeerConnection | null;
+  isEnded(): boolean;
+  isEstablished(): boolean;
+  answer(options: { mediaStream: MediaStream; pcConfig: RTCConfiguration }): void;
+  terminate(options?: { status_code: number; reason_phrase: string }): void;
+  hold(): unknown;
+  unhold(): unknown;
+  mute(options: { audio: true }): void;
+  unmute(options: { audio: true }): void;
+  sendDTMF(tones: string, options: { transportType: "RFC2833" }): void;
+  refer(
+    target: RemoteIdentity["uri"] | string,
+    options: { eventHandlers: ReferHandlers; replaces?: CallSession },
+  ): unknown;
+  on<K extends keyof CallSessionEvents>(
+    name: K,
+    listener: (event: CallSessionEvents[K]) => void,
+  ): unknown;
+}
+
+export interface SubscriberEvents {
+  notify: [
+    isFinal: boolean,
+    request: ReceivedMessage,
+    body: string,
+    contentType: string | undefined,
+  ];
+  terminated: [code: number, reason?: string];
+}
+
+export interface Subscriber {
+  subscribe(): void;
+  terminate(): void;
+  /** The user agent's handler for requests inside the subscription's dialog. */
+  receiveRequest(request: ReceivedMessage): void;
+  on<K extends keyof SubscriberEvents>(
+    name: K,
+    listener: (...args: SubscriberEvents[K]) => void,
+  ): unknown;
+}
+
+export interface UserAgentEvents {
+  connected: unknown;
+  disconnected: { readonly error?: unknown } | undefined;
+  registered: unknown;
+  unregistered: unknown;
+  registrationFailed: {
+    readonly response?: { readonly status_code?: unknown } | null;
+    readonly cause?: unknown;
+  };
+  newRTCSession: { readonly originator: Originator; readonly session: CallSession };
+  sipEvent: {
+    readonly event?: { readonly event?: unknown } | null | undefined;
+    readonly request: ReceivedMessage;
+  };
+}
+
+export interface UserAgent {
+  start(): void;
+  stop(): void;
+  register(): void;
+  unregister(): void;
+  call(
+    target: string,
+    options: {
+      mediaStream: MediaStream;
+      mediaConstraints: MediaStreamConstraints;
+      pcConfig: RTCConfiguration;
+    },
+  ): CallSession;
+  subscribe(
+    target: string,
+    eventName: string,
+    accept: string,
+    options: { expires: number },
+  ): Subscriber;
+  on<K extends keyof UserAgentEvents>(
+    name: K,
+    listener: (event: UserAgentEvents[K]) => void,
+  ): unknown;
+}
