@@ -119,6 +119,7 @@ export class FakeSubscription implements SipSubscription {
   }
   /** The far side or the user agent ended it. */
   end(): void {
+    this.terminated = true;
     this.#hub.emit("terminated");
   }
 }
