@@ -7,7 +7,6 @@ import { memoryStorage } from "./key-value-storage";
 import { pageClientFactory, relayRequested } from "./page-client-factory";
 import { Phone, type CallReporterParts, type CallReportsSink } from "./phone";
 import type { SipClientOptions, SipLogin } from "./sip/sip-types";
-import { FakeRegistration } from "./testing/fake-registration";
 import { FakeSipCall, FakeSipClient } from "./testing/fake-sip";
 
 const CONFIG: PhoneConfig = {
@@ -30,26 +29,44 @@ const WAITING_4 = "Messages-Waiting: yes\r\nVoice-Message: 4/0\r\n";
 
 function createFixture(options: { reporter?: (parts: CallReporterParts) => CallReportsSink } = {}) {
   const clients: FakeSipClient[] = [];
-  let registration!: FakeRegistration;
+  const made: { login: SipLogin; register: boolean }[] = [];
   const storage = memoryStorage();
   const phone = new Phone({
-    createClient: () => {
+    createClient: (login, { register }) => {
+      made.push({ login, register });
       const client = new FakeSipClient();
       clients.push(client);
       return client;
     },
     storage,
-    createRegistration: (factory, store) => (registration = new FakeRegistration(factory, store)),
     now: () => 50_000,
     ...(options.reporter === undefined ? {} : { callReports: options.reporter }),
   });
   const client = () => clients[clients.length - 1]!;
   const ring = (number = "1002", name = "Ann") => {
     const call = new FakeSipCall("inbound", number, name);
-    registration.emit("incomingCall", call);
+    client().emit("incomingCall", call);
     return call;
   };
-  return { phone, storage, registration, client, clients, ring, state: () => phone.store.get() };
+  // What the user agent reports on the way to a registered line.
+  const registerNow = () => {
+    client().emit("connected");
+    client().emit("registered");
+  };
+  // The PBX refuses the login: the controller tears the client down.
+  const loseClient = () =>
+    client().emit("registrationFailed", { statusCode: 403, cause: "Rejected" });
+  return {
+    phone,
+    storage,
+    made,
+    client,
+    clients,
+    ring,
+    registerNow,
+    loseClient,
+    state: () => phone.store.get(),
+  };
 }
 
 describe("Phone start and stop", () => {
@@ -63,9 +80,12 @@ describe("Phone start and stop", () => {
       voicemail: { number: "*97" },
     });
     expect([...f.state().presence.keys()]).toEqual(["1002", "1003"]);
-    expect(f.registration.actions).toEqual(["start"]);
-    expect(f.registration.login).toMatchObject({ extension: "1001", wssUrl: CONFIG.wssUrl });
-    expect(f.registration.login).not.toHaveProperty("contacts");
+    expect(f.made).toHaveLength(1);
+    expect(f.made[0]?.register).toBe(true);
+    expect(f.made[0]?.login).toMatchObject({ extension: "1001", wssUrl: CONFIG.wssUrl });
+    expect(f.made[0]?.login).not.toHaveProperty("contacts");
+    expect(f.client().actions).toEqual(["start"]);
+    expect(f.state().registration.status).toBe("connecting");
   });
 
   it("clears a voicemail number set before when the configuration has none", () => {
@@ -80,7 +100,7 @@ describe("Phone start and stop", () => {
     const f = createFixture();
     f.phone.start(CONFIG);
     expect(f.client().subscriptions).toEqual([]);
-    f.registration.registerNow();
+    f.registerNow();
     expect(
       f
         .client()
@@ -100,7 +120,7 @@ describe("Phone start and stop", () => {
   it("ends live calls as hangup without signalling on stop and leaves registration idle", () => {
     const f = createFixture();
     f.phone.start(CONFIG);
-    f.registration.registerNow();
+    f.registerNow();
     const inbound = f.ring();
     const outId = f.phone.dial("1003")!;
     f.phone.stop();
@@ -138,17 +158,19 @@ describe("Phone incoming calls and Do Not Disturb", () => {
   it("drops the voicemail subscription on Do Not Disturb, keeps the count, and subscribes again on the next registration", () => {
     const f = createFixture();
     f.phone.start(CONFIG);
-    f.registration.registerNow();
+    f.registerNow();
     const first = f.client().live("message-summary")[0]!;
     first.notify(WAITING_4);
     f.phone.setDoNotDisturb(true);
     expect(f.state().doNotDisturb).toBe(true);
-    expect(f.registration.actions).toContain("dnd true");
+    expect(f.client().actions.at(-1)).toBe("unregister");
+    expect(f.state().registration.status).toBe("connected");
     expect(first.terminated).toBe(true);
     expect(f.state().voicemail.newMessages).toBe(4);
     f.phone.setDoNotDisturb(false);
+    expect(f.client().actions.at(-1)).toBe("register");
     expect(f.client().live("message-summary")).toEqual([]);
-    f.registration.registerNow();
+    f.client().emit("registered");
     expect(f.client().live("message-summary")).toHaveLength(1);
   });
 });
@@ -157,11 +179,11 @@ describe("Phone when the client goes away", () => {
   it("ends every live call as failed, records each, and marks colleagues unknown", () => {
     const f = createFixture();
     f.phone.start(CONFIG);
-    f.registration.registerNow();
+    f.registerNow();
     f.client().live("presence")[0]!.notify("<basic>open</basic>", "application/pidf+xml");
     const a = f.ring();
     const b = f.phone.dial("1003")!;
-    f.registration.loseClient();
+    f.loseClient();
     expect(f.state().calls).toEqual([]);
     expect(f.state().history.map((e) => [e.id, e.endReason])).toEqual([
       [b, "failed"],
@@ -170,10 +192,34 @@ describe("Phone when the client goes away", () => {
     expect([...f.state().presence.values()]).toEqual(["unknown", "unknown"]);
   });
 
-  it("passes a network change to registration", () => {
+  it("gets a fresh client on a network change, ending the calls of the old one", () => {
     const f = createFixture();
+    f.phone.start(CONFIG);
+    f.registerNow();
+    const old = f.client();
+    const call = f.ring();
     f.phone.onNetworkChange();
-    expect(f.registration.actions).toEqual(["network"]);
+    expect(f.clients).toHaveLength(2);
+    expect(old.actions.at(-1)).toBe("stop");
+    expect(f.state().history.map((e) => [e.id, e.endReason])).toEqual([[call.id, "failed"]]);
+    f.registerNow();
+    expect(f.client().live("presence")).toHaveLength(2);
+  });
+
+  it("keeps presence subscribing under Do Not Disturb, where the line is only connected", () => {
+    const f = createFixture();
+    f.phone.setDoNotDisturb(true);
+    f.phone.start(CONFIG);
+    expect(f.made[0]?.register).toBe(false);
+    f.client().emit("connected");
+    expect(f.state().registration.status).toBe("connected");
+    expect(
+      f
+        .client()
+        .live("presence")
+        .map((s) => s.target),
+    ).toEqual(["1002", "1003"]);
+    expect(f.client().live("message-summary")).toEqual([]);
   });
 });
 
@@ -216,7 +262,7 @@ describe("Phone ended calls", () => {
     });
     expect(f.phone.callReports).toBeDefined();
     f.phone.start(CONFIG);
-    f.registration.registerNow();
+    f.registerNow();
     const id = f.phone.dial("1003")!;
     const stats = [{ id: "x", type: "inbound-rtp", timestamp: 1 }] as never;
     f.client().calls[0]!.stats = stats;
@@ -246,7 +292,7 @@ describe("Phone contacts and the remaining operations", () => {
   it("watches the new colleagues when contacts change", () => {
     const f = createFixture();
     f.phone.start(CONFIG);
-    f.registration.registerNow();
+    f.registerNow();
     f.phone.setContacts([{ extension: "1004", name: "Cy" }]);
     expect(f.state().contacts).toEqual([{ extension: "1004", name: "Cy" }]);
     expect(
@@ -260,7 +306,7 @@ describe("Phone contacts and the remaining operations", () => {
   it("passes call operations to the call controller", () => {
     const f = createFixture();
     f.phone.start(CONFIG);
-    f.registration.registerNow();
+    f.registerNow();
     const call = f.ring();
     f.phone.answer(call.id);
     call.emit("accepted");

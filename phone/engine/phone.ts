@@ -13,40 +13,12 @@ import type { KeyValueStorage } from "./key-value-storage";
 import { initialPhoneState } from "./phone-state";
 import { PhoneStore } from "./phone-store";
 import { PresenceTracker } from "./presence-tracker";
-import type {
-  Remover,
-  SipCall,
-  SipClient,
-  SipClientFactory,
-  SipLogin,
-  StatsEntry,
-} from "./sip/sip-types";
+import { RegistrationController } from "./registration-controller";
+import type { SipClientFactory, StatsEntry } from "./sip/sip-types";
 import { sipLoginOf } from "./sip/sip-types";
 import { VoicemailTracker } from "./voicemail-tracker";
 
 export type PhoneEvents = { remoteStream: [id: string, stream: MediaStream] };
-
-export type PhoneRegistrationEvents = {
-  clientChanged: [client: SipClient | null];
-  registered: [];
-  ready: [];
-  incomingCall: [call: SipCall];
-};
-
-/** The registration controller as the facade uses it. */
-export interface PhoneRegistration {
-  start(login: SipLogin): void;
-  stop(): void;
-  setDoNotDisturb(on: boolean): void;
-  onNetworkChange(): void;
-  getClient(): SipClient | null;
-  isRegistered(): boolean;
-  canSignal(): boolean;
-  on<K extends keyof PhoneRegistrationEvents>(
-    name: K,
-    handler: (...args: PhoneRegistrationEvents[K]) => void,
-  ): Remover;
-}
 
 /** What the call-quality reporter must offer the facade. */
 export interface CallReportsSink {
@@ -65,7 +37,6 @@ export interface PhoneOptions<Reports extends CallReportsSink> {
   readonly createClient: SipClientFactory;
   /** History (and the reporter's queue) live here. */
   readonly storage: KeyValueStorage;
-  readonly createRegistration: (factory: SipClientFactory, store: PhoneStore) => PhoneRegistration;
   /** Makes the call-quality reporter; none means no reports. */
   readonly callReports?: (parts: CallReporterParts) => Reports;
   readonly now?: () => number;
@@ -74,7 +45,7 @@ export interface PhoneOptions<Reports extends CallReportsSink> {
 export class Phone<Reports extends CallReportsSink = CallReportsSink> {
   readonly store = new PhoneStore(initialPhoneState());
   readonly events = new EventHub<PhoneEvents>();
-  readonly registration: PhoneRegistration;
+  readonly registration: RegistrationController;
   readonly calls: CallController;
   readonly presence: PresenceTracker;
   readonly voicemail: VoicemailTracker;
@@ -85,7 +56,7 @@ export class Phone<Reports extends CallReportsSink = CallReportsSink> {
   constructor(options: PhoneOptions<Reports>) {
     this.#now = options.now ?? (() => Date.now());
     const store = this.store;
-    this.registration = options.createRegistration(options.createClient, store);
+    this.registration = new RegistrationController(options.createClient, store);
     const client = () => this.registration.getClient() ?? undefined;
     this.calls = new CallController(store, client, this.#now);
     this.presence = new PresenceTracker(store, client, () => this.registration.canSignal());
