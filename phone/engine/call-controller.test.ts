@@ -400,3 +400,62 @@ describe("CallController transfers", () => {
     expect(f.sipCall(first).actions).toEqual(["hold"]);
   });
 });
+
+describe("CallController when the far side transfers", () => {
+  it("takes the new call of a REFER in as outbound and ends the old one as transferred", () => {
+    const f = createFixture();
+    const old = f.activeOutbound("1009");
+    const next = new FakeSipCall("outbound", "1010", "Carol");
+    f.sipCall(old).emit("referred", next);
+    expect(f.record(next.id)).toMatchObject({
+      direction: "outbound",
+      remoteNumber: "1010",
+      remoteName: "Carol",
+      status: "dialing",
+    });
+    expect(f.sipCall(old).actions).toEqual([]); // no hold for a call about to end
+    f.sipCall(old).emit("ended", { cause: "BYE", byRemote: true });
+    next.emit("accepted");
+    expect(f.ended.map((c) => [c.id, c.endReason])).toEqual([[old, "transferred"]]);
+    expect(f.store.get().calls.map((c) => [c.id, c.status])).toEqual([[next.id, "active"]]);
+  });
+
+  it("answers a call that takes over an established one at once, without ringing or holding", () => {
+    const f = createFixture();
+    const other = f.activeOutbound("1003");
+    const replaced = f.incoming("1009", "Bob");
+    f.controller.answer(replaced.id);
+    replaced.emit("accepted");
+    f.sipCall(other).actions.length = 0;
+    const taking = new FakeSipCall("inbound", "1008", "Ann");
+    taking.replaces = replaced.id;
+    const seen: (string | boolean)[][] = [];
+    f.store.subscribe((s) => {
+      const call = s.calls.find((c) => c.id === taking.id);
+      if (call !== undefined) seen.push([call.status, call.answering]);
+    });
+    expect(f.controller.takesOver(taking)).toBe(true);
+    f.controller.handleIncoming(taking);
+    expect(seen).toEqual([["ringing", true]]);
+    expect(taking.actions).toEqual(["answer"]);
+    expect(f.sipCall(other).actions).toEqual([]);
+    taking.emit("accepted");
+    replaced.emit("ended", { cause: "Terminated", byRemote: false });
+    expect(f.record(taking.id)).toMatchObject({ status: "active", answering: false });
+    expect(f.ended.map((c) => [c.id, c.endReason])).toEqual([[replaced.id, "hangup"]]);
+  });
+
+  it.each([
+    ["no live call", "gone"],
+    ["a call that still rings", "ringing"],
+  ])("rings as usual for a call that names %s to replace", (_l, which) => {
+    const f = createFixture();
+    const ringing = f.incoming("1009");
+    const taking = new FakeSipCall("inbound", "1008");
+    taking.replaces = which === "gone" ? "gone" : ringing.id;
+    expect(f.controller.takesOver(taking)).toBe(false);
+    f.controller.handleIncoming(taking);
+    expect(taking.actions).toEqual([]);
+    expect(f.record(taking.id)).toMatchObject({ status: "ringing", answering: false });
+  });
+});

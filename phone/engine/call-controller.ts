@@ -75,7 +75,19 @@ export class CallController {
   }
 
   handleIncoming(call: SipCall): void {
+    if (this.takesOver(call)) {
+      // The end of an attended transfer: the conversation goes on with a new
+      // party, so the call is answered without ringing or the multi-call rules.
+      this.#track(call, "inbound", call.remoteNumber, call.remoteName, "ringing", true);
+      call.answer();
+      return;
+    }
     this.#track(call, "inbound", call.remoteNumber, call.remoteName, "ringing");
+  }
+
+  /** The arriving call replaces one of our established calls (INVITE with Replaces). */
+  takesOver(call: SipCall): boolean {
+    return call.replaces !== undefined && established(this.#record(call.replaces));
   }
 
   answer(id: string): void {
@@ -183,13 +195,14 @@ export class CallController {
     remoteNumber: string,
     remoteName: string,
     status: CallStatus,
+    answering = false,
   ): void {
     const id = sip.id;
     if (this.#live.has(id)) return; // the same session offered twice stays one call
     const entry: LiveCall = {
       sip,
       transferring: false,
-      answering: false,
+      answering,
       removeListeners: () => undefined,
     };
     this.#live.set(id, entry);
@@ -206,6 +219,12 @@ export class CallController {
         if (!byRemote) this.#move(id, ["held"], "active");
       }),
       sip.on("remoteStream", (stream) => this.#events.emit("remoteStream", id, stream)),
+      sip.on("referred", (next) => {
+        // The far side handed us on: this call ends as transferred, the new one is ours.
+        entry.transferring = true;
+        const number = normaliseDialString(next.remoteNumber);
+        this.#track(next, "outbound", number, next.remoteName, "dialing");
+      }),
       sip.on("ended", ({ cause }) =>
         this.#finish(id, entry.transferring ? "transferred" : endedCallReason(cause)),
       ),
@@ -228,7 +247,7 @@ export class CallController {
       remoteName,
       status,
       muted: false,
-      answering: false,
+      answering,
       startedAt: this.#now(),
       answeredAt: null,
       endedAt: null,

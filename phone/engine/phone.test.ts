@@ -148,6 +148,20 @@ describe("Phone incoming calls and Do Not Disturb", () => {
     expect(f.storage.get(HISTORY_KEY)).toBeUndefined();
   });
 
+  it("keeps a call under Do Not Disturb that takes over a live one", () => {
+    const f = createFixture();
+    f.phone.start(CONFIG);
+    f.registerNow();
+    const id = f.phone.dial("1003")!;
+    f.client().calls[0]!.emit("accepted");
+    f.phone.setDoNotDisturb(true);
+    const taking = new FakeSipCall("inbound", "1004", "Dee");
+    taking.replaces = id;
+    f.client().emit("incomingCall", taking);
+    expect(taking.actions).toEqual(["answer"]);
+    expect(f.state().calls.map((c) => c.id)).toEqual([id, taking.id]);
+  });
+
   it("takes a call in when Do Not Disturb is off", () => {
     const f = createFixture();
     f.phone.start(CONFIG);

@@ -73,8 +73,9 @@ export class Phone<Reports extends CallReportsSink = CallReportsSink> {
     });
 
     this.registration.on("incomingCall", (call) => {
-      if (store.get().doNotDisturb) {
+      if (store.get().doNotDisturb && !this.calls.takesOver(call)) {
         // Turned away before it becomes a call: no record, no history, no ring.
+        // A call that takes over a live one continues a conversation, so it stays.
         call.reject(480);
         return;
       }

@@ -34,6 +34,7 @@ export class FakeSipCall implements SipCall {
   readonly direction: CallDirection;
   readonly remoteNumber: string;
   readonly remoteName: string;
+  replaces?: string;
   /** Every action asked of the call, in order, with its argument when it has one. */
   readonly actions: string[] = [];
   stats: readonly StatsEntry[] | undefined = undefined;
