@@ -104,6 +104,10 @@ export interface PhoneApi {
   /** The call's audio packets received so far (inbound-rtp), or null without statistics. */
   packetsReceived(id: string): Promise<number | null>;
   times(): CallTimes[];
+  /** Every value the new-message count took, in order, from the start. */
+  voicemailCounts(): number[];
+  /** Every status a watched colleague took, in order. */
+  presenceChanges(extension: string): string[];
 }
 
 export interface RtcRecord {

@@ -60,6 +60,15 @@ export function createPhoneApi(): PhoneApi {
 
   let autoAnswer = false;
   let lastCalls: readonly CallRecord[] = [];
+  const counts: number[] = [phone.store.get().voicemail.newMessages];
+  const statuses = new Map<string, string[]>();
+  phone.store.subscribe((state) => {
+    if (state.voicemail.newMessages !== counts.at(-1)) counts.push(state.voicemail.newMessages);
+    for (const [extension, status] of state.presence) {
+      const seen = statuses.get(extension) ?? [];
+      if (seen.at(-1) !== status) statuses.set(extension, [...seen, status]);
+    }
+  });
   phone.store.subscribe((state) => {
     if (state.calls === lastCalls) return;
     lastCalls = state.calls;
@@ -106,6 +115,8 @@ export function createPhoneApi(): PhoneApi {
       const entries = await phone.calls.statsOf(id);
       return entries === undefined ? null : audioPacketsReceived(entries);
     },
+    voicemailCounts: () => [...counts],
+    presenceChanges: (extension) => [...(statuses.get(extension) ?? [])],
     times: (): CallTimes[] => [...times].map(([id, entry]) => ({ id, ...entry })),
   };
 }
