@@ -1,6 +1,11 @@
 // What the engine test page offers the tests on `window.enginePage`. Shared
 // by the page (which builds it) and the tests (which call it through
 // page.evaluate), so both sides are typed alike. Add a part per feature.
+import type { Contact, PhoneConfig } from "@shared/phone-config";
+import type { CallRecord } from "../../phone/engine/call-record";
+import type { HistoryEntry } from "../../phone/engine/history-entry";
+import type { VoicemailState } from "../../phone/engine/phone-state";
+import type { PresenceStatus } from "../../phone/engine/presence-status";
 import type { RegistrationState } from "../../phone/engine/registration-state";
 import type { SipLogin } from "../../phone/engine/sip/sip-types";
 
@@ -58,11 +63,69 @@ export interface SipApi {
   blindTransfer(id: string, target: string): void;
 }
 
+/** The phone state as it crosses into the test (the presence map as a record). */
+export interface PhoneStateOfTest {
+  readonly registration: RegistrationState;
+  readonly calls: readonly CallRecord[];
+  readonly lastEndedCall: CallRecord | null;
+  readonly presence: Readonly<Record<string, PresenceStatus>>;
+  readonly history: readonly HistoryEntry[];
+  readonly voicemail: VoicemailState;
+  readonly doNotDisturb: boolean;
+}
+
+/** When a call was dialled, reached the engine, and first showed each status (wall-clock ms). */
+export interface CallTimes {
+  readonly id: string;
+  readonly dialedAt?: number;
+  readonly arrivedAt?: number;
+  readonly statusAt: Readonly<Record<string, number>>;
+}
+
+/** The `Phone` facade, built as the phone page builds it. */
+export interface PhoneApi {
+  start(config: PhoneConfig): void;
+  stop(): void;
+  setDoNotDisturb(on: boolean): void;
+  setContacts(contacts: readonly Contact[]): void;
+  /** Answers every inbound call as soon as it rings (for the timings). */
+  setAutoAnswer(on: boolean): void;
+  dial(target: string, name?: string): string | null;
+  answer(id: string): void;
+  hangup(id: string): void;
+  hold(id: string): void;
+  unhold(id: string): void;
+  mute(id: string): void;
+  unmute(id: string): void;
+  sendDtmf(id: string, tones: string): void;
+  blindTransfer(id: string, target: string): void;
+  attendedTransfer(id: string, other: string): void;
+  state(): PhoneStateOfTest;
+  /** The call's audio packets received so far (inbound-rtp), or null without statistics. */
+  packetsReceived(id: string): Promise<number | null>;
+  times(): CallTimes[];
+  /** Every value the new-message count took, in order, from the start. */
+  voicemailCounts(): number[];
+  /** Every status a watched colleague took, in order. */
+  presenceChanges(extension: string): string[];
+}
+
+export interface RtcRecord {
+  /** Keypad tones the page's DTMF senders played out as RTP events, in order. */
+  readonly tonesPlayed: readonly string[];
+  /** Per peer connection: whether its local and remote descriptions carry telephone-event. */
+  readonly telephoneEvent: readonly { readonly local: boolean; readonly remote: boolean }[];
+}
+
 export interface EnginePageApi {
   readonly line: LineApi;
   readonly sip: SipApi;
+  readonly phone: PhoneApi;
   /** Every WebSocket the page opened. */
   sockets(): SocketRecord[];
+  rtc(): RtcRecord;
+  /** Status lines of the SIP responses the page received, with their method: "480 Temporarily Unavailable (INVITE)". */
+  sipResponses(): string[];
 }
 
 declare global {

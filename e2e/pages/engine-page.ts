@@ -7,10 +7,14 @@ import { PhoneStore } from "../../phone/engine/phone-store";
 import { RegistrationController } from "../../phone/engine/registration-controller";
 import { createSipClient } from "../../phone/engine/sip/sip-client";
 import { createLineApi } from "./line-api";
+import { createPhoneApi } from "./phone-api";
+import { installRtcWatch, installSipResponseWatch } from "./rtc-watch";
 import { createSipApi } from "./sip-api";
 import { installSocketWatch } from "./socket-watch";
 
 const sockets = installSocketWatch(globalThis);
+const sipResponses = installSipResponseWatch(globalThis);
+const rtc = installRtcWatch(globalThis);
 const store = new PhoneStore(initialPhoneState());
 const controller = new RegistrationController(
   (login, options) => createSipClient(login, options),
@@ -20,5 +24,9 @@ const controller = new RegistrationController(
 window.enginePage = {
   line: createLineApi(controller, store),
   sip: createSipApi(controller),
+  // A phone of its own: a page uses either the line and SIP parts or this one.
+  phone: createPhoneApi(),
   sockets,
+  rtc,
+  sipResponses,
 };

@@ -54,6 +54,7 @@ export class FakeSession extends Emitter implements CallSession {
     display_name: "Ann Example",
     uri: { user: "1002", toString: () => "sip:1002@pbx.test" },
   };
+  local_identity: { uri: { host: string } } | null = { uri: { host: "pbx.test" } };
   connection: RTCPeerConnection | null = null;
   ended = false;
   established = false;

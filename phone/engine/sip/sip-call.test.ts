@@ -336,6 +336,81 @@ describe("transfers", () => {
   });
 });
 
+describe("being transferred", () => {
+  const referTo = (scheme: string, host: string) => ({
+    refer_to: { uri: { scheme, host, user: "1003" } },
+  });
+
+  function refer(session: FakeSession, request: ReturnType<typeof referTo>, make = true) {
+    const next = new FakeSession();
+    next.id = "session-2";
+    const accept = vi.fn((init: (s: FakeSession) => void, _options: unknown) => {
+      if (make) init(next);
+    });
+    const reject = vi.fn();
+    session.emit("refer", { request, accept, reject });
+    return { next, accept, reject };
+  }
+
+  it("follows a REFER to a target on its own domain as a new outbound call", async () => {
+    const f = createFixture();
+    const referred: SipCall[] = [];
+    f.call.on("referred", (call) => referred.push(call));
+    const { accept, reject } = refer(f.session, referTo("sip", "PBX.test"));
+    expect(reject).not.toHaveBeenCalled();
+    expect(accept.mock.calls[0]?.[1]).toMatchObject({
+      mediaConstraints: { audio: true, video: false },
+      pcConfig: RTC,
+    });
+    expect(referred.map((c) => [c.id, c.direction])).toEqual([["session-2", "outbound"]]);
+    expect(f.getUserMedia).toHaveBeenCalledTimes(1);
+    await flush();
+    expect(f.microphone.tracks[0]?.stop).not.toHaveBeenCalled(); // the new call owns it
+  });
+
+  it.each([
+    ["another domain", "sip", "elsewhere.example"],
+    ["a URI that is not SIP", "tel", "pbx.test"],
+  ])("refuses a REFER to %s and asks for no microphone", (_l, scheme, host) => {
+    const f = createFixture();
+    const referred = vi.fn();
+    f.call.on("referred", referred);
+    const { accept, reject } = refer(f.session, referTo(scheme, host));
+    expect(reject).toHaveBeenCalledTimes(1);
+    expect(accept).not.toHaveBeenCalled();
+    expect(f.getUserMedia).not.toHaveBeenCalled();
+    expect(referred).not.toHaveBeenCalled();
+  });
+
+  it("releases the microphone when the user agent makes no new call", async () => {
+    const f = createFixture();
+    const referred = vi.fn();
+    f.call.on("referred", referred);
+    refer(f.session, referTo("sip", "pbx.test"), false);
+    await flush();
+    expect(referred).not.toHaveBeenCalled();
+    expect(f.microphone.tracks[0]?.stop).toHaveBeenCalled();
+  });
+
+  it("lets a new INVITE take a call over, and marks the new call with the call it replaces", () => {
+    const f = createFixture();
+    const next = new FakeSession();
+    next.id = "session-3";
+    const accept = vi.fn((init: (s: FakeSession) => void) => init(next));
+    f.session.emit("replaces", { accept, reject: vi.fn() });
+    expect(accept).toHaveBeenCalledTimes(1);
+    const wrapped = createSipCall({
+      session: next,
+      direction: "inbound",
+      rtcConfiguration: RTC,
+      audioInput: () => undefined,
+      getUserMedia: f.getUserMedia,
+    });
+    expect(wrapped.replaces).toBe(f.call.id);
+    expect(f.call.replaces).toBeUndefined();
+  });
+});
+
 describe("ICE gathering cap", () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());

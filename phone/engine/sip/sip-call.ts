@@ -6,7 +6,16 @@ import { deliver } from "./deliver";
 import { requestMicrophone, stopTracks } from "./microphone-constraints";
 import { completedElsewhere } from "./reason-header";
 import type { RejectCode, SipCall, SipCallEvents, StatsEntry } from "./sip-types";
-import type { CallSession, SessionEndEvent } from "./user-agent-shapes";
+import type { CallSession, CallSessionEvents, SessionEndEvent } from "./user-agent-shapes";
+
+// Sessions that take over one of our calls, by the id of the call they replace.
+// The user agent makes such a session before the client wraps it, so the mark
+// travels with the session rather than through the client.
+const REPLACING = new WeakMap<CallSession, string>();
+
+function sameHost(a: string | undefined, b: string | undefined): boolean {
+  return a !== undefined && b !== undefined && a.toLowerCase() === b.toLowerCase();
+}
 
 export const REJECT_PHRASES: Readonly<Record<RejectCode, string>> = {
   480: "Temporarily Unavailable",
@@ -39,6 +48,7 @@ class SessionCall implements SipCall {
   readonly direction: CallDirection;
   readonly remoteNumber: string;
   readonly remoteName: string;
+  readonly replaces?: string;
   readonly #session: CallSession;
   readonly #rtcConfiguration: RTCConfiguration;
   readonly #audioInput: () => string | undefined;
@@ -60,6 +70,8 @@ class SessionCall implements SipCall {
     this.id = session.id;
     this.remoteNumber = session.remote_identity?.uri.user ?? "";
     this.remoteName = session.remote_identity?.display_name ?? "";
+    const replaces = REPLACING.get(session);
+    if (replaces !== undefined) this.replaces = replaces;
 
     session.on("progress", () => this.#emit("progress"));
     session.on("accepted", () => this.#emit("accepted"));
@@ -95,6 +107,10 @@ class SessionCall implements SipCall {
       this.#emit("unhold", { byRemote: originator === "remote" }),
     );
     session.on("peerconnection", ({ peerconnection }) => this.#watchTracks(peerconnection));
+    session.on("refer", (event) => this.#followRefer(event));
+    session.on("replaces", (event) =>
+      guarded("replaces", () => event.accept((next) => REPLACING.set(next, this.id))),
+    );
     if (session.connection) this.#watchTracks(session.connection);
 
     init.pendingMicrophone?.then(
@@ -197,6 +213,46 @@ class SessionCall implements SipCall {
       requestSucceeded: () => this.hangup(),
       requestFailed: () => {}, // a refused transfer leaves the call as it is
     };
+  }
+
+  /**
+   * The far side transfers us (RFC 3515): call the target as a new outbound call,
+   * carrying any Replaces it names. Only targets on our own SIP domain are
+   * followed, so a peer cannot make the phone call out anywhere it likes.
+   */
+  #followRefer(event: CallSessionEvents["refer"]): void {
+    const uri = event.request.refer_to?.uri;
+    const ownHost = this.#session.local_identity?.uri.host;
+    if (uri === undefined || uri.scheme.toLowerCase() !== "sip" || !sameHost(uri.host, ownHost)) {
+      guarded("refer", () => event.reject());
+      return;
+    }
+    const microphone = requestMicrophone(this.#getUserMedia, this.#audioInput);
+    let next: SipCall | undefined;
+    guarded("refer", () =>
+      event.accept(
+        (session) => {
+          next = createSipCall({
+            session,
+            direction: "outbound",
+            rtcConfiguration: this.#rtcConfiguration,
+            audioInput: this.#audioInput,
+            getUserMedia: this.#getUserMedia,
+            pendingMicrophone: microphone,
+          });
+        },
+        {
+          mediaStream: microphone as unknown as MediaStream,
+          mediaConstraints: { audio: true, video: false },
+          pcConfig: this.#rtcConfiguration,
+        },
+      ),
+    );
+    if (next === undefined) {
+      microphone.then(stopTracks, () => {}); // no call took the microphone
+      return;
+    }
+    this.#emit("referred", next);
   }
 
   /** Takes ownership of a stream, or stops it when the call is already over. */

@@ -56,6 +56,8 @@ export type SipCallEvents = {
   hold: [info: { readonly byRemote: boolean }];
   unhold: [info: { readonly byRemote: boolean }];
   remoteStream: [stream: MediaStream];
+  /** The far side transferred this call (REFER): the new outbound call to the target, already started. */
+  referred: [call: SipCall];
 };
 
 export interface SipCall {
@@ -63,6 +65,8 @@ export interface SipCall {
   readonly direction: CallDirection;
   readonly remoteNumber: string;
   readonly remoteName: string;
+  /** An inbound call that takes over this live call of ours (INVITE with Replaces). */
+  readonly replaces?: string;
   answer(): void;
   hangup(): void;
   reject(code: RejectCode): void;

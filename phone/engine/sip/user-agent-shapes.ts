@@ -33,6 +33,29 @@ export interface CallSessionEvents {
   hold: { readonly originator: Originator };
   unhold: { readonly originator: Originator };
   peerconnection: { readonly peerconnection: RTCPeerConnection };
+  /** The far side asks this side to call somebody else (RFC 3515). */
+  refer: {
+    readonly request: { readonly refer_to?: { readonly uri: TargetUri } | null };
+    accept(initCallback: (session: CallSession) => void, options: OutgoingCallOptions): void;
+    reject(): void;
+  };
+  /** A new INVITE takes this call over (RFC 3891), as at the end of an attended transfer. */
+  replaces: {
+    accept(initCallback: (session: CallSession) => void): void;
+    reject(): void;
+  };
+}
+
+export interface TargetUri {
+  readonly scheme: string;
+  readonly host: string;
+  readonly user?: string | null;
+}
+
+export interface OutgoingCallOptions {
+  mediaStream: MediaStream;
+  mediaConstraints: MediaStreamConstraints;
+  pcConfig: RTCConfiguration;
 }
 
 export interface ReferHandlers {
@@ -49,6 +72,7 @@ export interface RemoteIdentity {
 export interface CallSession {
   readonly id: string;
   readonly remote_identity?: RemoteIdentity | null;
+  readonly local_identity?: { readonly uri: { readonly host: string } } | null;
   readonly connection?: RTCPeerConnection | null;
   isEnded(): boolean;
   isEstablished(): boolean;
@@ -111,14 +135,7 @@ export interface UserAgent {
   stop(): void;
   register(): void;
   unregister(): void;
-  call(
-    target: string,
-    options: {
-      mediaStream: MediaStream;
-      mediaConstraints: MediaStreamConstraints;
-      pcConfig: RTCConfiguration;
-    },
-  ): CallSession;
+  call(target: string, options: OutgoingCallOptions): CallSession;
   subscribe(
     target: string,
     eventName: string,

@@ -1,0 +1,76 @@
+// Call set-up times on loopback between two whole phones: from dial to
+// "active" on the caller (the callee answers as soon as it rings), and from
+// the call reaching the callee's engine to its "ringing" record, over several calls.
+import { afterAll, beforeAll, expect, inject, it } from "vitest";
+import type { Browser } from "playwright-core";
+import { launchChromium } from "../harness/chromium";
+import type { EnginePage } from "../harness/engine-page";
+import { configFor, hangUpAll, openPhone, waitForCall } from "../harness/engine-phone";
+
+const CALLS = 9;
+const pbx = inject("pbx");
+const pageUrl = inject("enginePageUrl");
+
+let browser: Browser;
+let caller: EnginePage;
+let callee: EnginePage;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+  [caller, callee] = await Promise.all([
+    openPhone(browser, pageUrl, configFor(pbx, "1008")),
+    openPhone(browser, pageUrl, configFor(pbx, "1009")),
+  ]);
+  await callee.page.evaluate(() => window.enginePage.phone.setAutoAnswer(true));
+});
+
+afterAll(async () => {
+  for (const phone of [caller, callee]) await phone?.close();
+  await browser?.close();
+});
+
+const median = (values: readonly number[]) => {
+  const sorted = [...values].sort((x, y) => x - y);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1
+    ? (sorted[middle] ?? 0)
+    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+};
+
+const report = (label: string, values: readonly number[]) =>
+  console.log(
+    `${label} over ${values.length} calls on loopback: median ${median(values).toFixed(1)} ms ` +
+      `(min ${Math.min(...values).toFixed(1)}, max ${Math.max(...values).toFixed(1)}; ` +
+      `${values.map((ms) => ms.toFixed(1)).join(", ")})`,
+  );
+
+it("dial to active on the caller, arrival to ringing on the callee", async () => {
+  const toActive: number[] = [];
+  const toRinging: number[] = [];
+  const dialToRinging: number[] = [];
+  for (let run = 0; run < CALLS; run++) {
+    const id = (await caller.page.evaluate(() => window.enginePage.phone.dial("1009"))) ?? "";
+    await waitForCall(caller.page, { id, status: "active" });
+    const inbound = await waitForCall(callee.page, { direction: "inbound", status: "active" });
+    const [out] = await caller.page.evaluate(
+      (callId) => window.enginePage.phone.times().filter((t) => t.id === callId),
+      id,
+    );
+    const [arrived] = await callee.page.evaluate(
+      (callId) => window.enginePage.phone.times().filter((t) => t.id === callId),
+      inbound.id,
+    );
+    expect(out?.dialedAt).toBeDefined();
+    expect(arrived?.arrivedAt).toBeDefined();
+    toActive.push((out?.statusAt.active ?? Number.NaN) - (out?.dialedAt ?? Number.NaN));
+    toRinging.push((arrived?.statusAt.ringing ?? Number.NaN) - (arrived?.arrivedAt ?? Number.NaN));
+    dialToRinging.push((arrived?.statusAt.ringing ?? Number.NaN) - (out?.dialedAt ?? Number.NaN));
+    await hangUpAll(caller.page);
+    await expect
+      .poll(() => callee.page.evaluate(() => window.enginePage.phone.state().calls.length))
+      .toBe(0);
+  }
+  report("dial to active on the caller", toActive);
+  report("arrival to ringing on the callee", toRinging);
+  report("dial on the caller to ringing on the callee", dialToRinging);
+});

@@ -1,0 +1,314 @@
+// The live calls: the only place that changes the `calls` field of the state.
+// Every action goes through the call's SipCall; the rules for several calls at
+// once (dialling or answering holds the others, answering drops unanswered
+// outbound calls) live here.
+//
+//   outbound: (dial) dialing --progress--> ringing --accepted--> active
+//   inbound:  (arrival)        ringing --accepted--> active
+//   active --own hold--> held --own unhold--> active
+//   any live --ended/failed/hangup/endAll--> ended (leaves `calls`, becomes `lastEndedCall`)
+import { normaliseDialString } from "@shared/text-rules";
+import { endedCallReason, failedCallReason } from "./call-end-reason";
+import type { CallDirection, CallEndReason, CallRecord, CallStatus } from "./call-record";
+import { EventHub } from "./event-hub";
+import type { PhoneStore } from "./phone-store";
+import type { SipCall, SipClient, StatsEntry } from "./sip/sip-types";
+
+export type CallControllerEvents = {
+  callEnded: [call: CallRecord];
+  remoteStream: [id: string, stream: MediaStream];
+};
+
+interface LiveCall {
+  readonly sip: SipCall;
+  transferring: boolean;
+  answering: boolean;
+  removeListeners: () => void;
+}
+
+const DTMF_TONE = /[0-9*#A-D]/g;
+
+function established(call: CallRecord | undefined): boolean {
+  return call?.status === "active" || call?.status === "held";
+}
+
+export class CallController {
+  readonly #store: PhoneStore;
+  readonly #client: () => SipClient | undefined;
+  readonly #now: () => number;
+  readonly #live = new Map<string, LiveCall>();
+  readonly #events = new EventHub<CallControllerEvents>();
+
+  constructor(store: PhoneStore, client: () => SipClient | undefined, now: () => number) {
+    this.#store = store;
+    this.#client = client;
+    this.#now = now;
+  }
+
+  on<K extends keyof CallControllerEvents>(
+    name: K,
+    handler: (...args: CallControllerEvents[K]) => void,
+  ): () => void {
+    return this.#events.on(name, handler);
+  }
+
+  /** The new call's id, or none when nothing dialable is left or there is no line. */
+  dial(target: string, name?: string): string | undefined {
+    const number = normaliseDialString(target);
+    if (number === "") return undefined;
+    const client = this.#client();
+    if (client === undefined) return undefined;
+    for (const call of this.#store.get().calls) {
+      if (call.status === "active") this.hold(call.id);
+    }
+    let sip: SipCall;
+    try {
+      sip = client.call(number);
+    } catch (error) {
+      // The user agent refused to start the call; the dialer simply gets no call.
+      console.warn(`[sip] dial ignored: ${errorName(error)}`);
+      return undefined;
+    }
+    const given = name?.trim() ?? "";
+    this.#track(sip, "outbound", number, given !== "" ? given : sip.remoteName, "dialing");
+    return sip.id;
+  }
+
+  handleIncoming(call: SipCall): void {
+    if (this.takesOver(call)) {
+      // The end of an attended transfer: the conversation goes on with a new
+      // party, so the call is answered without ringing or the multi-call rules.
+      this.#track(call, "inbound", call.remoteNumber, call.remoteName, "ringing", true);
+      call.answer();
+      return;
+    }
+    this.#track(call, "inbound", call.remoteNumber, call.remoteName, "ringing");
+  }
+
+  /** The arriving call replaces one of our established calls (INVITE with Replaces). */
+  takesOver(call: SipCall): boolean {
+    return call.replaces !== undefined && established(this.#record(call.replaces));
+  }
+
+  answer(id: string): void {
+    const entry = this.#live.get(id);
+    const call = this.#record(id);
+    if (entry === undefined || call === undefined) return;
+    if (call.status !== "ringing" || call.direction !== "inbound" || entry.answering) return;
+    entry.answering = true;
+    this.#update(id, { answering: true });
+    for (const other of this.#store.get().calls) {
+      const unanswered =
+        other.status === "dialing" ||
+        (other.direction === "outbound" && other.status === "ringing");
+      if (other.id !== id && unanswered) this.hangup(other.id);
+    }
+    for (const other of this.#store.get().calls) {
+      if (other.id !== id && other.status === "active") this.hold(other.id);
+    }
+    entry.sip.answer();
+  }
+
+  hangup(id: string): void {
+    const entry = this.#live.get(id);
+    if (entry === undefined) return;
+    const call = this.#record(id);
+    const reason: CallEndReason =
+      call?.direction === "inbound" && call.status === "ringing" ? "rejected" : "hangup";
+    // The session's own end event is not wanted: this side already knows why it ended.
+    entry.removeListeners();
+    try {
+      entry.sip.hangup();
+    } finally {
+      this.#finish(id, reason);
+    }
+  }
+
+  hold(id: string): void {
+    const entry = this.#live.get(id);
+    if (entry !== undefined && this.#record(id)?.status === "active") entry.sip.hold();
+  }
+
+  unhold(id: string): void {
+    const entry = this.#live.get(id);
+    if (entry !== undefined && this.#record(id)?.status === "held") entry.sip.unhold();
+  }
+
+  mute(id: string): void {
+    const entry = this.#live.get(id);
+    if (entry === undefined) return;
+    entry.sip.mute();
+    this.#update(id, { muted: true });
+  }
+
+  unmute(id: string): void {
+    const entry = this.#live.get(id);
+    if (entry === undefined) return;
+    entry.sip.unmute();
+    this.#update(id, { muted: false });
+  }
+
+  sendDtmf(id: string, tones: string): void {
+    const entry = this.#live.get(id);
+    const kept = (tones.match(DTMF_TONE) ?? []).join("");
+    if (entry !== undefined && kept !== "" && this.#record(id)?.status === "active") {
+      entry.sip.sendDtmf(kept);
+    }
+  }
+
+  blindTransfer(id: string, target: string): void {
+    const number = normaliseDialString(target);
+    const entry = this.#live.get(id);
+    if (number === "" || entry === undefined || !established(this.#record(id))) return;
+    entry.transferring = true;
+    entry.sip.blindTransfer(number);
+  }
+
+  attendedTransfer(id: string, other: string): void {
+    const first = this.#live.get(id);
+    const second = this.#live.get(other);
+    if (id === other || first === undefined || second === undefined) return;
+    if (!established(this.#record(id)) || !established(this.#record(other))) return;
+    first.transferring = true;
+    second.transferring = true;
+    first.sip.attendedTransfer(second.sip);
+  }
+
+  async statsOf(id: string): Promise<readonly StatsEntry[] | undefined> {
+    const entry = this.#live.get(id);
+    if (entry === undefined) return undefined;
+    try {
+      return await entry.sip.getStats();
+    } catch {
+      return undefined; // statistics are best effort
+    }
+  }
+
+  /** Ends every live call at once, without any signalling. */
+  endAll(reason: CallEndReason): void {
+    for (const id of [...this.#live.keys()]) this.#finish(id, reason);
+  }
+
+  #track(
+    sip: SipCall,
+    direction: CallDirection,
+    remoteNumber: string,
+    remoteName: string,
+    status: CallStatus,
+    answering = false,
+  ): void {
+    const id = sip.id;
+    if (this.#live.has(id)) return; // the same session offered twice stays one call
+    const entry: LiveCall = {
+      sip,
+      transferring: false,
+      answering,
+      removeListeners: () => undefined,
+    };
+    this.#live.set(id, entry);
+    const removers = [
+      sip.on("progress", () => this.#move(id, ["dialing"], "ringing")),
+      sip.on("accepted", () =>
+        this.#move(id, ["dialing", "ringing"], "active", { answeredAt: this.#now() }),
+      ),
+      sip.on("hold", ({ byRemote }) => {
+        // The far side holding us changes nothing here: our audio still flows out.
+        if (!byRemote) this.#move(id, ["active"], "held");
+      }),
+      sip.on("unhold", ({ byRemote }) => {
+        if (!byRemote) this.#move(id, ["held"], "active");
+      }),
+      sip.on("remoteStream", (stream) => this.#events.emit("remoteStream", id, stream)),
+      sip.on("referred", (next) => {
+        // The far side handed us on: this call ends as transferred, the new one is ours.
+        entry.transferring = true;
+        const number = normaliseDialString(next.remoteNumber);
+        this.#track(next, "outbound", number, next.remoteName, "dialing");
+      }),
+      sip.on("ended", ({ cause }) =>
+        this.#finish(id, entry.transferring ? "transferred" : endedCallReason(cause)),
+      ),
+      sip.on("failed", ({ cause, byRemote, answeredElsewhere }) =>
+        this.#finish(
+          id,
+          entry.transferring
+            ? "transferred"
+            : failedCallReason({ cause, byRemote, direction, answeredElsewhere }),
+        ),
+      ),
+    ];
+    entry.removeListeners = () => {
+      for (const remove of removers.splice(0)) remove();
+    };
+    const record: CallRecord = {
+      id,
+      direction,
+      remoteNumber,
+      remoteName,
+      status,
+      muted: false,
+      answering,
+      startedAt: this.#now(),
+      answeredAt: null,
+      endedAt: null,
+      endReason: null,
+    };
+    this.#store.set((state) => ({ ...state, calls: [...state.calls, record] }));
+  }
+
+  #record(id: string): CallRecord | undefined {
+    return this.#store.get().calls.find((call) => call.id === id);
+  }
+
+  /** A status change allowed only from the given statuses; it also ends any pending answer. */
+  #move(
+    id: string,
+    from: readonly CallStatus[],
+    to: CallStatus,
+    extra: Partial<CallRecord> = {},
+  ): void {
+    const call = this.#record(id);
+    const entry = this.#live.get(id);
+    if (call === undefined || entry === undefined || !from.includes(call.status)) return;
+    entry.answering = false;
+    this.#update(id, { ...extra, status: to, answering: false });
+  }
+
+  #update(id: string, change: Partial<CallRecord>): void {
+    this.#store.set((state) => {
+      const index = state.calls.findIndex((call) => call.id === id);
+      const current = state.calls[index];
+      if (current === undefined) return state;
+      const calls = [...state.calls];
+      calls[index] = { ...current, ...change };
+      return { ...state, calls };
+    });
+  }
+
+  #finish(id: string, reason: CallEndReason): void {
+    const entry = this.#live.get(id);
+    if (entry === undefined) return;
+    entry.removeListeners();
+    this.#live.delete(id);
+    const current = this.#record(id);
+    if (current === undefined) return;
+    const ended: CallRecord = {
+      ...current,
+      status: "ended",
+      answering: false,
+      endedAt: this.#now(),
+      endReason: reason,
+    };
+    this.#store.set((state) => ({
+      ...state,
+      calls: state.calls.filter((call) => call.id !== id),
+      lastEndedCall: ended,
+    }));
+    this.#events.emit("callEnded", ended);
+  }
+}
+
+function errorName(error: unknown): string {
+  // The name only: a message may carry the dialled address.
+  return error instanceof Error ? error.name : typeof error;
+}

@@ -1,0 +1,175 @@
+// The one object through which the screens, the cloud link and the desktop
+// link use the phone engine. It owns the store and wires the parts together:
+// Do Not Disturb turns calls away, a registration starts presence and
+// voicemail, a lost client ends the calls, and every ended call reaches the
+// history and the call-quality reporter.
+import type { Contact, PhoneConfig } from "@shared/phone-config";
+import { ownSipUri } from "@shared/phone-config";
+import { CallController } from "./call-controller";
+import { CallHistory } from "./call-history";
+import type { CallRecord } from "./call-record";
+import { EventHub } from "./event-hub";
+import type { KeyValueStorage } from "./key-value-storage";
+import { initialPhoneState } from "./phone-state";
+import { PhoneStore } from "./phone-store";
+import { PresenceTracker } from "./presence-tracker";
+import { RegistrationController } from "./registration-controller";
+import type { SipClientFactory, StatsEntry } from "./sip/sip-types";
+import { sipLoginOf } from "./sip/sip-types";
+import { VoicemailTracker } from "./voicemail-tracker";
+
+export type PhoneEvents = { remoteStream: [id: string, stream: MediaStream] };
+
+/** What the call-quality reporter must offer the facade. */
+export interface CallReportsSink {
+  onCallEnded(call: CallRecord): void;
+}
+
+/** The parts of the phone a call-quality reporter is made from. */
+export interface CallReporterParts {
+  readonly store: PhoneStore;
+  readonly statsOf: (id: string) => Promise<readonly StatsEntry[] | undefined>;
+  readonly storage: KeyValueStorage;
+  readonly now: () => number;
+}
+
+export interface PhoneOptions<Reports extends CallReportsSink> {
+  readonly createClient: SipClientFactory;
+  /** History (and the reporter's queue) live here. */
+  readonly storage: KeyValueStorage;
+  /** Makes the call-quality reporter; none means no reports. */
+  readonly callReports?: (parts: CallReporterParts) => Reports;
+  readonly now?: () => number;
+}
+
+export class Phone<Reports extends CallReportsSink = CallReportsSink> {
+  readonly store = new PhoneStore(initialPhoneState());
+  readonly events = new EventHub<PhoneEvents>();
+  readonly registration: RegistrationController;
+  readonly calls: CallController;
+  readonly presence: PresenceTracker;
+  readonly voicemail: VoicemailTracker;
+  readonly history: CallHistory;
+  readonly callReports: Reports | undefined;
+  readonly #now: () => number;
+
+  constructor(options: PhoneOptions<Reports>) {
+    this.#now = options.now ?? (() => Date.now());
+    const store = this.store;
+    this.registration = new RegistrationController(options.createClient, store);
+    const client = () => this.registration.getClient() ?? undefined;
+    this.calls = new CallController(store, client, this.#now);
+    this.presence = new PresenceTracker(store, client, () => this.registration.canSignal());
+    this.voicemail = new VoicemailTracker(store, client, () => {
+      const config = store.get().config;
+      return config === null ? undefined : ownSipUri(config);
+    });
+    this.history = new CallHistory(store, options.storage, this.#now);
+    this.callReports = options.callReports?.({
+      store,
+      statsOf: (id) => this.calls.statsOf(id),
+      storage: options.storage,
+      now: this.#now,
+    });
+
+    this.registration.on("incomingCall", (call) => {
+      if (store.get().doNotDisturb && !this.calls.takesOver(call)) {
+        // Turned away before it becomes a call: no record, no history, no ring.
+        // A call that takes over a live one continues a conversation, so it stays.
+        call.reject(480);
+        return;
+      }
+      this.calls.handleIncoming(call);
+    });
+    this.registration.on("ready", () => this.presence.onRegistered());
+    this.registration.on("registered", () => this.voicemail.onRegistered());
+    this.registration.on("clientChanged", (next) => {
+      this.voicemail.onClientChanged(next ?? undefined);
+      if (next === null) {
+        this.calls.endAll("failed");
+        this.presence.onConnectionLost();
+      }
+    });
+    this.calls.on("callEnded", (call) => {
+      this.history.record(call);
+      try {
+        this.callReports?.onCallEnded(call);
+      } catch {
+        // a report is best effort; the call and its history stand
+      }
+    });
+    this.calls.on("remoteStream", (id, stream) => this.events.emit("remoteStream", id, stream));
+  }
+
+  start(config: PhoneConfig): void {
+    this.store.set({ config, contacts: config.contacts });
+    this.voicemail.setNumber(config.voicemailNumber ?? undefined);
+    this.history.load();
+    this.presence.watch(config.contacts.map((contact) => contact.extension));
+    this.registration.start(sipLoginOf(config));
+  }
+
+  stop(): void {
+    this.calls.endAll("hangup");
+    this.presence.stop();
+    this.voicemail.stop();
+    this.registration.stop();
+  }
+
+  setDoNotDisturb(on: boolean): void {
+    this.store.set({ doNotDisturb: on });
+    this.registration.setDoNotDisturb(on);
+    if (on) this.voicemail.onUnregistered();
+  }
+
+  setVoicemailNumber(number: string | undefined): void {
+    this.voicemail.setNumber(number);
+  }
+
+  setContacts(contacts: readonly Contact[]): void {
+    this.store.set({ contacts });
+    this.presence.watch(contacts.map((contact) => contact.extension));
+  }
+
+  onNetworkChange(): void {
+    this.registration.onNetworkChange();
+  }
+
+  dial(target: string, name?: string): string | undefined {
+    return this.calls.dial(target, name);
+  }
+  answer(id: string): void {
+    this.calls.answer(id);
+  }
+  hangup(id: string): void {
+    this.calls.hangup(id);
+  }
+  hold(id: string): void {
+    this.calls.hold(id);
+  }
+  unhold(id: string): void {
+    this.calls.unhold(id);
+  }
+  mute(id: string): void {
+    this.calls.mute(id);
+  }
+  unmute(id: string): void {
+    this.calls.unmute(id);
+  }
+  sendDtmf(id: string, tones: string): void {
+    this.calls.sendDtmf(id, tones);
+  }
+  blindTransfer(id: string, target: string): void {
+    this.calls.blindTransfer(id, target);
+  }
+  attendedTransfer(id: string, other: string): void {
+    this.calls.attendedTransfer(id, other);
+  }
+
+  loadHistory(): void {
+    this.history.load();
+  }
+  clearHistory(): void {
+    this.history.clear();
+  }
+}

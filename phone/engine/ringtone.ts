@@ -1,0 +1,222 @@
+// Plays the ring and the call-waiting beep through the chosen speaker. Web
+// views keep an audio context suspended until the user has interacted with the
+// page; that is the "locked" state the page shows a prompt for.
+import { soundSamples, type SoundKind } from "./ringtone-sounds";
+
+/** The parts of the web view's audio objects the ringtone uses. */
+export interface AudioBufferLike {
+  getChannelData(channel: number): Float32Array;
+}
+export interface AudioNodeLike {
+  connect(destination: AudioNodeLike): unknown;
+  disconnect(): void;
+}
+export interface BufferSourceLike extends AudioNodeLike {
+  buffer: AudioBufferLike | null;
+  loop: boolean;
+  start(): void;
+  stop(): void;
+}
+export interface AudioContextLike {
+  readonly state: string;
+  readonly sampleRate: number;
+  readonly destination: AudioNodeLike;
+  resume(): Promise<void>;
+  createBuffer(channels: number, length: number, rate: number): AudioBufferLike;
+  createBufferSource(): BufferSourceLike;
+  createMediaStreamDestination?(): AudioNodeLike & { readonly stream: MediaStream };
+  setSinkId?(id: string): Promise<void>;
+  addEventListener(type: "statechange", listener: () => void): void;
+}
+export interface AudioElementLike {
+  srcObject: MediaProvider | null;
+  play(): Promise<void>;
+  pause(): void;
+  setSinkId?(id: string): Promise<void>;
+}
+
+export interface RingtoneEnvironment {
+  createContext(): AudioContextLike | undefined;
+  createAudioElement(): AudioElementLike | undefined;
+}
+
+export function browserRingtoneEnvironment(): RingtoneEnvironment {
+  return {
+    createContext: () => (typeof AudioContext === "undefined" ? undefined : new AudioContext()),
+    createAudioElement: () =>
+      typeof document === "undefined" ? undefined : document.createElement("audio"),
+  };
+}
+
+interface SinkPicker {
+  setSinkId(id: string): Promise<void>;
+}
+
+export class Ringtone {
+  readonly #context: AudioContextLike | undefined;
+  readonly #output: AudioNodeLike | undefined;
+  readonly #picker: SinkPicker | undefined;
+  readonly #element: AudioElementLike | undefined;
+  readonly #buffers = new Map<SoundKind, AudioBufferLike>();
+  readonly #lockedListeners = new Set<(locked: boolean) => void>();
+  #current: { readonly source: BufferSourceLike; readonly kind: SoundKind } | undefined;
+  #lastLocked: boolean;
+
+  constructor(environment: RingtoneEnvironment = browserRingtoneEnvironment()) {
+    let context: AudioContextLike | undefined;
+    try {
+      context = environment.createContext();
+    } catch {
+      context = undefined; // no sound at all; notifications still work
+    }
+    this.#context = context;
+    if (context !== undefined) {
+      const setup = chooseOutput(context, environment);
+      this.#output = setup.output;
+      this.#picker = setup.picker;
+      this.#element = setup.element;
+      context.addEventListener("statechange", () => this.#checkLocked());
+    }
+    this.#lastLocked = this.locked();
+  }
+
+  locked(): boolean {
+    return this.#context !== undefined && this.#context.state !== "running";
+  }
+
+  onLockedChange(listener: (locked: boolean) => void): () => void {
+    this.#lockedListeners.add(listener);
+    return () => {
+      this.#lockedListeners.delete(listener);
+    };
+  }
+
+  play(kind: SoundKind): void {
+    const context = this.#context;
+    const output = this.#output;
+    if (context === undefined || output === undefined) return;
+    if (context.state !== "running") quietly(() => context.resume());
+    if (this.#element !== undefined) quietly(() => this.#element!.play());
+    if (this.#current?.kind === kind) return;
+    this.#stopSource();
+    try {
+      const source = context.createBufferSource();
+      source.buffer = this.#buffer(context, kind);
+      source.loop = true;
+      source.connect(output);
+      source.start();
+      this.#current = { source, kind };
+    } catch {
+      this.#current = undefined;
+    }
+  }
+
+  stop(): void {
+    this.#stopSource();
+    try {
+      this.#element?.pause();
+    } catch {
+      // a paused or detached element is just as silent
+    }
+  }
+
+  /** None means the system default; a device that fails falls back to it. */
+  async setSpeaker(deviceId: string | undefined): Promise<void> {
+    const picker = this.#picker;
+    if (picker === undefined) return;
+    try {
+      await picker.setSinkId(deviceId ?? "");
+    } catch {
+      if (deviceId === undefined) return;
+      try {
+        await picker.setSinkId("");
+      } catch {
+        // even the default cannot be set: leave the output as it is
+      }
+    }
+  }
+
+  async unlock(): Promise<boolean> {
+    const context = this.#context;
+    if (context === undefined) return true;
+    try {
+      await context.resume();
+    } catch {
+      // still locked; the next gesture tries again
+    }
+    const running = context.state === "running";
+    if (running && this.#current !== undefined && this.#element !== undefined) {
+      quietly(() => this.#element!.play());
+    }
+    this.#checkLocked();
+    return running;
+  }
+
+  #buffer(context: AudioContextLike, kind: SoundKind): AudioBufferLike {
+    let buffer = this.#buffers.get(kind);
+    if (buffer === undefined) {
+      const samples = soundSamples(kind, context.sampleRate);
+      buffer = context.createBuffer(1, samples.length, context.sampleRate);
+      buffer.getChannelData(0).set(samples);
+      this.#buffers.set(kind, buffer);
+    }
+    return buffer;
+  }
+
+  #stopSource(): void {
+    const current = this.#current;
+    this.#current = undefined;
+    if (current === undefined) return;
+    try {
+      current.source.stop();
+    } catch {
+      // already stopped
+    }
+    try {
+      current.source.disconnect();
+    } catch {
+      // already disconnected
+    }
+  }
+
+  #checkLocked(): void {
+    const locked = this.locked();
+    if (locked === this.#lastLocked) return;
+    this.#lastLocked = locked;
+    for (const listener of [...this.#lockedListeners]) listener(locked);
+  }
+}
+
+function chooseOutput(
+  context: AudioContextLike,
+  environment: RingtoneEnvironment,
+): { output: AudioNodeLike; picker?: SinkPicker; element?: AudioElementLike } {
+  try {
+    if (typeof context.setSinkId === "function") {
+      return { output: context.destination, picker: context as SinkPicker };
+    }
+    const element = environment.createAudioElement();
+    if (
+      element !== undefined &&
+      typeof element.setSinkId === "function" &&
+      typeof context.createMediaStreamDestination === "function"
+    ) {
+      // The context cannot pick a device but a media element can: route through one.
+      const destination = context.createMediaStreamDestination();
+      element.srcObject = destination.stream;
+      return { output: destination, picker: element as SinkPicker, element };
+    }
+  } catch {
+    // fall through to the plain destination
+  }
+  return { output: context.destination };
+}
+
+function quietly(action: () => Promise<unknown>): void {
+  try {
+    // A refused resume or play is the locked state the prompt is for.
+    action().catch(() => undefined);
+  } catch {
+    // same, raised synchronously
+  }
+}
