@@ -268,10 +268,12 @@ export function createAppController(options: AppControllerOptions) {
     phone,
     mode: options.mode,
     desktopLink,
+    desktop: options.desktop,
     devices,
+    cloud: options.cloud,
 
     /** Called once the root is drawn: the phone starts for its identity and the links start. */
-    start() {
+    start: () => {
       if (started || stopped) return;
       started = true;
       removers.push(
@@ -296,7 +298,7 @@ export function createAppController(options: AppControllerOptions) {
       desktopLink?.start();
     },
 
-    stop() {
+    stop: () => {
       if (stopped) return;
       stopped = true;
       for (const remove of removers.splice(0)) remove();
@@ -305,9 +307,8 @@ export function createAppController(options: AppControllerOptions) {
     },
 
     // the operations handed to the screens
-    dial(number: string, name?: string) {
-      return name === undefined ? phone.dial(number) : phone.dial(number, name);
-    },
+    dial: (number: string, name?: string) =>
+      name === undefined ? phone.dial(number) : phone.dial(number, name),
     answer: (id: string) => phone.answer(id),
     decline: (id: string) => phone.hangup(id),
     onHangup: (id: string) => phone.hangup(id),
@@ -315,19 +316,19 @@ export function createAppController(options: AppControllerOptions) {
     onUnhold: (id: string) => phone.unhold(id),
     onMute: (id: string) => phone.mute(id),
     onUnmute: (id: string) => phone.unmute(id),
-    onDtmf(id: string, key: string) {
+    onDtmf: (id: string, key: string) => {
       phone.sendDtmf(id, key);
       const { tones } = get();
       update({ tones: { callId: id, tones: tones.callId === id ? tones.tones + key : key } });
     },
     onBlindTransfer: (id: string, target: string) => phone.blindTransfer(id, target),
-    onAttendedTransfer(id: string, target: string) {
+    onAttendedTransfer: (id: string, target: string) => {
       phone.hold(id);
       phone.dial(target);
     },
     onCompleteTransfer: (heldId: string, currentId: string) =>
       phone.attendedTransfer(heldId, currentId),
-    onResume(id: string) {
+    onResume: (id: string) => {
       const onScreen = callOnScreen(phone.store.get().calls);
       if (onScreen !== undefined && onScreen.status === "active") phone.hold(onScreen.id);
       phone.unhold(id);
@@ -340,7 +341,7 @@ export function createAppController(options: AppControllerOptions) {
     setRecentsFilter: (filter: RecentsFilter) => update({ recentsFilter: filter }),
     setDialNumber: (dialNumber: string) => update({ dialNumber }),
     requestDialFocus: () => update({ dialFocusRequests: get().dialFocusRequests + 1 }),
-    setCallScreenShowing(showing: boolean) {
+    setCallScreenShowing: (showing: boolean) => {
       if (get().callScreenShowing !== showing) update({ callScreenShowing: showing });
     },
     dismissSetupConfirmation: () => update({ setupConfirmation: false }),

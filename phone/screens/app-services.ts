@@ -40,6 +40,10 @@ export interface SyncHost {
 }
 
 export interface CloudLink {
+  /** What the setup code field holds after each edit. */
+  normaliseCodeEntry(text: string): string;
+  /** Whether the text holds a setup code or token at all. */
+  parseSetupInput(text: string): object | undefined;
   loadSession(secrets: KeyValueStorage): ScreenCloudSession | undefined;
   storeSession(secrets: KeyValueStorage, session: ScreenCloudSession): void;
   createSetupFlows(host: SetupHost): SetupFlows;

@@ -104,6 +104,10 @@ export function createFakeCloud() {
     resetToSetup: vi.fn((notice: string | undefined) => setupHost?.signOutLocally(notice)),
   };
   const cloud: CloudLink = {
+    normaliseCodeEntry: (text) =>
+      /[#/]/.test(text) ? text.trim() : text.toUpperCase().replace(/[\s-]/g, "").slice(0, 8),
+    parseSetupInput: (text) =>
+      /^[A-Z2-9]{8}$/.test(text.trim()) ? { code: text.trim() } : undefined,
     loadSession: (secrets) => {
       const text = secrets.get(CLOUD_SESSION_KEY);
       return text === undefined ? undefined : (JSON.parse(text) as ScreenCloudSession);
