@@ -4,11 +4,20 @@ import { DO_NOT_DISTURB_KEY, loadConfig } from "../engine/config-storage";
 import type { HistoryEntry } from "../engine/history-entry";
 import { DesktopSecretStorage } from "../desktop/desktop-secret-storage";
 import { createTestBridge, TEST_DESKTOP_INFO } from "../desktop/test-bridge";
+import type { CloudSession } from "../cloud/cloud-session";
 import { REVOKED_NOTICE } from "./sync-runner";
 import { createControllerFixture, testCall, testConfig } from "./test-fixtures";
 
 const TOKEN = "t".repeat(43);
-const SESSION = { cloudUrl: "https://cloud.test", deviceToken: "device-token" };
+const SESSION: CloudSession = {
+  cloudUrl: "https://cloud.test",
+  deviceId: "device-1",
+  deviceToken: "device-token",
+  brandingVersion: 1,
+  contactsVersion: 0,
+  credentialsFetchedAt: "2026-01-02T03:04:05Z",
+  cloudContacts: [],
+};
 
 function missed(id: string, startedAt: number): HistoryEntry {
   return {
@@ -106,15 +115,39 @@ describe("the app root's logic", () => {
       controller.start();
       setCalls([testCall("a", { status: "active" })]);
       controller.signOut();
-      expect(phone.stop).toHaveBeenCalledTimes(1);
+      expect(phone.stop).toHaveBeenCalled();
+      expect(phone.start).toHaveBeenCalledTimes(1);
       expect(controller.state.get().runningIdentity).toBeUndefined();
     });
 
+    it("signs out to the setup screen, wiping what a signed-out phone must not keep", () => {
+      const fixture = createControllerFixture({ config: testConfig(), session: SESSION });
+      const { controller, phone, local, secrets } = fixture;
+      controller.start();
+      controller.setDoNotDisturb(true);
+      controller.setDialNumber("1002");
+      controller.setTab("settings");
+      controller.signOut();
+      expect(controller.state.get()).toMatchObject({
+        config: undefined,
+        cloudSession: undefined,
+        dialNumber: "",
+        tab: "dialer",
+        signedOutNotice: undefined,
+      });
+      expect(secrets.get(CONFIG_STORAGE_KEY)).toBeUndefined();
+      expect(local.get(DO_NOT_DISTURB_KEY)).toBe("0");
+      expect(phone.clearHistory).toHaveBeenCalled();
+      expect(fixture.recentsSeen.reset).toHaveBeenCalled();
+      expect(fixture.devices.clear).toHaveBeenCalled();
+      expect(fixture.favourites.clear).toHaveBeenCalled();
+    });
+
     it("starts the phone for a redeemed setup", () => {
-      const { controller, phone, host } = createControllerFixture();
+      const { controller, phone } = createControllerFixture();
       controller.start();
       const config = testConfig();
-      host()?.signIn(config, SESSION);
+      controller.enrolmentRoot.enrolled(config, SESSION);
       expect(phone.start.mock.calls).toEqual([[config]]);
       expect(controller.state.get()).toMatchObject({ setupConfirmation: true, tab: "dialer" });
     });
@@ -265,7 +298,7 @@ describe("the app root's logic", () => {
     });
 
     it("applies configs and sessions from the loop, and signs out on revocation", () => {
-      const { controller, loops, secrets, flows } = createControllerFixture({
+      const { controller, loops, secrets, resetToSetup } = createControllerFixture({
         config: testConfig(),
         session: SESSION,
       });
@@ -277,9 +310,9 @@ describe("the app root's logic", () => {
       expect(loops).toHaveLength(2);
       expect(loops[0]?.stop).toHaveBeenCalled();
       loops[1]?.host.onRevoked();
-      expect(flows.resetToSetup).toHaveBeenCalledWith(REVOKED_NOTICE);
+      expect(resetToSetup).toHaveBeenCalledWith(REVOKED_NOTICE);
       expect(controller.state.get().signedOutNotice).toBe(REVOKED_NOTICE);
-      expect(secrets.get(CONFIG_STORAGE_KEY)).toBeDefined();
+      expect(secrets.get(CONFIG_STORAGE_KEY)).toBeUndefined();
     });
 
     it("ignores a stopped loop's late callbacks", () => {

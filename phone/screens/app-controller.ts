@@ -6,7 +6,8 @@ import { Store } from "../engine/phone-store";
 import type { DesktopLink } from "../desktop/connect-desktop-shell";
 import type { DesktopRootValues } from "../desktop/desktop-phone";
 import { createRootDesktopLink, type RootDesktopLink } from "../desktop/root-desktop-link";
-import type { CloudLink, PageMode, PageWindow, SetupFlows, SetupHost } from "./app-services";
+import { WEB_DEVICE, type Enrolment, type EnrolmentRoot } from "../cloud/enrolment";
+import type { CloudLink, PageMode, PageWindow } from "./app-services";
 import { NO_TONES, type AppState, type RecentsFilter, type TabId } from "./app-state";
 import { callOnScreen, isRingingInbound } from "./call-placement";
 import { createSyncRunner, type SyncRunner } from "./sync-runner";
@@ -158,10 +159,7 @@ export function createAppController(options: AppControllerOptions) {
     reconcile();
   };
 
-  const onSetupLink = (setupToken: string) => {
-    if (get().config === undefined) update({ pendingSetupToken: setupToken });
-    else update({ linkIgnoredNotice: true });
-  };
+  const onSetupLink = (setupToken: string) => enrolment.onSetupLink(setupToken);
 
   const showRecents = () => setTab("history");
 
@@ -175,25 +173,30 @@ export function createAppController(options: AppControllerOptions) {
     }
   };
 
-  const host: SetupHost = {
-    mode: options.mode,
-    state: get,
-    signIn(config, cloudSession) {
+  const root: EnrolmentRoot = {
+    isSignedIn: () => get().config !== undefined,
+    session: () => get().cloudSession,
+    pendingSetupToken: () => get().pendingSetupToken,
+    setPendingSetupToken: (pendingSetupToken) => update({ pendingSetupToken }),
+    showLinkIgnored: () => update({ linkIgnoredNotice: true }),
+    enrolled(config, cloudSession) {
       update({
         config,
         cloudSession,
         signedOutNotice: undefined,
+        linkIgnoredNotice: false,
         pendingSetupToken: undefined,
         setupConfirmation: true,
         tab: "dialer",
       });
       reconcile();
     },
-    signOutLocally(notice) {
+    signedOut(notice) {
       update({
         config: undefined,
         cloudSession: undefined,
         paused: false,
+        callReportsOn: false,
         dialNumber: "",
         tones: NO_TONES,
         signedOutNotice: notice,
@@ -203,12 +206,29 @@ export function createAppController(options: AppControllerOptions) {
       });
       reconcile();
     },
-    dropPendingToken() {
-      update({ pendingSetupToken: undefined });
+  };
+  const enrolment: Enrolment = options.cloud.createEnrolment({
+    secrets,
+    storage: local,
+    setupOrigin: () => get().setupCloudOrigin,
+    device: options.desktop?.info.device ?? WEB_DEVICE,
+    root,
+    localData: {
+      resetRecentsSeen: () => recentsSeen.reset(),
+      clearDeviceChoices: () => devices.clear(),
+      clearFavourites: () => options.favourites.clear(),
     },
     turnOnRinging,
-  };
-  const flows: SetupFlows = options.cloud.createSetupFlows(host);
+    ...(options.mode === "desktop"
+      ? {
+          // So the device names are known once the phone is set up.
+          afterSetup: async () => {
+            await options.window.askMicrophoneOnce();
+            await devices.refresh();
+          },
+        }
+      : {}),
+  });
 
   const sync: SyncRunner = createSyncRunner({
     cloud: options.cloud,
@@ -220,7 +240,7 @@ export function createAppController(options: AppControllerOptions) {
       options.cloud.storeSession(secrets, next);
       update({ cloudSession: next });
     },
-    resetToSetup: (notice) => flows.resetToSetup(notice),
+    resetToSetup: (notice) => enrolment.resetToSetup(notice),
   });
 
   // ---- the desktop link ----
@@ -347,11 +367,13 @@ export function createAppController(options: AppControllerOptions) {
     dismissSetupConfirmation: () => update({ setupConfirmation: false }),
     setSetupCloudOrigin: (origin: string) => update({ setupCloudOrigin: origin }),
     turnOnRinging,
-    onRedeem: (input: string) => flows.redeemSetup(input),
-    setUpFromLink: () => flows.setUpFromLink(),
-    signOut: () => flows.signOut(),
-    resetToSetup: (notice: string | undefined) => flows.resetToSetup(notice),
+    onRedeem: (input: string) => enrolment.redeemSetup(input),
+    setUpFromLink: () => enrolment.setUpFromLink(),
+    signOut: () => enrolment.signOut(),
+    resetToSetup: (notice: string | undefined) => enrolment.resetToSetup(notice),
     desktopValues,
+    /** What enrolment changes in the root; exposed for tests. */
+    enrolmentRoot: root,
     /** The running sync loop, for tests and the settings screen. */
     syncHandle: (): CloudSyncHandle | undefined => sync.handle(),
   };

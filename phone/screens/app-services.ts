@@ -1,53 +1,27 @@
-import type { PhoneConfig } from "@shared/phone-config";
+import type { CloudSession } from "../cloud/cloud-session";
+import type { CloudSyncOptions } from "../cloud/cloud-sync";
+import type { Enrolment, EnrolmentOptions } from "../cloud/enrolment";
 import type { KeyValueStorage } from "../engine/key-value-storage";
-import type { AppState } from "./app-state";
-import type { CloudSyncHandle, Remover, ScreenCloudSession } from "./page-services";
+import type { CloudSyncHandle, Remover } from "./page-services";
 
 export type PageMode = "desktop" | "browser";
 
-/** What the enrolment flows change in the root. */
-export interface SetupHost {
-  readonly mode: PageMode;
-  state(): AppState;
-  /** A redeemed setup: the phone starts, the confirmation shows, the Keypad tab is chosen. */
-  signIn(config: PhoneConfig, session: ScreenCloudSession): void;
-  /** The root's part of every sign-out: back to the setup screen with the notice. */
-  signOutLocally(notice: string | undefined): void;
-  dropPendingToken(): void;
-  /** What "Turn on ringing" does; a link setup does it first. */
-  turnOnRinging(): Promise<void>;
-}
+/** What the sync loop reads from and tells the root: everything but the client and the phone. */
+export type SyncHost = Omit<CloudSyncOptions, "client" | "phone" | "callReports">;
 
-export interface SetupFlows {
-  redeemSetup(input: string): Promise<void>;
-  setUpFromLink(): Promise<void>;
-  signOut(): void;
-  resetToSetup(notice: string | undefined): void;
-}
+/** The root's side of enrolment: everything but the network and the phone. */
+export type EnrolmentParts = Omit<EnrolmentOptions, "fetch" | "phone">;
 
-/** What the sync loop reads from and tells the root. */
-export interface SyncHost {
-  doNotDisturb(): boolean;
-  getSession(): ScreenCloudSession | undefined;
-  getConfig(): PhoneConfig | undefined;
-  onSession(session: ScreenCloudSession): void;
-  onConfig(config: PhoneConfig): void;
-  onDoNotDisturbSaved(on: boolean): void;
-  onPaused(paused: boolean): void;
-  onRevoked(): void;
-  onError(error: unknown): void;
-  foreground(listener: () => void): Remover;
-}
-
+/** The cloud link as the root uses it. */
 export interface CloudLink {
   /** What the setup code field holds after each edit. */
   normaliseCodeEntry(text: string): string;
   /** Whether the text holds a setup code or token at all. */
   parseSetupInput(text: string): object | undefined;
-  loadSession(secrets: KeyValueStorage): ScreenCloudSession | undefined;
-  storeSession(secrets: KeyValueStorage, session: ScreenCloudSession): void;
-  createSetupFlows(host: SetupHost): SetupFlows;
-  startSync(session: ScreenCloudSession, host: SyncHost): CloudSyncHandle;
+  loadSession(secrets: KeyValueStorage): CloudSession | undefined;
+  storeSession(secrets: KeyValueStorage, session: CloudSession): void;
+  createEnrolment(parts: EnrolmentParts): Enrolment;
+  startSync(session: CloudSession, host: SyncHost): CloudSyncHandle;
 }
 
 /** The page's window as the root follows it. */

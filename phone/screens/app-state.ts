@@ -1,9 +1,6 @@
 import type { PhoneConfig } from "@shared/phone-config";
-import type {
-  AudioDeviceState,
-  NotificationPermissionState,
-  ScreenCloudSession,
-} from "./page-services";
+import type { CloudSession } from "../cloud/cloud-session";
+import type { AudioDeviceState, NotificationPermissionState } from "./page-services";
 
 export type TabId = "dialer" | "history" | "contacts" | "settings";
 export type RecentsFilter = "all" | "missed";
@@ -25,7 +22,7 @@ export const NO_TONES: SentTones = Object.freeze({ callId: "", tones: "" });
 /** The root's own state, beside the phone's: one record, replaced on every change. */
 export interface AppState {
   readonly config: PhoneConfig | undefined;
-  readonly cloudSession: ScreenCloudSession | undefined;
+  readonly cloudSession: CloudSession | undefined;
   readonly setupCloudOrigin: string;
   readonly allowManualSetup: boolean;
   readonly pendingSetupToken: string | undefined;

@@ -1,6 +1,7 @@
 // What the screens use of the engine and the cloud link, as narrow interfaces:
 // the real classes satisfy them, and tests drive the screens' logic with fakes.
 import type { Contact, PhoneConfig } from "@shared/phone-config";
+import type { EnrolmentReporter } from "../cloud/enrolment";
 import type { PhoneState } from "../engine/phone-state";
 import type { Store } from "../engine/phone-store";
 
@@ -11,7 +12,7 @@ export interface ScreenPhone {
   readonly events: {
     on(name: "remoteStream", handler: (callId: string, stream: MediaStream) => void): Remover;
   };
-  readonly callReports?: { clear(): void; enabled(): boolean } | undefined;
+  readonly callReports?: (EnrolmentReporter & { enabled(): boolean }) | undefined;
   start(config: PhoneConfig): void;
   stop(): void;
   setDoNotDisturb(on: boolean): void;
@@ -77,12 +78,6 @@ export interface ScreenRecentsSeen {
 export interface ScreenFavourites {
   syncNames(colleagues: readonly Contact[]): boolean;
   clear(): void;
-}
-
-/** The part of the cloud enrolment the root needs to know: where and with which token. */
-export interface ScreenCloudSession {
-  readonly cloudUrl: string;
-  readonly deviceToken: string;
 }
 
 export interface CloudSyncHandle {

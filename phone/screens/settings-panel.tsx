@@ -1,11 +1,11 @@
 import { useId } from "react";
 import type { DesktopInfo, DesktopSettings, DesktopSettingsChange } from "@shared/desktop-records";
 import type { PhoneConfig } from "@shared/phone-config";
-import type { ScreenCloudSession } from "./page-services";
+import type { CloudSession } from "../cloud/cloud-session";
 
 export interface SettingsPanelProps {
   readonly config: PhoneConfig;
-  readonly cloudSession: ScreenCloudSession | undefined;
+  readonly cloudSession: CloudSession | undefined;
   readonly doNotDisturb: boolean;
   readonly confirmedDoNotDisturb: boolean | undefined;
   readonly callReportsOn: boolean;

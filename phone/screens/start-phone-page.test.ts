@@ -50,7 +50,7 @@ function createFixture(options: { href?: string; bridge?: unknown; stored?: stri
     createRecentsSeen: () => recentsSeen,
     createFavourites: () => favourites,
     startSound: vi.fn((_kit: SoundKit, _phone: unknown) => () => undefined),
-    cloud: createFakeCloud().cloud,
+    cloud: createFakeCloud(phone).cloud,
   } satisfies PageParts;
   const href = options.href ?? "http://127.0.0.1:5180/phone/";
   const env: PageEnvironment = {

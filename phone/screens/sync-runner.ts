@@ -2,9 +2,11 @@ import type { PhoneConfig } from "@shared/phone-config";
 import type { Store } from "../engine/phone-store";
 import type { CloudLink, PageWindow, SyncHost } from "./app-services";
 import type { AppState } from "./app-state";
-import type { CloudSyncHandle, ScreenCloudSession, ScreenPhone } from "./page-services";
+import type { CloudSession } from "../cloud/cloud-session";
+import { SIGNED_OUT_BY_ADMIN, warnSyncFailed } from "../cloud/cloud-sync";
+import type { CloudSyncHandle, ScreenPhone } from "./page-services";
 
-export const REVOKED_NOTICE = "This device was signed out by your administrator.";
+export const REVOKED_NOTICE = SIGNED_OUT_BY_ADMIN;
 
 export interface SyncRunnerOptions {
   readonly cloud: Pick<CloudLink, "startSync">;
@@ -12,7 +14,7 @@ export interface SyncRunnerOptions {
   readonly state: Store<AppState>;
   readonly window: Pick<PageWindow, "onForeground">;
   readonly applyConfig: (config: PhoneConfig) => void;
-  readonly saveSession: (session: ScreenCloudSession) => void;
+  readonly saveSession: (session: CloudSession) => void;
   readonly resetToSetup: (notice: string) => void;
 }
 
@@ -46,7 +48,7 @@ export function createSyncRunner(options: SyncRunnerOptions): SyncRunner {
     state.set({ confirmedDoNotDisturb: undefined, callReportsOn: false });
   };
 
-  const begin = (key: string, session: ScreenCloudSession) => {
+  const begin = (key: string, session: CloudSession) => {
     // Each loop's callbacks act only while it is the current one.
     const current = () => running?.key === key && !stopped;
     const signedIn = () => current() && state.get().config !== undefined;
@@ -73,7 +75,7 @@ export function createSyncRunner(options: SyncRunnerOptions): SyncRunner {
       onRevoked: () => {
         if (current()) options.resetToSetup(REVOKED_NOTICE);
       },
-      onError: (error) => console.warn("cloud sync failed", error),
+      onError: warnSyncFailed,
       foreground: (listener) => options.window.onForeground(listener),
     };
     running = { key, handle: { stop: () => undefined, syncNow: () => undefined } };

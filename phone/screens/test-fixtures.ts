@@ -1,5 +1,5 @@
 // Small fakes of the engine and the cloud link for the screens' unit tests.
-import { vi } from "vitest";
+import { vi, type Mock } from "vitest";
 import { CLOUD_SESSION_KEY } from "@shared/desktop-channels";
 import { DEFAULT_BRANDING, type PhoneConfig } from "@shared/phone-config";
 import type { CallRecord } from "../engine/call-record";
@@ -7,9 +7,12 @@ import { saveConfig } from "../engine/config-storage";
 import { memoryStorage } from "../engine/key-value-storage";
 import { initialPhoneState } from "../engine/phone-state";
 import { PhoneStore } from "../engine/phone-store";
-import type { CloudLink, PageWindow, SetupHost, SyncHost } from "./app-services";
+import { loadCloudSession, saveCloudSession, type CloudSession } from "../cloud/cloud-session";
+import { createEnrolment, type Enrolment, type EnrolmentPhone } from "../cloud/enrolment";
+import { normaliseCodeEntry, parseSetupInput } from "../cloud/setup-input";
+import type { CloudLink, PageWindow, SyncHost } from "./app-services";
 import { createAppController, type AppControllerOptions } from "./app-controller";
-import type { AudioDeviceState, ScreenCloudSession, ScreenPhone } from "./page-services";
+import type { AudioDeviceState, ScreenPhone } from "./page-services";
 
 export function testConfig(overrides: Partial<PhoneConfig> = {}): PhoneConfig {
   return {
@@ -54,7 +57,11 @@ export function createFakePhone() {
         return () => void streamHandlers.delete(handler);
       },
     },
-    callReports: { clear: vi.fn(), enabled: vi.fn(() => false) },
+    callReports: {
+      clear: vi.fn(),
+      enabled: vi.fn(() => false),
+      send: vi.fn(() => Promise.resolve("sent")),
+    },
     start: vi.fn((config: PhoneConfig) => {
       store.set({ config, contacts: config.contacts });
     }),
@@ -88,34 +95,28 @@ const NO_DEVICES: AudioDeviceState = {
   namesHidden: false,
 };
 
-/** A cloud link that records the loops it starts and lets a test play the sync loop. */
-export function createFakeCloud() {
-  const loops: {
-    session: ScreenCloudSession;
-    host: SyncHost;
-    stop: () => void;
-    syncNow: () => void;
-  }[] = [];
-  let setupHost: SetupHost | undefined;
-  const flows = {
-    redeemSetup: vi.fn((_input: string) => Promise.resolve()),
-    setUpFromLink: vi.fn(() => Promise.resolve()),
-    signOut: vi.fn(() => setupHost?.signOutLocally(undefined)),
-    resetToSetup: vi.fn((notice: string | undefined) => setupHost?.signOutLocally(notice)),
-  };
+/**
+ * A cloud link with the real enrolment over a network that is down, and sync
+ * loops that only record what they were given, so a test plays the loop.
+ */
+export function createFakeCloud(phone: EnrolmentPhone) {
+  const loops: { session: CloudSession; host: SyncHost; stop: Mock; syncNow: Mock }[] = [];
+  const offline = () => Promise.reject(new Error("offline"));
+  const resetToSetup = vi.fn((_notice: string | undefined) => undefined);
   const cloud: CloudLink = {
-    normaliseCodeEntry: (text) =>
-      /[#/]/.test(text) ? text.trim() : text.toUpperCase().replace(/[\s-]/g, "").slice(0, 8),
-    parseSetupInput: (text) =>
-      /^[A-Z2-9]{8}$/.test(text.trim()) ? { code: text.trim() } : undefined,
-    loadSession: (secrets) => {
-      const text = secrets.get(CLOUD_SESSION_KEY);
-      return text === undefined ? undefined : (JSON.parse(text) as ScreenCloudSession);
-    },
-    storeSession: (secrets, session) => secrets.set(CLOUD_SESSION_KEY, JSON.stringify(session)),
-    createSetupFlows: (host) => {
-      setupHost = host;
-      return flows;
+    normaliseCodeEntry,
+    parseSetupInput,
+    loadSession: loadCloudSession,
+    storeSession: saveCloudSession,
+    createEnrolment: (parts) => {
+      const real: Enrolment = createEnrolment({ ...parts, fetch: offline, phone });
+      return {
+        ...real,
+        resetToSetup: (notice) => {
+          resetToSetup(notice);
+          real.resetToSetup(notice);
+        },
+      };
     },
     startSync: (session, host) => {
       const loop = { session, host, stop: vi.fn(), syncNow: vi.fn() };
@@ -123,7 +124,7 @@ export function createFakeCloud() {
       return loop;
     },
   };
-  return { cloud, flows, loops, host: () => setupHost };
+  return { cloud, loops, resetToSetup };
 }
 
 export function createFakeWindow() {
@@ -154,7 +155,7 @@ export function createFakeWindow() {
 
 export interface ControllerFixtureOptions {
   readonly config?: PhoneConfig;
-  readonly session?: ScreenCloudSession;
+  readonly session?: CloudSession;
   readonly setupToken?: string;
   readonly overrides?: Partial<AppControllerOptions>;
 }
@@ -167,7 +168,7 @@ export function createControllerFixture(options: ControllerFixtureOptions = {}) 
   }
   const local = memoryStorage();
   const fakePhone = createFakePhone();
-  const fakeCloud = createFakeCloud();
+  const fakeCloud = createFakeCloud(fakePhone.phone);
   const fakeWindow = createFakeWindow();
   let seenAt = 100;
   const seenListeners = new Set<() => void>();
