@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { CONFIG_STORAGE_KEY } from "@shared/desktop-channels";
 import { DO_NOT_DISTURB_KEY, loadConfig } from "../engine/config-storage";
 import type { HistoryEntry } from "../engine/history-entry";
@@ -96,7 +96,7 @@ describe("the app root's logic", () => {
       controller.start();
       controller.applyConfig(testConfig({ voicemailNumber: "*97" }));
       controller.applyConfig(testConfig());
-      expect(phone.setVoicemailNumber.mock.calls).toEqual([["*97"], [null]]);
+      expect(phone.setVoicemailNumber.mock.calls).toEqual([["*97"], [undefined]]);
       expect(loadConfig(secrets)).toEqual(testConfig());
       expect(phone.setContacts).not.toHaveBeenCalled();
     });
@@ -235,14 +235,20 @@ describe("the app root's logic", () => {
     });
 
     it("turns on ringing: unlocks, takes the new permission and asks for the microphone once", async () => {
-      const fixture = createControllerFixture();
+      const track = { stop: vi.fn() };
+      const stream = { getTracks: () => [track] };
+      const media = {
+        getUserMedia: vi.fn(() => Promise.resolve(stream as unknown as MediaStream)),
+      };
+      const fixture = createControllerFixture({ overrides: { media } });
       await fixture.controller.turnOnRinging();
       expect(fixture.ringtone.unlock).toHaveBeenCalled();
       expect(fixture.controller.state.get()).toMatchObject({
         notificationPermission: "granted",
         askedForRinging: true,
       });
-      expect(fixture.askMicrophoneOnce).toHaveBeenCalledTimes(1);
+      expect(media.getUserMedia).toHaveBeenCalledTimes(1);
+      expect(track.stop).toHaveBeenCalledTimes(1);
       expect(fixture.devices.refresh).toHaveBeenCalledTimes(1);
     });
   });

@@ -1,6 +1,8 @@
 import type { PhoneConfig } from "@shared/phone-config";
 import { loadConfig, saveConfig, saveDoNotDisturb } from "../engine/config-storage";
+import type { MediaDevicesLike } from "../engine/audio-devices";
 import type { KeyValueStorage } from "../engine/key-value-storage";
+import { turnOnRinging as ringTurnOn } from "../engine/ringing-prompt";
 import type { PhoneState } from "../engine/phone-state";
 import { Store } from "../engine/phone-store";
 import type { DesktopLink } from "../desktop/connect-desktop-shell";
@@ -22,7 +24,7 @@ import type {
   ScreenRecentsSeen,
   ScreenRingtone,
 } from "./page-services";
-import { unseenMissedCount } from "./window-title";
+import { unseenMissedCount } from "../engine/recents-seen";
 
 export interface AppControllerOptions {
   readonly mode: PageMode;
@@ -42,6 +44,8 @@ export interface AppControllerOptions {
   readonly defaultCloudUrl: string;
   readonly allowManualSetup: boolean;
   readonly desktop?: DesktopLink | undefined;
+  /** The web view's media devices, for the one microphone ask of "Turn on ringing". */
+  readonly media?: Pick<MediaDevicesLike, "getUserMedia"> | undefined;
 }
 
 export type AppController = ReturnType<typeof createAppController>;
@@ -148,7 +152,7 @@ export function createAppController(options: AppControllerOptions) {
     const before = get().config;
     saveConfig(secrets, next);
     update({ config: next });
-    phone.setVoicemailNumber(next.voicemailNumber ?? null);
+    phone.setVoicemailNumber(next.voicemailNumber ?? undefined);
     if (
       before !== undefined &&
       identityKey(before) === identityKey(next) &&
@@ -164,13 +168,15 @@ export function createAppController(options: AppControllerOptions) {
   const showRecents = () => setTab("history");
 
   const turnOnRinging = async () => {
-    await ringtone.unlock().catch(() => false);
-    const permission = await notifier.requestPermission().catch(() => notifier.permission());
-    update({ notificationPermission: permission, askedForRinging: true });
-    if (options.mode === "browser") {
-      await options.window.askMicrophoneOnce().catch(() => undefined);
-      await devices.refresh();
-    }
+    update({ askedForRinging: true });
+    const permission = await ringTurnOn({
+      ringtone,
+      notifier,
+      devices,
+      ...(options.media !== undefined ? { media: options.media } : {}),
+      browser: options.mode === "browser",
+    }).catch(() => notifier.permission());
+    update({ notificationPermission: permission });
   };
 
   const root: EnrolmentRoot = {

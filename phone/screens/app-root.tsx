@@ -13,7 +13,8 @@ import { startRemoteAudio } from "./remote-audio-player";
 import { SetupScreen } from "./setup-screen";
 import { SpeakerSink } from "./speaker-sink";
 import { useStore } from "./use-store";
-import { applyLook, unseenMissedCount } from "./window-title";
+import { unseenMissedCount } from "../engine/recents-seen";
+import { applyLook } from "./window-title";
 
 const NO_LINK = new Store<DesktopLinkState>({ settings: undefined, callPopupFailed: false });
 

@@ -1,6 +1,6 @@
 import type { PhoneConfig } from "@shared/phone-config";
 import type { CloudSession } from "../cloud/cloud-session";
-import type { AudioDeviceState, NotificationPermissionState } from "./page-services";
+import type { AudioDeviceState, NotifierPermission } from "./page-services";
 
 export type TabId = "dialer" | "history" | "contacts" | "settings";
 export type RecentsFilter = "all" | "missed";
@@ -40,7 +40,7 @@ export interface AppState {
   readonly confirmedDoNotDisturb: boolean | undefined;
   readonly callReportsOn: boolean;
   readonly askedForRinging: boolean;
-  readonly notificationPermission: NotificationPermissionState;
+  readonly notificationPermission: NotifierPermission;
   readonly ringtoneLocked: boolean;
   readonly devices: AudioDeviceState;
   /** The recents-seen mark, followed so the badge redraws when it moves. */

@@ -1,7 +1,7 @@
 import { useState, type FormEvent, type RefObject } from "react";
 import { BackspaceIcon, HandsetIcon, VoicemailIcon } from "./icons";
 import { Keypad } from "./keypad";
-import type { VoicemailKey } from "./voicemail-key";
+import type { VoicemailButton } from "../engine/voicemail-button";
 
 export interface DialerProps {
   readonly value?: string;
@@ -9,7 +9,7 @@ export interface DialerProps {
   readonly onDial: (number: string) => void;
   readonly disabled: boolean;
   readonly inputRef?: RefObject<HTMLInputElement | null>;
-  readonly voicemail?: VoicemailKey | undefined;
+  readonly voicemail?: VoicemailButton | undefined;
 }
 
 export function canDial(number: string, disabled: boolean): boolean {

@@ -9,8 +9,14 @@ import { ContactsIcon, KeypadIcon, RecentsIcon, SettingsIcon } from "./icons";
 import { ContactsPanel, RecentsPanel } from "./list-panels";
 import { SettingsPanel } from "./settings-panel";
 import { StatusLine } from "./status-line";
-import { voicemailButton } from "./voicemail-key";
-import { badgeText, recentsTabName } from "./window-title";
+import {
+  ringingPromptShown,
+  TURN_ON_RINGING_BUTTON,
+  TURN_ON_RINGING_TEXT,
+} from "../engine/ringing-prompt";
+import { voicemailButton } from "../engine/voicemail-button";
+import { badgeText } from "../engine/badge-text";
+import { recentsTabName } from "./window-title";
 import type { DesktopLinkState } from "../desktop/root-desktop-link";
 
 const TAB_ICONS: Record<TabId, () => ReactNode> = {
@@ -35,9 +41,14 @@ function Notice({ children, tone }: { children: ReactNode; tone?: "warn" | "info
 }
 
 /** Shown in a browser while calls could not ring: the ringtone is locked or notifications were never asked for. */
-export function ringingPromptShown(app: AppState, mode: "desktop" | "browser"): boolean {
-  if (mode !== "browser") return false;
-  return app.ringtoneLocked || (app.notificationPermission === "default" && !app.askedForRinging);
+function promptShown(app: AppState, mode: "desktop" | "browser"): boolean {
+  return ringingPromptShown({
+    soundReady: true,
+    browser: mode === "browser",
+    locked: app.ringtoneLocked,
+    permission: app.notificationPermission,
+    pressed: app.askedForRinging,
+  });
 }
 
 export function MainColumn({
@@ -122,15 +133,15 @@ export function MainColumn({
         extension={config.extension}
       />
       <div className="notices">
-        {ringingPromptShown(app, controller.mode) && (
+        {promptShown(app, controller.mode) && (
           <Notice tone="warn">
-            <span>Calls will not ring in this window until you turn on ringing.</span>
+            <span>{TURN_ON_RINGING_TEXT}</span>
             <button
               type="button"
               className="small-button"
               onClick={() => void controller.turnOnRinging()}
             >
-              Turn on ringing
+              {TURN_ON_RINGING_BUTTON}
             </button>
           </Notice>
         )}

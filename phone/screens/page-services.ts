@@ -1,9 +1,18 @@
-// What the screens use of the engine and the cloud link, as narrow interfaces:
-// the real classes satisfy them, and tests drive the screens' logic with fakes.
+// What the screens use of the engine and the cloud link, as narrow views of
+// the real classes, so tests can drive the screens' logic with small fakes.
 import type { Contact, PhoneConfig } from "@shared/phone-config";
+import type { SyncReporter } from "../cloud/cloud-sync";
 import type { EnrolmentReporter } from "../cloud/enrolment";
+import type { AudioDevices } from "../engine/audio-devices";
+import type { CallNotifier } from "../engine/call-notifier";
 import type { PhoneState } from "../engine/phone-state";
 import type { Store } from "../engine/phone-store";
+import type { RecentsSeen } from "../engine/recents-seen";
+import type { Ringtone } from "../engine/ringtone";
+import type { FavouritesStore } from "../cloud/favourites-store";
+
+export type { AudioDeviceState } from "../engine/audio-devices";
+export type { NotifierPermission } from "../engine/call-notifier";
 
 export type Remover = () => void;
 
@@ -12,14 +21,14 @@ export interface ScreenPhone {
   readonly events: {
     on(name: "remoteStream", handler: (callId: string, stream: MediaStream) => void): Remover;
   };
-  readonly callReports?: (EnrolmentReporter & { enabled(): boolean }) | undefined;
+  readonly callReports?: (EnrolmentReporter & SyncReporter) | undefined;
   start(config: PhoneConfig): void;
   stop(): void;
   setDoNotDisturb(on: boolean): void;
-  setVoicemailNumber(number: string | null): void;
+  setVoicemailNumber(number: string | undefined): void;
   setContacts(contacts: readonly Contact[]): void;
   onNetworkChange(): void;
-  dial(target: string, name?: string): string | null | undefined;
+  dial(target: string, name?: string): string | undefined;
   answer(id: string): void;
   hangup(id: string): void;
   hold(id: string): void;
@@ -33,52 +42,11 @@ export interface ScreenPhone {
   clearHistory(): void;
 }
 
-export type NotificationPermissionState = "granted" | "denied" | "default" | "unsupported";
-
-export interface ScreenRingtone {
-  locked(): boolean;
-  onLockedChange(listener: (locked: boolean) => void): Remover;
-  unlock(): Promise<boolean>;
-}
-
-export interface ScreenCallNotifier {
-  readonly showsInFront?: boolean;
-  permission(): NotificationPermissionState;
-  requestPermission(): Promise<NotificationPermissionState>;
-}
-
-export interface AudioDevice {
-  readonly id: string;
-  readonly label: string;
-}
-
-export interface AudioDeviceState {
-  readonly microphones: readonly AudioDevice[];
-  readonly speakers: readonly AudioDevice[];
-  readonly microphoneId: string | null | undefined;
-  readonly speakerId: string | null | undefined;
-  readonly speakerChoice: boolean;
-  readonly namesHidden: boolean;
-}
-
-export interface ScreenAudioDevices {
-  get(): AudioDeviceState;
-  subscribe(listener: () => void): Remover;
-  refresh(): Promise<void>;
-  clear(): void;
-}
-
-export interface ScreenRecentsSeen {
-  at(): number;
-  markSeen(): void;
-  reset(): void;
-  subscribe(listener: () => void): Remover;
-}
-
-export interface ScreenFavourites {
-  syncNames(colleagues: readonly Contact[]): boolean;
-  clear(): void;
-}
+export type ScreenRingtone = Pick<Ringtone, "locked" | "onLockedChange" | "unlock">;
+export type ScreenCallNotifier = Pick<CallNotifier, "permission" | "requestPermission">;
+export type ScreenAudioDevices = Pick<AudioDevices, "get" | "subscribe" | "refresh" | "clear">;
+export type ScreenRecentsSeen = Pick<RecentsSeen, "at" | "markSeen" | "reset" | "subscribe">;
+export type ScreenFavourites = Pick<FavouritesStore, "syncNames" | "clear">;
 
 export interface CloudSyncHandle {
   stop(): void;

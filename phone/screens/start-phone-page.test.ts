@@ -43,6 +43,9 @@ function createFixture(options: { href?: string; bridge?: unknown; stored?: stri
   const systemNotifier = {
     permission: () => "default" as const,
     requestPermission: () => Promise.resolve("granted" as const),
+    show: vi.fn(),
+    close: vi.fn(),
+    closeAll: vi.fn(),
   };
   const parts = {
     createPhone: vi.fn((_options: PhoneOptions) => phone),
@@ -50,7 +53,7 @@ function createFixture(options: { href?: string; bridge?: unknown; stored?: stri
     createRecentsSeen: () => recentsSeen,
     createFavourites: () => favourites,
     startSound: vi.fn((_kit: SoundKit, _phone: unknown) => () => undefined),
-    cloud: createFakeCloud(phone).cloud,
+    createCloudLink: () => createFakeCloud(phone).cloud,
   } satisfies PageParts;
   const href = options.href ?? "http://127.0.0.1:5180/phone/";
   const env: PageEnvironment = {
@@ -66,6 +69,7 @@ function createFixture(options: { href?: string; bridge?: unknown; stored?: stri
     inFront: () => false,
     ringtone: { locked: () => false, onLockedChange: () => () => undefined, unlock: vi.fn() },
     devices,
+    media: undefined,
     setupToken: undefined,
     defaultCloudUrl: "https://cloud.test",
     allowManualSetup: false,

@@ -1,4 +1,6 @@
 import { createRoot } from "react-dom/client";
+import type { CallNotifier } from "../engine/call-notifier";
+import type { MediaDevicesLike } from "../engine/audio-devices";
 import { APP_SCHEME } from "@shared/app-origins";
 import { loadConfig, loadDoNotDisturb } from "../engine/config-storage";
 import type { KeyValueStorage } from "../engine/key-value-storage";
@@ -16,7 +18,6 @@ import type { LockManagerLike } from "./page-lock";
 import type {
   Remover,
   ScreenAudioDevices,
-  ScreenCallNotifier,
   ScreenFavourites,
   ScreenPhone,
   ScreenRecentsSeen,
@@ -43,18 +44,18 @@ export interface PhoneOptions {
 /** The engine and cloud pieces the page is built from. */
 export interface PageParts {
   createPhone(options: PhoneOptions): PagePhone;
-  createSystemNotifier(icon: string): ScreenCallNotifier;
+  createSystemNotifier(icon: string): CallNotifier;
   createRecentsSeen(storage: KeyValueStorage): ScreenRecentsSeen;
   createFavourites(storage: KeyValueStorage): ScreenFavourites;
   /** The ringing alerts over the sound kit; gives the way to stop them. */
   startSound(kit: SoundKit, phone: PagePhone): Remover;
-  readonly cloud: CloudLink;
+  createCloudLink(phone: PagePhone): CloudLink;
 }
 
 export interface SoundKit {
   readonly ringtone: ScreenRingtone;
   /** The system notifier in a browser, the call popup in the app. */
-  readonly notifier: ScreenCallNotifier | CallPopupNotifier;
+  readonly notifier: CallNotifier;
   readonly devices: ScreenAudioDevices & { get(): { microphoneId?: string | null | undefined } };
 }
 
@@ -69,6 +70,7 @@ export interface PageEnvironment {
   readonly inFront: () => boolean;
   readonly ringtone: ScreenRingtone;
   readonly devices: SoundKit["devices"];
+  readonly media: Pick<MediaDevicesLike, "getUserMedia"> | undefined;
   readonly setupToken: string | undefined;
   readonly defaultCloudUrl: string;
   readonly allowManualSetup: boolean;
@@ -127,12 +129,13 @@ export async function preparePhonePage(
     devices: env.devices,
     recentsSeen,
     favourites,
-    cloud: parts.cloud,
+    cloud: parts.createCloudLink(phone),
     window: env.window,
     setupToken: env.setupToken,
     defaultCloudUrl: env.defaultCloudUrl,
     allowManualSetup: env.allowManualSetup,
     desktop,
+    media: env.media,
   });
 
   const wire = () => {

@@ -58,9 +58,13 @@ export function createFakePhone() {
       },
     },
     callReports: {
+      appVersion: "0.3.0",
       clear: vi.fn(),
       enabled: vi.fn(() => false),
-      send: vi.fn(() => Promise.resolve("sent")),
+      setEnabled: vi.fn(),
+      setColleagues: vi.fn(),
+      onFiled: () => () => undefined,
+      send: vi.fn(() => Promise.resolve("sent" as const)),
     },
     start: vi.fn((config: PhoneConfig) => {
       store.set({ config, contacts: config.contacts });
@@ -171,15 +175,15 @@ export function createControllerFixture(options: ControllerFixtureOptions = {}) 
   const fakeCloud = createFakeCloud(fakePhone.phone);
   const fakeWindow = createFakeWindow();
   let seenAt = 100;
-  const seenListeners = new Set<() => void>();
+  const seenListeners = new Set<(at: number) => void>();
   const recentsSeen = {
     at: () => seenAt,
     markSeen: vi.fn(() => {
       seenAt += 1;
-      seenListeners.forEach((listener) => listener());
+      seenListeners.forEach((listener) => listener(seenAt));
     }),
     reset: vi.fn(),
-    subscribe: (listener: () => void) => {
+    subscribe: (listener: (at: number) => void) => {
       seenListeners.add(listener);
       return () => void seenListeners.delete(listener);
     },

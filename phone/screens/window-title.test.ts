@@ -1,46 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { DEFAULT_BRANDING } from "@shared/phone-config";
-import type { HistoryEntry } from "../engine/history-entry";
-import {
-  applyLook,
-  badgeText,
-  recentsTabName,
-  unseenMissedCount,
-  windowTitle,
-} from "./window-title";
+import { applyLook, recentsTabName, windowTitle } from "./window-title";
 
 const branding = { ...DEFAULT_BRANDING, appDisplayName: "Acme Phone", primaryColor: "#112233" };
 
-function entry(startedAt: number, missed: boolean): HistoryEntry {
-  return {
-    id: `e${startedAt}`,
-    direction: "inbound",
-    remoteNumber: "1002",
-    remoteName: "",
-    startedAt,
-    durationSec: 0,
-    missed,
-    endReason: missed ? "missed" : "hangup",
-  };
-}
-
 describe("window title and badge", () => {
-  it.each([
-    [0, undefined],
-    [-1, undefined],
-    [1, "1"],
-    [99, "99"],
-    [100, "99+"],
-  ])("gives the badge of %i as %j", (count, expected) => {
-    expect(badgeText(count)).toBe(expected);
-  });
-
-  it("counts only missed calls newer than the seen mark", () => {
-    const history = [entry(30, true), entry(20, false), entry(10, true), entry(5, true)];
-    expect(unseenMissedCount(history, 10)).toBe(1);
-    expect(unseenMissedCount(history, 0)).toBe(3);
-  });
-
   it.each([
     [undefined, 5, "Tovaline"],
     [branding, 0, "Acme Phone"],

@@ -1,25 +1,10 @@
 import { DEFAULT_BRANDING, type Branding } from "@shared/phone-config";
-import type { HistoryEntry } from "../engine/history-entry";
-
-/** Missed calls that arrived after the user last looked at Recents. */
-export function unseenMissedCount(history: readonly HistoryEntry[], seenAt: number): number {
-  let count = 0;
-  for (const entry of history) if (entry.missed && entry.startedAt > seenAt) count += 1;
-  return count;
-}
-
-export function badgeText(count: number): string | undefined {
-  if (count <= 0) return undefined;
-  return count > 99 ? "99+" : String(count);
-}
-
-export function missedPhrase(count: number): string {
-  return `${count} ${count === 1 ? "missed call" : "missed calls"}`;
-}
+import { badgeText } from "../engine/badge-text";
+import { missedCallsPhrase } from "../engine/call-history";
 
 /** The Recents tab's accessible name: the exact count, which the badge caps at 99+. */
 export function recentsTabName(label: string, count: number): string {
-  return badgeText(count) === undefined ? label : `${label}, ${missedPhrase(count)}`;
+  return badgeText(count) === undefined ? label : `${label}, ${missedCallsPhrase(count)}`;
 }
 
 export function windowTitle(branding: Branding | undefined, unseenMissed: number): string {
