@@ -71,8 +71,7 @@ if (container !== null) {
       devices,
       media,
       setupToken,
-      // A page built without a cloud origin uses the origin it is served from (the only one its policy admits).
-      defaultCloudUrl: __TOVALINE_DEFAULT_CLOUD_URL__ || window.location.origin,
+      defaultCloudUrl: __TOVALINE_DEFAULT_CLOUD_URL__,
       allowManualSetup: __TOVALINE_MANUAL_SETUP__,
     },
     parts,

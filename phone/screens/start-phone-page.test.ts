@@ -96,6 +96,8 @@ describe("preparing the phone page", () => {
     const { env, parts } = createFixture({ bridge: incomplete });
     const page = await preparePhonePage(env, parts);
     expect(page?.controller.mode).toBe("browser");
+    // Its content policy admits its own origin alone.
+    expect(page?.controller.state.get().setupCloudOrigin).toBe("http://127.0.0.1:5180");
     expect(parts.createSystemNotifier).toHaveBeenCalledWith(NOTIFICATION_ICON);
   });
 
@@ -120,6 +122,7 @@ describe("preparing the phone page", () => {
     const { env, parts, phone, favourites } = createFixture({ bridge: shell.bridge });
     const page = await preparePhonePage(env, parts);
     expect(page?.controller.mode).toBe("desktop");
+    expect(page?.controller.state.get().setupCloudOrigin).toBe("https://cloud.test");
     expect(page?.controller.state.get().config?.extension).toBe("1001");
     expect(parts.createPhone.mock.calls[0]?.[0]).toMatchObject({ appVersion: "1.0.1" });
     expect(favourites.clear).not.toHaveBeenCalled();

@@ -72,6 +72,7 @@ export interface PageEnvironment {
   readonly devices: SoundKit["devices"];
   readonly media: Pick<MediaDevicesLike, "getUserMedia"> | undefined;
   readonly setupToken: string | undefined;
+  /** The cloud origin the page was built for; the app's phone window admits it alone. */
   readonly defaultCloudUrl: string;
   readonly allowManualSetup: boolean;
 }
@@ -132,7 +133,8 @@ export async function preparePhonePage(
     cloud: parts.createCloudLink(phone),
     window: env.window,
     setupToken: env.setupToken,
-    defaultCloudUrl: env.defaultCloudUrl,
+    // A browser page's policy admits its own origin alone, so that is where it can be set up.
+    defaultCloudUrl: desktop === undefined ? new URL(env.address.href).origin : env.defaultCloudUrl,
     allowManualSetup: env.allowManualSetup,
     desktop,
     media: env.media,
