@@ -14,8 +14,10 @@ import {
   type BridgeCall,
 } from "./harness/desktop-test-bridge";
 import { loginFor, openEnginePage, waitForStatus, type EnginePage } from "./harness/engine-page";
+import { buildPhonePageFor } from "./harness/phone-page-build";
 import {
   callScreen,
+  freePort,
   openPhone,
   setUpWithCode,
   startPhoneStack,
@@ -71,7 +73,10 @@ describe("desktop mode with a stand-in shell", () => {
   let caller: EnginePage;
 
   beforeAll(async () => {
-    stack = await startPhoneStack([[DESKTOP_USER, "Desk Top"]]);
+    // The desktop build carries the shell's cloud origin, the one its window's policy admits.
+    const port = await freePort();
+    const pageDir = await buildPhonePageFor(`http://127.0.0.1:${port}`, "desktop-phone");
+    stack = await startPhoneStack([[DESKTOP_USER, "Desk Top"]], { port, pageDir });
     browser = await launchChromium();
     desktop = await openPhone(browser, stack, {
       prepare: async (page) => {
@@ -115,7 +120,12 @@ describe("desktop mode with a stand-in shell", () => {
       displayName: "Desk Top",
     });
     const saves = ofKind(await log(), "saveSecret");
-    expect(saves.map((save) => save.key)).toEqual([CLOUD_SESSION_KEY, CONFIG_STORAGE_KEY]);
+    // The setup stores the session, then the config; the sync loop may store the session again.
+    expect(saves.slice(0, 2).map((save) => save.key)).toEqual([
+      CLOUD_SESSION_KEY,
+      CONFIG_STORAGE_KEY,
+    ]);
+    expect(saves.slice(2).every((save) => save.key === CLOUD_SESSION_KEY)).toBe(true);
     const stored = await shellSecrets(desktop.page);
     expect(JSON.parse(stored[CONFIG_STORAGE_KEY] ?? "{}")).toMatchObject({
       extension: DESKTOP_USER,
@@ -225,6 +235,37 @@ describe("desktop mode with a stand-in shell", () => {
       body: "Open Tovaline to see who called.",
     });
     await setFront(desktop.page, true);
+  });
+
+  it("shows the ringing call in its own bar when the popup could not show it", async () => {
+    const id = await caller.page.evaluate(
+      (target) => window.enginePage.sip.call(target),
+      DESKTOP_USER,
+    );
+    const bar = desktop.page.getByRole("region", {
+      name: `Incoming call Test ${CALLER} (${CALLER})`,
+    });
+    await expect
+      .poll(async () => ofKind(await log(), "setCallPopup").at(-1)?.calls.length, {
+        timeout: 15_000,
+      })
+      .toBe(1);
+    expect(await bar.count()).toBe(0);
+    await sendCommand(desktop.page, { type: "callPopupShown", ok: false });
+    await expect.poll(() => bar.count()).toBe(1);
+    const answerButton = bar.getByRole("button", { name: `Answer Test ${CALLER} (${CALLER})` });
+    // A press in the bar's first half second is held back; press until it is taken.
+    await expect
+      .poll(
+        async () => {
+          await answerButton.click({ timeout: 200 }).catch(() => undefined);
+          return callScreen(desktop.page).count();
+        },
+        { timeout: 10_000 },
+      )
+      .toBe(1);
+    await caller.page.evaluate((callId) => window.enginePage.sip.hangup(callId), id);
+    await expect.poll(() => callScreen(desktop.page).count(), { timeout: 15_000 }).toBe(0);
   });
 
   it("shows Recents when the shell asks, and raised no policy violation", async () => {
