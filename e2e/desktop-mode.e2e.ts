@@ -78,7 +78,7 @@ describe("desktop mode with a stand-in shell", () => {
     const pageDir = await buildPhonePageFor(`http://127.0.0.1:${port}`, "desktop-phone");
     stack = await startPhoneStack([[DESKTOP_USER, "Desk Top"]], { port, pageDir });
     browser = await launchChromium();
-    desktop = await openPhone(browser, stack, {
+    desktop = await openPhone(browser, stack.cloud, {
       prepare: async (page) => {
         await installTestShell(page, {
           info: INFO,

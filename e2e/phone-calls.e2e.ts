@@ -91,7 +91,7 @@ describe("calling from the phone's screens", () => {
     // Ann's company has its own look; the others keep the default.
     stack.cloud.control.setBranding(stack.account("1001").accountId, ANN_BRANDING);
     browser = await launchChromium();
-    const open = () => openPhone(browser, stack, { prepare: recordTones });
+    const open = () => openPhone(browser, stack.cloud, { prepare: recordTones });
     [ann, bob, cy] = await Promise.all([open(), open(), open()]);
   });
 

@@ -23,17 +23,17 @@ describe("the page-wide lock", () => {
 
   it("lets a second tab of the same profile wait, and take over when the first closes", async () => {
     const context = await newPhoneContext(browser, stack.cloud.origin);
-    const first = await openPhone(browser, stack, { context });
+    const first = await openPhone(browser, stack.cloud, { context });
     const heading = (phone: typeof first) =>
       phone.page.getByRole("heading", { name: "Set up Tovaline" }).count();
     await expect.poll(() => heading(first)).toBe(1);
 
-    const second = await openPhone(browser, stack, { context });
+    const second = await openPhone(browser, stack.cloud, { context });
     await expect.poll(() => second.page.getByText(NOTICE).count()).toBe(1);
     expect(await heading(second)).toBe(0);
 
     // Another profile is another copy: it is not held back.
-    const other = await openPhone(browser, stack);
+    const other = await openPhone(browser, stack.cloud);
     await expect.poll(() => heading(other)).toBe(1);
 
     await first.expectClean();

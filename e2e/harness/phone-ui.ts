@@ -99,18 +99,24 @@ export interface OpenOptions {
   readonly url?: string;
 }
 
+/** Where a phone page is served. */
+export interface PhoneSite {
+  readonly origin: string;
+  readonly phoneUrl: string;
+}
+
 export async function openPhone(
   browser: Browser,
-  stack: PhoneStack,
+  site: PhoneSite,
   options: OpenOptions = {},
 ): Promise<PhonePage> {
-  const context = options.context ?? (await newPhoneContext(browser, stack.cloud.origin));
+  const context = options.context ?? (await newPhoneContext(browser, site.origin));
   const page = await context.newPage();
   if (options.viewport !== undefined) await page.setViewportSize(options.viewport);
   const errors = watchPageErrors(page);
   await watchPolicyViolations(page);
   await options.prepare?.(page);
-  await page.goto(options.url ?? stack.cloud.phoneUrl);
+  await page.goto(options.url ?? site.phoneUrl);
   return {
     page,
     context,
