@@ -278,4 +278,20 @@ describe("desktop mode with a stand-in shell", () => {
     await desktop.expectClean();
     expect(caller.errors).toEqual([]);
   });
+
+  it("removes both secrets through the shell on sign-out and reports it", async () => {
+    await desktop.page.getByRole("tab", { name: "Settings" }).click();
+    expect(await desktop.page.getByText("Tovaline 1.0.1").count()).toBe(1);
+    await desktop.page.getByRole("switch", { name: "Keep on top", exact: true }).check();
+    await expect
+      .poll(async () => ofKind(await log(), "setSettings").map((call) => call.change))
+      .toEqual([{ keepOnTop: true }]);
+    await desktop.page.getByRole("button", { name: "Sign out", exact: true }).click();
+    await expect.poll(lastStatus).toMatchObject({ signedIn: false, unseenMissed: 0 });
+    const removals = ofKind(await log(), "saveSecret").filter((save) => save.value === null);
+    expect(removals.map((save) => save.key).sort()).toEqual(
+      [CLOUD_SESSION_KEY, CONFIG_STORAGE_KEY].sort(),
+    );
+    expect(await shellSecrets(desktop.page)).toEqual({});
+  });
 });

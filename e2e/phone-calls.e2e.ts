@@ -147,6 +147,17 @@ describe("calling from the phone's screens", () => {
     expect(await callScreen(bob.page).getAttribute("aria-label")).toBe(
       "Call with Ann Smith (1001)",
     );
+    // The far end plays through the page's one audio element.
+    for (const phone of [ann, bob]) {
+      await expect
+        .poll(() =>
+          phone.page.evaluate(() => {
+            const audio = document.querySelector<HTMLAudioElement>("audio.remote-audio");
+            return audio?.srcObject instanceof MediaStream && !audio.paused;
+          }),
+        )
+        .toBe(true);
+    }
     // The main column stays out of reach while the full call screen shows.
     expect(await ann.page.locator(".main-column").getAttribute("inert")).not.toBeNull();
     await screenshot(ann.page, "call-screen");
@@ -245,6 +256,22 @@ describe("calling from the phone's screens", () => {
     await bob.page.getByRole("tab", { name: "Recents, 1 missed call" }).click();
     await expect.poll(() => bob.page.title()).toBe("Tovaline");
     expect(await statusText(bob.page).textContent()).toBe("Registered");
+  });
+
+  it("switches Do Not Disturb from Settings and signs out to the setup screen", async () => {
+    await cy.page.getByRole("tab", { name: "Settings" }).click();
+    const dnd = cy.page.getByRole("switch", { name: "Do Not Disturb", exact: true });
+    await dnd.check();
+    await expect.poll(() => statusText(cy.page).textContent()).toBe("Do Not Disturb");
+    await dnd.uncheck();
+    await expect
+      .poll(() => statusText(cy.page).textContent(), { timeout: 15_000 })
+      .toBe("Registered");
+    await cy.page.getByRole("button", { name: "Sign out", exact: true }).click();
+    await expect
+      .poll(() => cy.page.getByRole("heading", { name: "Set up Tovaline" }).count())
+      .toBe(1);
+    expect(await cy.page.evaluate(() => localStorage.getItem("tovaline.config.v1"))).toBeNull();
   });
 
   it("raised no console error and no content-policy or Trusted Types violation", async () => {

@@ -38,12 +38,12 @@ function Switch(props: {
   const id = useId();
   return (
     <div className="setting-row">
-      <label htmlFor={id} className="setting-label">
-        <span>{props.label}</span>
+      <div className="setting-label">
+        <label htmlFor={id}>{props.label}</label>
         <span className="hint" id={`${id}-hint`}>
           {props.hint}
         </span>
-      </label>
+      </div>
       <input
         id={id}
         type="checkbox"
