@@ -1,6 +1,80 @@
 import "@shared/no-eval-zod";
-import { createRoot } from "react-dom/client";
-import { AppRoot } from "./screens/app-root";
+import { createFavouritesStore } from "./cloud/favourites-store";
+import type { EnrolmentReporter } from "./cloud/enrolment";
+import type { SyncReporter } from "./cloud/cloud-sync";
+import { AudioDevices } from "./engine/audio-devices";
+import { pageLocalStorage, pageSessionStorage } from "./engine/key-value-storage";
+import { pageClientFactory } from "./engine/page-client-factory";
+import { Phone, type CallReportsSink } from "./engine/phone";
+import { RecentsSeen } from "./engine/recents-seen";
+import { Ringtone } from "./engine/ringtone";
+import { createSipClient } from "./engine/sip/sip-client";
+import { startSound } from "./engine/start-sound";
+import { SystemCallNotifier } from "./engine/system-call-notifier";
+import { createCloudLink } from "./screens/cloud-link";
+import { browserPageWindow, pageInFront } from "./screens/page-window";
+import { readSetupToken } from "./screens/read-setup-token";
+import { startPhonePage, type PageParts } from "./screens/start-phone-page";
 
-const root = document.getElementById("root");
-if (root !== null) createRoot(root).render(<AppRoot />);
+/** The reporter the phone will carry once call-quality reports are built; none until then. */
+type PageReporter = CallReportsSink & EnrolmentReporter & SyncReporter;
+
+// Made once, when the script loads.
+const local = pageLocalStorage();
+const setupToken = readSetupToken(
+  window.location,
+  window.history,
+  pageSessionStorage(),
+  Date.now(),
+);
+const media = navigator.mediaDevices as MediaDevices | undefined;
+const devices = new AudioDevices(local, media);
+const ringtone = new Ringtone();
+
+const parts: PageParts = {
+  createPhone: (options) =>
+    new Phone<PageReporter>({
+      createClient: pageClientFactory(createSipClient, {
+        relay: options.relay,
+        audioInput: options.microphoneId,
+      }),
+      storage: options.storage,
+    }),
+  createSystemNotifier: (icon) => new SystemCallNotifier(icon),
+  createRecentsSeen: (storage) => new RecentsSeen(storage, () => Date.now()),
+  createFavourites: createFavouritesStore,
+  startSound: (kit, phone) => startSound(ringtone, kit.notifier, devices, phone.store, window),
+  createCloudLink: (phone) =>
+    createCloudLink({
+      // The browser's fetch refuses any `this` but the window.
+      fetch: (url, init) => window.fetch(url, init),
+      phone,
+      callReports: phone.callReports,
+    }),
+};
+
+const container = document.getElementById("root");
+if (container !== null) {
+  void startPhonePage(
+    {
+      global: window,
+      address: window.location,
+      local,
+      window: browserPageWindow(window),
+      online: (listener) => {
+        window.addEventListener("online", listener);
+        return () => window.removeEventListener("online", listener);
+      },
+      locks: navigator.locks,
+      inFront: pageInFront(window),
+      ringtone,
+      devices,
+      media,
+      setupToken,
+      defaultCloudUrl: __TOVALINE_DEFAULT_CLOUD_URL__,
+      allowManualSetup: __TOVALINE_MANUAL_SETUP__,
+    },
+    parts,
+    container,
+  );
+}

@@ -1,0 +1,23 @@
+import type { DesktopInfo } from "@shared/desktop-records";
+import type { DesktopBridge } from "./desktop-bridge";
+import { DesktopSecretStorage } from "./desktop-secret-storage";
+
+/** What the page keeps of the shell for its whole life in desktop mode. */
+export interface DesktopLink {
+  readonly bridge: DesktopBridge;
+  readonly secrets: DesktopSecretStorage;
+  readonly info: DesktopInfo;
+}
+
+/** Loads the two secrets and the shell's info together; either failing fails the page's start. */
+export async function connectDesktopShell(bridge: DesktopBridge): Promise<DesktopLink> {
+  const [secrets, info] = await Promise.all([
+    bridge
+      .loadSecrets()
+      .then(
+        (loaded) => new DesktopSecretStorage(loaded, (key, value) => bridge.saveSecret(key, value)),
+      ),
+    bridge.getInfo(),
+  ]);
+  return { bridge, secrets, info };
+}

@@ -1,0 +1,60 @@
+import { CALL_ID_MAX, type DesktopCommand } from "@shared/desktop-records";
+import type { CallRecord } from "../engine/call-record";
+import { cutText } from "./cut-text";
+import type { DesktopPhone, DesktopRootActions, DesktopRootValues } from "./desktop-phone";
+
+export interface CommandContext {
+  readonly phone: DesktopPhone;
+  readonly values: DesktopRootValues;
+  readonly actions: DesktopRootActions;
+  setCallPopupFailed(failed: boolean): void;
+}
+
+/** The ringing inbound call the shell means: the shell only knows ids cut to 200 units. */
+function ringingCallFor(calls: readonly CallRecord[], callId: string): CallRecord | undefined {
+  return calls.find(
+    (call) =>
+      call.direction === "inbound" &&
+      call.status === "ringing" &&
+      cutText(call.id, CALL_ID_MAX) === callId,
+  );
+}
+
+/** Carries out one shell command with the root's values as they are now. */
+export function runDesktopCommand(command: DesktopCommand, context: CommandContext): void {
+  const { phone, values, actions } = context;
+  switch (command.type) {
+    case "answer": {
+      const call = ringingCallFor(phone.store.get().calls, command.callId);
+      if (call !== undefined) phone.answer(call.id);
+      return;
+    }
+    case "decline": {
+      const call = ringingCallFor(phone.store.get().calls, command.callId);
+      if (call !== undefined) phone.hangup(call.id);
+      return;
+    }
+    case "doNotDisturb":
+      if (values.signedIn) actions.setDoNotDisturb(command.on);
+      return;
+    case "setupLink":
+      actions.onSetupLink(command.token);
+      return;
+    case "resumed":
+      phone.onNetworkChange();
+      return;
+    case "showRecents":
+      actions.showRecents();
+      return;
+    case "callPopupShown":
+      context.setCallPopupFailed(!command.ok);
+      return;
+    default:
+      return assertNever(command);
+  }
+}
+
+function assertNever(value: never): never {
+  void value;
+  throw new Error("unexpected desktop command");
+}

@@ -1,0 +1,26 @@
+import type { PhoneState } from "../engine/phone-state";
+import type { Store } from "../engine/phone-store";
+
+/** The few operations of the phone that the desktop link uses. */
+export interface DesktopPhone {
+  readonly store: Pick<Store<PhoneState>, "get" | "subscribe">;
+  answer(id: string): void;
+  hangup(id: string): void;
+  onNetworkChange(): void;
+}
+
+/** The root's values that the shell follows, and whether an inbound call rings. */
+export interface DesktopRootValues {
+  readonly signedIn: boolean;
+  readonly doNotDisturb: boolean;
+  readonly callActive: boolean;
+  readonly unseenMissed: number;
+  readonly inboundRinging: boolean;
+}
+
+/** The root's operations that the shell's commands call. */
+export interface DesktopRootActions {
+  setDoNotDisturb(on: boolean): void;
+  onSetupLink(token: string): void;
+  showRecents(): void;
+}

@@ -1,0 +1,196 @@
+import { describe, expect, it, vi } from "vitest";
+import type { CallRecord } from "../engine/call-record";
+import { initialPhoneState } from "../engine/phone-state";
+import { PhoneStore } from "../engine/phone-store";
+import { DesktopSecretStorage } from "./desktop-secret-storage";
+import type { DesktopRootValues } from "./desktop-phone";
+import { createRootDesktopLink } from "./root-desktop-link";
+import { createTestBridge, TEST_DESKTOP_INFO } from "./test-bridge";
+
+function ringing(id: string, overrides: Partial<CallRecord> = {}): CallRecord {
+  return {
+    id,
+    direction: "inbound",
+    remoteNumber: "1002",
+    remoteName: "",
+    status: "ringing",
+    muted: false,
+    answering: false,
+    startedAt: 1,
+    answeredAt: null,
+    endedAt: null,
+    endReason: null,
+    ...overrides,
+  };
+}
+
+function createFixture(
+  start: Partial<DesktopRootValues> = {},
+  prepare: (shell: ReturnType<typeof createTestBridge>) => void = () => undefined,
+) {
+  const shell = createTestBridge();
+  prepare(shell);
+  const store = new PhoneStore(initialPhoneState());
+  const phone = { store, answer: vi.fn(), hangup: vi.fn(), onNetworkChange: vi.fn() };
+  let values: DesktopRootValues = {
+    signedIn: true,
+    doNotDisturb: false,
+    callActive: false,
+    unseenMissed: 0,
+    inboundRinging: false,
+    ...start,
+  };
+  const actions = { setDoNotDisturb: vi.fn(), onSetupLink: vi.fn(), showRecents: vi.fn() };
+  const link = {
+    bridge: shell.bridge,
+    secrets: new DesktopSecretStorage({}, shell.bridge.saveSecret),
+    info: TEST_DESKTOP_INFO,
+  };
+  const root = createRootDesktopLink({ link, phone, values: () => values, actions });
+  const change = (next: Partial<DesktopRootValues>) => {
+    values = { ...values, ...next };
+    root.refresh();
+  };
+  return { shell, store, phone, actions, root, change };
+}
+
+describe("the root's desktop link", () => {
+  describe("status reports", () => {
+    it("reports at the first drawing and then only when one of the four values changes", () => {
+      const { shell, root, change } = createFixture();
+      change({ signedIn: false });
+      expect(shell.bridge.reportStatus).not.toHaveBeenCalled();
+      root.start();
+      change({ inboundRinging: true });
+      change({ doNotDisturb: true });
+      change({ callActive: true });
+      change({ unseenMissed: 3 });
+      change({ unseenMissed: 3, signedIn: true });
+      expect(shell.bridge.reportStatus.mock.calls.map(([status]) => status)).toEqual([
+        { signedIn: false, doNotDisturb: false, callActive: false, unseenMissed: 0 },
+        { signedIn: false, doNotDisturb: true, callActive: false, unseenMissed: 0 },
+        { signedIn: false, doNotDisturb: true, callActive: true, unseenMissed: 0 },
+        { signedIn: false, doNotDisturb: true, callActive: true, unseenMissed: 3 },
+        { signedIn: true, doNotDisturb: true, callActive: true, unseenMissed: 3 },
+      ]);
+    });
+  });
+
+  describe("commands", () => {
+    it("subscribes once, at the first drawing", () => {
+      const { shell, root } = createFixture();
+      expect(shell.bridge.onCommand).not.toHaveBeenCalled();
+      root.start();
+      root.start();
+      expect(shell.bridge.onCommand).toHaveBeenCalledTimes(1);
+    });
+
+    it("answers and declines the ringing call whose cut id the shell names", () => {
+      const { shell, store, phone, root } = createFixture();
+      const longId = "L".repeat(250);
+      store.set({ calls: [ringing("short"), ringing(longId)] });
+      root.start();
+      shell.send({ type: "answer", callId: "L".repeat(199) + "…" });
+      shell.send({ type: "decline", callId: "short" });
+      expect(phone.answer.mock.calls).toEqual([[longId]]);
+      expect(phone.hangup.mock.calls).toEqual([["short"]]);
+    });
+
+    it.each([
+      ["answered meanwhile", ringing("a", { status: "active" })],
+      ["outbound", ringing("a", { direction: "outbound" })],
+    ])("ignores an answer for a call that is %s", (_label, call) => {
+      const { shell, store, phone, root } = createFixture();
+      store.set({ calls: [call] });
+      root.start();
+      shell.send({ type: "answer", callId: "a" });
+      shell.send({ type: "decline", callId: "a" });
+      expect(phone.answer).not.toHaveBeenCalled();
+      expect(phone.hangup).not.toHaveBeenCalled();
+    });
+
+    it("sets Do Not Disturb only while signed in, with the values of the moment", () => {
+      const { shell, actions, root, change } = createFixture({ signedIn: false });
+      root.start();
+      shell.send({ type: "doNotDisturb", on: true });
+      expect(actions.setDoNotDisturb).not.toHaveBeenCalled();
+      change({ signedIn: true });
+      shell.send({ type: "doNotDisturb", on: true });
+      expect(actions.setDoNotDisturb.mock.calls).toEqual([[true]]);
+    });
+
+    it("hands setup links, resumes and the Recents request to the root and the phone", () => {
+      const { shell, actions, phone, root } = createFixture();
+      root.start();
+      const token = "a".repeat(43);
+      shell.send({ type: "setupLink", token });
+      shell.send({ type: "resumed" });
+      shell.send({ type: "showRecents" });
+      expect(actions.onSetupLink.mock.calls).toEqual([[token]]);
+      expect(phone.onNetworkChange).toHaveBeenCalledTimes(1);
+      expect(actions.showRecents).toHaveBeenCalledTimes(1);
+    });
+
+    it("takes a failed popup while a call rings and forgets it once nothing rings", () => {
+      const { shell, root, change } = createFixture({ inboundRinging: true });
+      root.start();
+      shell.send({ type: "callPopupShown", ok: false });
+      expect(root.state.get().callPopupFailed).toBe(true);
+      change({ inboundRinging: false });
+      expect(root.state.get().callPopupFailed).toBe(false);
+      change({ inboundRinging: true });
+      expect(root.state.get().callPopupFailed).toBe(false);
+      shell.send({ type: "callPopupShown", ok: false });
+      shell.send({ type: "callPopupShown", ok: true });
+      expect(root.state.get().callPopupFailed).toBe(false);
+    });
+
+    it("takes no command after it stopped", () => {
+      const { shell, root, phone, store } = createFixture();
+      store.set({ calls: [ringing("a")] });
+      root.start();
+      root.stop();
+      shell.send({ type: "answer", callId: "a" });
+      expect(phone.answer).not.toHaveBeenCalled();
+      expect(shell.listeners).toHaveLength(0);
+    });
+  });
+
+  describe("desktop settings", () => {
+    it("asks once and takes the answer; a change takes the shell's answer", async () => {
+      const { shell, root } = createFixture();
+      await vi.waitFor(() => expect(root.state.get().settings).toBeDefined());
+      expect(root.state.get().settings).toEqual({ keepOnTop: false, startAtLogin: true });
+      await root.changeSettings({ keepOnTop: true });
+      expect(shell.bridge.setSettings).toHaveBeenCalledWith({ keepOnTop: true });
+      expect(root.state.get().settings).toEqual({ keepOnTop: true, startAtLogin: true });
+      expect(shell.bridge.getSettings).toHaveBeenCalledTimes(1);
+    });
+
+    it("keeps the settings absent when the shell fails to answer", async () => {
+      const { root } = createFixture({}, (shell) =>
+        shell.bridge.getSettings.mockImplementationOnce(() => Promise.reject(new Error("failed"))),
+      );
+      await Promise.resolve();
+      await Promise.resolve();
+      expect(root.state.get().settings).toBeUndefined();
+    });
+
+    it("keeps the settings shown when a change fails", async () => {
+      const { root } = createFixture({}, (shell) =>
+        shell.bridge.setSettings.mockImplementationOnce(() => Promise.reject(new Error("failed"))),
+      );
+      await vi.waitFor(() => expect(root.state.get().settings).toBeDefined());
+      await root.changeSettings({ keepOnTop: true });
+      expect(root.state.get().settings).toEqual({ keepOnTop: false, startAtLogin: true });
+    });
+
+    it("drops a settings answer that comes after the root has gone", async () => {
+      const { root } = createFixture();
+      root.stop();
+      await Promise.resolve();
+      await Promise.resolve();
+      expect(root.state.get().settings).toBeUndefined();
+    });
+  });
+});

@@ -1,0 +1,115 @@
+import type {
+  DesktopSettings,
+  DesktopSettingsChange,
+  DesktopStatus,
+} from "@shared/desktop-records";
+import { Store } from "../engine/phone-store";
+import type { DesktopLink } from "./connect-desktop-shell";
+import { runDesktopCommand } from "./desktop-commands";
+import type { DesktopPhone, DesktopRootActions, DesktopRootValues } from "./desktop-phone";
+
+export interface DesktopLinkState {
+  /** Absent until the shell first answers; the settings screen then shows its switches disabled. */
+  readonly settings: DesktopSettings | undefined;
+  readonly callPopupFailed: boolean;
+}
+
+export interface RootDesktopLink {
+  readonly state: Store<DesktopLinkState>;
+  changeSettings(change: DesktopSettingsChange): Promise<void>;
+  /** The root has drawn: report the status and start taking the shell's commands. */
+  start(): void;
+  /** One of the root's values may have changed. */
+  refresh(): void;
+  stop(): void;
+}
+
+export interface RootDesktopLinkOptions {
+  readonly link: DesktopLink;
+  readonly phone: DesktopPhone;
+  readonly values: () => DesktopRootValues;
+  readonly actions: DesktopRootActions;
+}
+
+function statusOf(values: DesktopRootValues): DesktopStatus {
+  return {
+    signedIn: values.signedIn,
+    doNotDisturb: values.doNotDisturb,
+    callActive: values.callActive,
+    unseenMissed: values.unseenMissed,
+  };
+}
+
+function sameStatus(a: DesktopStatus, b: DesktopStatus): boolean {
+  return (
+    a.signedIn === b.signedIn &&
+    a.doNotDisturb === b.doNotDisturb &&
+    a.callActive === b.callActive &&
+    a.unseenMissed === b.unseenMissed
+  );
+}
+
+/** What the root keeps of the desktop link: status reports, the shell's commands and the two settings. */
+export function createRootDesktopLink(options: RootDesktopLinkOptions): RootDesktopLink {
+  const { link, phone, values, actions } = options;
+  const { bridge } = link;
+  const state = new Store<DesktopLinkState>({ settings: undefined, callPopupFailed: false });
+  let started = false;
+  let stopped = false;
+  let reported: DesktopStatus | undefined;
+  let unsubscribe: (() => void) | undefined;
+
+  const setCallPopupFailed = (failed: boolean) => {
+    // Every new ring starts from the popup again.
+    const next = failed && values().inboundRinging;
+    if (state.get().callPopupFailed !== next) state.set({ callPopupFailed: next });
+  };
+
+  const report = () => {
+    const status = statusOf(values());
+    if (reported !== undefined && sameStatus(reported, status)) return;
+    reported = status;
+    bridge.reportStatus(status);
+  };
+
+  bridge.getSettings().then(
+    (settings) => {
+      if (!stopped) state.set({ settings });
+    },
+    () => undefined, // the switches stay disabled
+  );
+
+  return {
+    state,
+    async changeSettings(change) {
+      try {
+        const settings = await bridge.setSettings(change);
+        if (!stopped) state.set({ settings });
+      } catch {
+        // the switches keep showing what the shell last said
+      }
+    },
+    start() {
+      if (started || stopped) return;
+      started = true;
+      report();
+      // Once per page: the first subscription tells the shell the page listens.
+      unsubscribe = bridge.onCommand((command) => {
+        if (stopped) return;
+        runDesktopCommand(command, { phone, values: values(), actions, setCallPopupFailed });
+      });
+    },
+    refresh() {
+      if (stopped) return;
+      if (state.get().callPopupFailed && !values().inboundRinging) {
+        state.set({ callPopupFailed: false });
+      }
+      if (started) report();
+    },
+    stop() {
+      stopped = true;
+      unsubscribe?.();
+      unsubscribe = undefined;
+    },
+  };
+}

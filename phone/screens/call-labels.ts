@@ -1,0 +1,72 @@
+import {
+  CALLER_NAME_MAX_POINTS,
+  NO_CALLER_ID,
+  cleanCallerNumber,
+  cleanName,
+  cutCodePoints,
+  normaliseDialString,
+} from "@shared/text-rules";
+import type { CallRecord } from "../engine/call-record";
+
+export function nameWithNumber(name: string, number: string): string {
+  return name === "" ? number : `${name} (${number})`;
+}
+
+/**
+ * The name the call screen gives a call. Names and inbound numbers come from
+ * the PBX, so they are cleaned as every shown caller is: bidi and control
+ * characters could otherwise make a call look like it comes from someone else.
+ */
+export function callScreenName(
+  call: Pick<CallRecord, "direction" | "remoteName" | "remoteNumber">,
+) {
+  const name = cutCodePoints(cleanName(call.remoteName), CALLER_NAME_MAX_POINTS).trim();
+  const number =
+    call.direction === "inbound"
+      ? cleanCallerNumber(call.remoteNumber)
+      : normaliseDialString(call.remoteNumber);
+  if (number === "") return name === "" ? NO_CALLER_ID : name;
+  return nameWithNumber(name, number);
+}
+
+/** The number of the last call's notice, cleaned the same way. */
+export function lastCallNumber(call: Pick<CallRecord, "direction" | "remoteNumber">): string {
+  const number =
+    call.direction === "inbound"
+      ? cleanCallerNumber(call.remoteNumber)
+      : normaliseDialString(call.remoteNumber);
+  return number === "" ? NO_CALLER_ID : number;
+}
+
+export function callStatusLabel(call: Pick<CallRecord, "status" | "direction">): string {
+  switch (call.status) {
+    case "dialing":
+      return "Dialing";
+    case "ringing":
+      return call.direction === "inbound" ? "Incoming" : "Ringing";
+    case "active":
+      return "Active";
+    case "held":
+      return "On hold";
+    case "ended":
+      return "Ended";
+    default:
+      return assertNever(call.status);
+  }
+}
+
+function assertNever(value: never): never {
+  void value;
+  throw new Error("unexpected call status");
+}
+
+const two = (n: number) => String(n).padStart(2, "0");
+
+/** Whole seconds since the answer as MM:SS, or H:MM:SS from the first hour on. */
+export function formatElapsed(answeredAt: number, now: number): string {
+  const total = Math.max(0, Math.floor((now - answeredAt) / 1000));
+  const hours = Math.floor(total / 3600);
+  const minutes = Math.floor((total % 3600) / 60);
+  const seconds = total % 60;
+  return hours > 0 ? `${hours}:${two(minutes)}:${two(seconds)}` : `${two(minutes)}:${two(seconds)}`;
+}

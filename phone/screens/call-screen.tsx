@@ -1,0 +1,273 @@
+import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from "react";
+import type { CallRecord } from "../engine/call-record";
+import { callScreenName, callStatusLabel, formatElapsed } from "./call-labels";
+import {
+  AddCallIcon,
+  HandsetDownIcon,
+  KeypadIcon,
+  MicIcon,
+  MicOffIcon,
+  PauseIcon,
+  PlayIcon,
+  TransferIcon,
+} from "./icons";
+import { Keypad } from "./keypad";
+import { useNow } from "./use-now";
+
+export type CallSheet = "none" | "keypad" | "transfer";
+
+export interface CallScreenActions {
+  readonly onHangup: (id: string) => void;
+  readonly onHold: (id: string) => void;
+  readonly onUnhold: (id: string) => void;
+  readonly onMute: (id: string) => void;
+  readonly onUnmute: (id: string) => void;
+  readonly onDtmf: (id: string, key: string) => void;
+  readonly onBlindTransfer: (id: string, target: string) => void;
+  readonly onAttendedTransfer: (id: string, target: string) => void;
+  readonly onCompleteTransfer: (heldId: string, currentId: string) => void;
+  readonly onResume: (id: string) => void;
+}
+
+export interface CallScreenProps extends CallScreenActions {
+  readonly call: CallRecord;
+  readonly heldCalls: readonly CallRecord[];
+  readonly tones: string;
+  readonly ringingCaller: string | undefined;
+  /** Told whether the full screen (not the minimised bar) shows. */
+  readonly onShowingChange: (showing: boolean) => void;
+}
+
+function Control(props: {
+  label: string;
+  icon: ReactNode;
+  pressed?: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className={`call-control${props.pressed === true ? " pressed" : ""}`}
+      aria-pressed={props.pressed}
+      onClick={props.onPress}
+    >
+      <span className="call-control-icon">{props.icon}</span>
+      <span className="call-control-label">{props.label}</span>
+    </button>
+  );
+}
+
+/** The call on screen. The parent keys it by call id, so its sheet and size start afresh per call. */
+export function CallScreen(props: CallScreenProps) {
+  const { call, heldCalls, onShowingChange } = props;
+  const [sheet, setSheet] = useState<CallSheet>("none");
+  const [target, setTarget] = useState("");
+  const [minimised, setMinimised] = useState(false);
+  const screenRef = useRef<HTMLDivElement>(null);
+  const barRef = useRef<HTMLButtonElement>(null);
+  const transferRef = useRef<HTMLInputElement>(null);
+  const now = useNow(call.answeredAt !== null);
+  const name = callScreenName(call);
+  const status = callStatusLabel(call);
+  const elapsed = call.answeredAt === null ? undefined : formatElapsed(call.answeredAt, now);
+
+  useEffect(() => {
+    onShowingChange(!minimised);
+    if (minimised) barRef.current?.focus({ preventScroll: true });
+    else screenRef.current?.focus({ preventScroll: true });
+  }, [minimised, onShowingChange]);
+  useEffect(() => () => onShowingChange(false), [onShowingChange]);
+
+  const openSheet = (next: CallSheet) => {
+    setSheet(next);
+    setTarget("");
+    if (next === "transfer") {
+      // The field takes the focus once the sheet is drawn.
+      requestAnimationFrame(() => transferRef.current?.focus({ preventScroll: true }));
+    } else {
+      screenRef.current?.focus({ preventScroll: true });
+    }
+  };
+
+  if (minimised) {
+    return (
+      <div className="call-bar">
+        <button
+          ref={barRef}
+          type="button"
+          className="call-bar-button"
+          aria-label={`Return to call with ${name}`}
+          onClick={() => setMinimised(false)}
+        >
+          <span className="call-bar-name">{name}</span>
+          <span className="call-bar-status">
+            {status}
+            {elapsed !== undefined && ` · ${elapsed}`}
+          </span>
+        </button>
+      </div>
+    );
+  }
+
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key !== "Escape" || event.defaultPrevented || sheet === "none") return;
+    event.preventDefault();
+    openSheet("none");
+  };
+  const blank = target.trim() === "";
+  const firstHeld = heldCalls[0];
+
+  return (
+    <div
+      ref={screenRef}
+      className="call-screen"
+      role="dialog"
+      aria-modal="true"
+      aria-label={`Call with ${name}`}
+      tabIndex={-1}
+      data-call-screen=""
+      onKeyDown={onKeyDown}
+    >
+      <div className="sr-only" role="status">
+        {props.ringingCaller === undefined ? "" : `Incoming call: ${props.ringingCaller}`}
+      </div>
+      <div className="call-head">
+        <div className="call-name">{name}</div>
+        <div className="call-status">
+          <span>{status}</span>
+          {elapsed !== undefined && <span className="call-elapsed">{elapsed}</span>}
+        </div>
+        {sheet === "keypad" && props.tones !== "" && (
+          <div className="call-tones" aria-label="Tones sent">
+            {props.tones}
+          </div>
+        )}
+      </div>
+
+      {firstHeld !== undefined && (
+        <div className="held-calls">
+          {call.status === "active" && (
+            <button
+              type="button"
+              className="wide-button accent"
+              onClick={() => props.onCompleteTransfer(firstHeld.id, call.id)}
+            >
+              Complete transfer to {callScreenName(firstHeld)}
+            </button>
+          )}
+          {heldCalls.map((held) => (
+            <div className="held-call" key={held.id}>
+              <span className="held-name" id={`held-${held.id}`}>
+                {callScreenName(held)}
+              </span>
+              <span className="held-status">On hold</span>
+              <button
+                type="button"
+                className="small-button"
+                aria-describedby={`held-${held.id}`}
+                onClick={() => props.onResume(held.id)}
+              >
+                Resume
+              </button>
+            </div>
+          ))}
+        </div>
+      )}
+
+      <div className="call-body">
+        {sheet === "none" && (
+          <div className="call-controls">
+            <Control
+              label={call.muted ? "Unmute" : "Mute"}
+              icon={call.muted ? <MicOffIcon /> : <MicIcon />}
+              pressed={call.muted}
+              onPress={() => (call.muted ? props.onUnmute(call.id) : props.onMute(call.id))}
+            />
+            <Control label="Keypad" icon={<KeypadIcon />} onPress={() => openSheet("keypad")} />
+            <Control
+              label={call.status === "held" ? "Resume" : "Hold"}
+              icon={call.status === "held" ? <PlayIcon /> : <PauseIcon />}
+              pressed={call.status === "held"}
+              onPress={() =>
+                call.status === "held" ? props.onUnhold(call.id) : props.onHold(call.id)
+              }
+            />
+            <Control
+              label="Transfer"
+              icon={<TransferIcon />}
+              onPress={() => openSheet("transfer")}
+            />
+            <Control label="Add call" icon={<AddCallIcon />} onPress={() => setMinimised(true)} />
+          </div>
+        )}
+        {sheet === "keypad" && (
+          <div className="call-sheet">
+            <Keypad onKey={(key) => props.onDtmf(call.id, key)} />
+          </div>
+        )}
+        {sheet === "transfer" && (
+          <div className="call-sheet transfer-sheet">
+            <input
+              ref={transferRef}
+              className="text-field"
+              type="tel"
+              inputMode="tel"
+              autoComplete="off"
+              autoCorrect="off"
+              spellCheck={false}
+              placeholder="Extension or number"
+              aria-label="Transfer to"
+              value={target}
+              onChange={(event) => setTarget(event.target.value)}
+            />
+            <div className="transfer-actions">
+              <button
+                type="button"
+                className="wide-button"
+                disabled={blank}
+                onClick={() => {
+                  props.onBlindTransfer(call.id, target);
+                  openSheet("none");
+                }}
+              >
+                Blind transfer
+              </button>
+              <button
+                type="button"
+                className="wide-button accent"
+                disabled={blank}
+                onClick={() => {
+                  props.onAttendedTransfer(call.id, target);
+                  openSheet("none");
+                }}
+              >
+                Ask first
+              </button>
+            </div>
+          </div>
+        )}
+      </div>
+
+      <div className="call-end-row">
+        <button
+          type="button"
+          className="round-button decline"
+          aria-label="Hang up"
+          title="Hang up"
+          onClick={() => props.onHangup(call.id)}
+        >
+          <HandsetDownIcon size={30} />
+        </button>
+        {sheet !== "none" && (
+          <button
+            type="button"
+            className="small-button hide-sheet"
+            onClick={() => openSheet("none")}
+          >
+            Hide
+          </button>
+        )}
+      </div>
+    </div>
+  );
+}

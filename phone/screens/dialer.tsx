@@ -1,0 +1,96 @@
+import { useState, type FormEvent, type RefObject } from "react";
+import { BackspaceIcon, HandsetIcon, VoicemailIcon } from "./icons";
+import { Keypad } from "./keypad";
+import type { VoicemailButton } from "../engine/voicemail-button";
+
+export interface DialerProps {
+  readonly value?: string;
+  readonly onChange?: (value: string) => void;
+  readonly onDial: (number: string) => void;
+  readonly disabled: boolean;
+  readonly inputRef?: RefObject<HTMLInputElement | null>;
+  readonly voicemail?: VoicemailButton | undefined;
+}
+
+export function canDial(number: string, disabled: boolean): boolean {
+  return !disabled && number.trim() !== "";
+}
+
+export function Dialer({ value, onChange, onDial, disabled, inputRef, voicemail }: DialerProps) {
+  const [own, setOwn] = useState("");
+  const number = value ?? own;
+  const change = (next: string) => {
+    if (value === undefined) setOwn(next);
+    onChange?.(next);
+  };
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    if (!canDial(number, disabled)) return;
+    onDial(number);
+    change("");
+  };
+  return (
+    <form className="dialer" onSubmit={submit}>
+      <div className="dial-field">
+        <input
+          ref={inputRef}
+          className="dial-number"
+          type="tel"
+          inputMode="tel"
+          autoComplete="off"
+          autoCorrect="off"
+          spellCheck={false}
+          placeholder="Number or extension"
+          aria-label="Number or extension"
+          value={number}
+          onChange={(event) => change(event.target.value)}
+        />
+        {number !== "" && (
+          <button
+            type="button"
+            className="dial-delete"
+            aria-label="Delete"
+            title="Delete"
+            onClick={() => change(number.slice(0, -1))}
+          >
+            <BackspaceIcon />
+          </button>
+        )}
+      </div>
+      <Keypad onKey={(key) => change(number + key)} />
+      <div className="dial-actions">
+        {voicemail !== undefined ? (
+          <button
+            type="button"
+            className="voicemail-key"
+            aria-label={voicemail.label}
+            disabled={disabled}
+            onClick={() => onDial(voicemail.number)}
+          >
+            <VoicemailIcon />
+            <span aria-hidden="true" className="voicemail-number">
+              {voicemail.number}
+            </span>
+            {voicemail.badge !== undefined && (
+              <span aria-hidden="true" className="badge">
+                {voicemail.badge}
+              </span>
+            )}
+          </button>
+        ) : (
+          <span className="dial-actions-spacer" />
+        )}
+        <button
+          type="submit"
+          className={`call-button${disabled ? " switched-off" : ""}`}
+          aria-label="Call"
+          title="Call"
+          disabled={!canDial(number, disabled)}
+        >
+          <HandsetIcon size={28} />
+        </button>
+        <span className="dial-actions-spacer" />
+      </div>
+    </form>
+  );
+}

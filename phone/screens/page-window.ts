@@ -1,0 +1,39 @@
+import type { PageWindow } from "./app-services";
+
+/** The page's window, visibility, focus and network notices as the root follows them. */
+export function browserPageWindow(win: Window): PageWindow {
+  const doc = win.document;
+  return {
+    visible: () => doc.visibilityState === "visible",
+    onForeground(listener) {
+      const onVisibility = () => {
+        if (doc.visibilityState === "visible") listener();
+      };
+      win.addEventListener("focus", listener);
+      doc.addEventListener("visibilitychange", onVisibility);
+      return () => {
+        win.removeEventListener("focus", listener);
+        doc.removeEventListener("visibilitychange", onVisibility);
+      };
+    },
+    onOnline(listener) {
+      win.addEventListener("online", listener);
+      return () => win.removeEventListener("online", listener);
+    },
+    async askMicrophoneOnce() {
+      const media = win.navigator.mediaDevices as MediaDevices | undefined;
+      if (media === undefined) return;
+      try {
+        const stream = await media.getUserMedia({ audio: true });
+        for (const track of stream.getTracks()) track.stop();
+      } catch {
+        // a refusal only keeps the device names hidden
+      }
+    },
+  };
+}
+
+/** In front: the page is visible and its window has the focus. */
+export function pageInFront(win: Window): () => boolean {
+  return () => win.document.visibilityState === "visible" && win.document.hasFocus();
+}

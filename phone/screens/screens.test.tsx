@@ -1,0 +1,267 @@
+// The screens drawn to markup: what a person and a screen reader are shown.
+import { renderToStaticMarkup } from "react-dom/server";
+import { describe, expect, it, vi } from "vitest";
+import type { CallRecord } from "../engine/call-record";
+import { initialPhoneState } from "../engine/phone-state";
+import { CallScreen, type CallScreenProps } from "./call-screen";
+import { Dialer } from "./dialer";
+import { IncomingCallBar } from "./incoming-call-bar";
+import { IncomingCallLayer } from "./incoming-call-layer";
+import { MainColumn } from "./main-column";
+import { SetupScreen } from "./setup-screen";
+import { createControllerFixture, testCall, testConfig } from "./test-fixtures";
+
+/** The visible and accessible text of markup, with tags turned into blanks. */
+const textOf = (html: string) =>
+  html
+    .replace(/<[^>]*>/g, " ")
+    .replace(/\s+/g, " ")
+    .trim();
+
+function buttons(html: string): { name: string; disabled: boolean; pressed: string | null }[] {
+  return [...html.matchAll(/<button([^>]*)>(.*?)<\/button>/g)].map(
+    ([, attributes = "", inner = ""]) => ({
+      name:
+        /aria-label="([^"]*)"/.exec(attributes)?.[1] ??
+        textOf(inner.replace(/<span[^>]*aria-hidden="true"[^>]*>.*?<\/span>/g, "")),
+      disabled: / disabled=""/.test(attributes),
+      pressed: /aria-pressed="([^"]*)"/.exec(attributes)?.[1] ?? null,
+    }),
+  );
+}
+
+describe("the dialer", () => {
+  it.each([
+    ["a number of blanks", "   ", false, true],
+    ["a number while the line is not usable", "1002", true, true],
+    ["a number on a usable line", "1002", false, false],
+  ])("with %s has the Call button disabled: %j", (_label, value, disabled, callDisabled) => {
+    const html = renderToStaticMarkup(
+      <Dialer value={value} onDial={vi.fn()} disabled={disabled} />,
+    );
+    expect(buttons(html).find((button) => button.name === "Call")?.disabled).toBe(callDisabled);
+  });
+
+  it("hides the letters from screen readers and offers Delete only with a number", () => {
+    const empty = renderToStaticMarkup(<Dialer value="" onDial={vi.fn()} disabled={false} />);
+    expect(buttons(empty).map((button) => button.name)).toEqual([
+      ..."123456789*0#".split(""),
+      "Call",
+    ]);
+    expect(empty).toContain('aria-hidden="true">WXYZ</span>');
+    const typed = renderToStaticMarkup(<Dialer value="1" onDial={vi.fn()} disabled={false} />);
+    expect(buttons(typed)[0]?.name).toBe("Delete");
+  });
+
+  it("shows the voicemail key with its label, disabled while the line is not usable", () => {
+    const html = renderToStaticMarkup(
+      <Dialer
+        value=""
+        onDial={vi.fn()}
+        disabled
+        voicemail={{ number: "*97", badge: "3", label: "Voicemail, *97, 3 new" }}
+      />,
+    );
+    expect(buttons(html).find((button) => button.name === "Voicemail, *97, 3 new")?.disabled).toBe(
+      true,
+    );
+  });
+});
+
+function callScreenProps(
+  call: CallRecord,
+  overrides: Partial<CallScreenProps> = {},
+): CallScreenProps {
+  return {
+    call,
+    heldCalls: [],
+    tones: "",
+    ringingCaller: undefined,
+    onShowingChange: vi.fn(),
+    onHangup: vi.fn(),
+    onHold: vi.fn(),
+    onUnhold: vi.fn(),
+    onMute: vi.fn(),
+    onUnmute: vi.fn(),
+    onDtmf: vi.fn(),
+    onBlindTransfer: vi.fn(),
+    onAttendedTransfer: vi.fn(),
+    onCompleteTransfer: vi.fn(),
+    onResume: vi.fn(),
+    ...overrides,
+  };
+}
+
+describe("the call screen", () => {
+  it.each([
+    ["", "Call with 1002"],
+    ["Ann", "Call with Ann (1002)"],
+  ])("names an outbound call to 1002 named %j as %j", (remoteName, label) => {
+    const call = testCall("a", { direction: "outbound", status: "dialing", remoteName });
+    const html = renderToStaticMarkup(<CallScreen {...callScreenProps(call)} />);
+    expect(html).toContain(`aria-label="${label}"`);
+    expect(textOf(html)).toContain("Dialing");
+  });
+
+  it("offers the five controls, with pressed looks for mute and hold", () => {
+    const call = testCall("a", { status: "active", muted: true, answeredAt: Date.now() });
+    const html = renderToStaticMarkup(<CallScreen {...callScreenProps(call)} />);
+    expect(buttons(html)).toEqual([
+      { name: "Unmute", disabled: false, pressed: "true" },
+      { name: "Keypad", disabled: false, pressed: null },
+      { name: "Hold", disabled: false, pressed: "false" },
+      { name: "Transfer", disabled: false, pressed: null },
+      { name: "Add call", disabled: false, pressed: null },
+      { name: "Hang up", disabled: false, pressed: null },
+    ]);
+    expect(textOf(html)).toContain("00:00");
+  });
+
+  it("shows no complete-transfer button while the call on screen is held, but lists the held calls", () => {
+    const call = testCall("b", { status: "held", direction: "outbound", remoteNumber: "1003" });
+    const held = testCall("a", { status: "held", remoteName: "Ann" });
+    const heldHtml = renderToStaticMarkup(
+      <CallScreen {...callScreenProps(call, { heldCalls: [held] })} />,
+    );
+    expect(textOf(heldHtml)).not.toContain("Complete transfer");
+    expect(buttons(heldHtml).map((button) => button.name)).toContain("Resume");
+    const active = renderToStaticMarkup(
+      <CallScreen {...callScreenProps({ ...call, status: "active" }, { heldCalls: [held] })} />,
+    );
+    expect(textOf(active)).toContain("Complete transfer to Ann (1002)");
+  });
+
+  it("announces a waiting call to screen readers", () => {
+    const call = testCall("a", { status: "active" });
+    const html = renderToStaticMarkup(
+      <CallScreen {...callScreenProps(call, { ringingCaller: "Bob (1003)" })} />,
+    );
+    expect(html).toContain('role="status">Incoming call: Bob (1003)</div>');
+  });
+});
+
+describe("the incoming screens", () => {
+  it("show Connecting… and Cancel while the call is being answered", () => {
+    const call = testCall("a", { answering: true, remoteName: "Ann" });
+    const layer = renderToStaticMarkup(
+      <IncomingCallLayer
+        call={call}
+        appDisplayName="Acme"
+        onAnswer={vi.fn()}
+        onDecline={vi.fn()}
+      />,
+    );
+    const bar = renderToStaticMarkup(
+      <IncomingCallBar call={call} barIds="a" onAnswer={vi.fn()} onDecline={vi.fn()} />,
+    );
+    for (const html of [layer, bar]) {
+      expect(textOf(html)).toContain("Connecting…");
+      expect(buttons(html).map((button) => button.name)).toEqual(["Cancel"]);
+    }
+  });
+
+  it("name the caller cleaned, and mark the call they belong to", () => {
+    const call = testCall("call-7", { remoteName: "\u202EAnn", remoteNumber: "1002" });
+    const layer = renderToStaticMarkup(
+      <IncomingCallLayer
+        call={call}
+        appDisplayName="Acme"
+        onAnswer={vi.fn()}
+        onDecline={vi.fn()}
+      />,
+    );
+    expect(textOf(layer)).toContain("Ann (1002) Acme audio");
+    expect(layer).toContain('aria-label="Incoming call"');
+    expect(layer).toContain('data-call-id="call-7"');
+    const bar = renderToStaticMarkup(
+      <IncomingCallBar call={call} barIds="call-7" onAnswer={vi.fn()} onDecline={vi.fn()} />,
+    );
+    expect(buttons(bar).map((button) => button.name)).toEqual([
+      "Decline Ann (1002)",
+      "Answer Ann (1002)",
+    ]);
+  });
+});
+
+describe("the main column", () => {
+  function draw(
+    change: (fixture: ReturnType<typeof createControllerFixture>) => void = () => undefined,
+    unseenMissed = 0,
+  ) {
+    const fixture = createControllerFixture({ config: testConfig() });
+    change(fixture);
+    const phone = fixture.phone.store.get();
+    return renderToStaticMarkup(
+      <MainColumn
+        controller={fixture.controller}
+        app={fixture.controller.state.get()}
+        phone={phone}
+        calls={phone.calls}
+        unseenMissed={unseenMissed}
+        link={undefined}
+        inert={false}
+      />,
+    );
+  }
+
+  it("gives the Recents tab the exact count while the badge reads 99+", () => {
+    const html = draw(() => undefined, 100);
+    expect(html).toContain('aria-label="Recents, 100 missed calls"');
+    expect(html).toContain(">99+</span>");
+  });
+
+  it("shows the last call's number cleaned and its end reason, only while no call is in progress", () => {
+    const ended = testCall("x", {
+      status: "ended",
+      remoteNumber: "10\u202E02",
+      endReason: "missed",
+    });
+    const html = draw((fixture) => fixture.phone.store.set({ lastEndedCall: ended }));
+    expect(textOf(html)).toContain("Last call with No caller ID: missed");
+    const busy = draw((fixture) =>
+      fixture.phone.store.set({ lastEndedCall: ended, calls: [testCall("y")] }),
+    );
+    expect(textOf(busy)).not.toContain("Last call with");
+  });
+
+  it("shows the setup confirmation with its two buttons", () => {
+    const html = draw((fixture) => fixture.controller.state.set({ setupConfirmation: true }));
+    expect(textOf(html)).toContain("Set up as Ann Smith, extension 1001.");
+    expect(buttons(html).map((button) => button.name)).toEqual(
+      expect.arrayContaining(["OK", "Not you? Sign out"]),
+    );
+  });
+
+  it("reads Do Not Disturb on the status line of a registered phone", () => {
+    const html = draw((fixture) =>
+      fixture.phone.store.set({
+        ...initialPhoneState(),
+        doNotDisturb: true,
+        registration: { status: "registered", reason: null, attempts: 0 },
+      }),
+    );
+    expect(textOf(html)).toContain("Do Not Disturb Ann Smith (1001)");
+    expect(html).toContain("dot-indigo");
+  });
+});
+
+describe("the setup screen", () => {
+  it.each([
+    ["computer", "Set up this computer", "on this computer"],
+    ["browser", "Set up this browser", "in this browser"],
+  ] as const)("offers a waiting link on a %s", (place, button, where) => {
+    const html = renderToStaticMarkup(
+      <SetupScreen
+        appName="Tovaline"
+        notice={undefined}
+        place={place}
+        normalise={(text) => text}
+        usable={() => true}
+        onRedeem={vi.fn()}
+        onSetUpFromLink={vi.fn()}
+      />,
+    );
+    expect(textOf(html)).toContain(`Click below to set up Tovaline ${where}.`);
+    expect(buttons(html).map((entry) => entry.name)).toEqual([button, "Connect"]);
+  });
+});

@@ -1,0 +1,95 @@
+import { useId, useState, type FormEvent } from "react";
+import iconUrl from "../icon.svg";
+import { createSetupForm, type SetupFormOptions } from "./setup-form";
+import { useStore } from "./use-store";
+
+export interface SetupScreenProps {
+  readonly appName: string;
+  readonly notice: string | undefined;
+  readonly place: "computer" | "browser";
+  readonly normalise: SetupFormOptions["normalise"];
+  readonly usable: SetupFormOptions["usable"];
+  readonly onRedeem: (text: string) => Promise<void>;
+  /** Present while a setup link is waiting to be used. */
+  readonly onSetUpFromLink: (() => Promise<void>) | undefined;
+}
+
+export function SetupScreen(props: SetupScreenProps) {
+  const { appName, notice, place, onSetUpFromLink } = props;
+  const [form] = useState(() =>
+    createSetupForm({
+      normalise: props.normalise,
+      usable: props.usable,
+      redeem: props.onRedeem,
+      setUpFromLink: () => props.onSetUpFromLink?.() ?? Promise.resolve(),
+    }),
+  );
+  const { code, error, busy } = useStore(form.state);
+  const codeId = useId();
+  const hintId = useId();
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    void form.connect();
+  };
+  return (
+    <main className="setup-screen" aria-labelledby={`${codeId}-title`}>
+      <div className="setup-card">
+        <div className="brand-mark" aria-hidden="true">
+          <img src={iconUrl} alt="" width={56} height={56} />
+        </div>
+        <h1 id={`${codeId}-title`}>Set up {appName}</h1>
+        {notice !== undefined && (
+          <p className="notice warn" role="status">
+            {notice}
+          </p>
+        )}
+        {onSetUpFromLink !== undefined && (
+          <section className="setup-link" aria-label="Setup link">
+            <p>
+              Your setup link is ready. Click below to set up {appName}{" "}
+              {place === "computer" ? "on this computer" : "in this browser"}.
+            </p>
+            <button
+              type="button"
+              className="wide-button primary"
+              disabled={busy}
+              onClick={() => void form.useLink()}
+            >
+              {place === "computer" ? "Set up this computer" : "Set up this browser"}
+            </button>
+            <p className="hint">
+              Only use a setup link you were expecting from your administrator.
+            </p>
+          </section>
+        )}
+        <form className="setup-form" onSubmit={submit} noValidate>
+          <label htmlFor={codeId}>Your code</label>
+          <input
+            id={codeId}
+            className="text-field code-field"
+            placeholder="ABCD2345"
+            autoCapitalize="characters"
+            autoComplete="one-time-code"
+            autoCorrect="off"
+            spellCheck={false}
+            aria-describedby={hintId}
+            disabled={busy}
+            value={code}
+            onChange={(event) => form.edit(event.target.value)}
+          />
+          <p id={hintId} className="hint">
+            Type the 8-character code from your administrator.
+          </p>
+          {error !== undefined && (
+            <ul className="error-list" role="alert">
+              <li>{error}</li>
+            </ul>
+          )}
+          <button type="submit" className="wide-button primary" disabled={busy}>
+            {busy ? "Connecting…" : "Connect"}
+          </button>
+        </form>
+      </div>
+    </main>
+  );
+}

@@ -1,0 +1,173 @@
+import { createRoot } from "react-dom/client";
+import type { CallNotifier } from "../engine/call-notifier";
+import type { MediaDevicesLike } from "../engine/audio-devices";
+import { APP_SCHEME } from "@shared/app-origins";
+import { loadConfig, loadDoNotDisturb } from "../engine/config-storage";
+import type { KeyValueStorage } from "../engine/key-value-storage";
+import { clearLocalLeftovers, type LeftoverPhone } from "../desktop/clear-local-leftovers";
+import { CallPopupNotifier } from "../desktop/call-popup-notifier";
+import { connectDesktopShell, type DesktopLink } from "../desktop/connect-desktop-shell";
+import { desktopBridgeOf } from "../desktop/desktop-bridge";
+import type { DesktopPhone } from "../desktop/desktop-phone";
+import { secretKeyValueStorage } from "../desktop/desktop-secret-storage";
+import { startMissedCallWatcher } from "../desktop/missed-call-watcher";
+import { AppRoot } from "./app-root";
+import { createAppController, type AppController } from "./app-controller";
+import type { CloudLink, PageWindow } from "./app-services";
+import type { LockManagerLike } from "./page-lock";
+import type {
+  Remover,
+  ScreenAudioDevices,
+  ScreenFavourites,
+  ScreenPhone,
+  ScreenRecentsSeen,
+  ScreenRingtone,
+} from "./page-services";
+import { SingleCopyLock } from "./single-copy-lock";
+
+export const NO_BRIDGE_ERROR = "Tovaline cannot run here without the app.";
+export const START_FAILED_ERROR = "Tovaline could not start inside the app.";
+export const BROWSER_APP_VERSION = "0.3.0";
+export const NOTIFICATION_ICON = "/phone/icon-192.png";
+
+export type PagePhone = ScreenPhone & DesktopPhone & LeftoverPhone;
+
+export interface PhoneOptions {
+  /** The page asked for relayed media only ("relay" in its query). */
+  readonly relay: boolean;
+  /** The chosen microphone at the moment a call starts; absent for the system default. */
+  readonly microphoneId: () => string | undefined;
+  readonly storage: KeyValueStorage;
+  readonly appVersion: string;
+}
+
+/** The engine and cloud pieces the page is built from. */
+export interface PageParts {
+  createPhone(options: PhoneOptions): PagePhone;
+  createSystemNotifier(icon: string): CallNotifier;
+  createRecentsSeen(storage: KeyValueStorage): ScreenRecentsSeen;
+  createFavourites(storage: KeyValueStorage): ScreenFavourites;
+  /** The ringing alerts over the sound kit; gives the way to stop them. */
+  startSound(kit: SoundKit, phone: PagePhone): Remover;
+  createCloudLink(phone: PagePhone): CloudLink;
+}
+
+export interface SoundKit {
+  readonly ringtone: ScreenRingtone;
+  /** The system notifier in a browser, the call popup in the app. */
+  readonly notifier: CallNotifier;
+  readonly devices: ScreenAudioDevices & { get(): { microphoneId?: string | null | undefined } };
+}
+
+export interface PageEnvironment {
+  readonly global: object;
+  readonly address: { readonly href: string; readonly protocol: string };
+  readonly local: KeyValueStorage;
+  readonly window: PageWindow;
+  readonly online: (listener: () => void) => Remover;
+  readonly locks: LockManagerLike | undefined;
+  /** Whether the page is in front: visible and focused. */
+  readonly inFront: () => boolean;
+  readonly ringtone: ScreenRingtone;
+  readonly devices: SoundKit["devices"];
+  readonly media: Pick<MediaDevicesLike, "getUserMedia"> | undefined;
+  readonly setupToken: string | undefined;
+  /** The cloud origin the page was built for; the app's phone window admits it alone. */
+  readonly defaultCloudUrl: string;
+  readonly allowManualSetup: boolean;
+}
+
+export interface PreparedPage {
+  readonly controller: AppController;
+  /** What the phone wiring starts once the lock is held, before the root is drawn. */
+  readonly wire: () => void;
+}
+
+/** Every step of the page's start up to the first drawing; undefined when the page must stay empty. */
+export async function preparePhonePage(
+  env: PageEnvironment,
+  parts: PageParts,
+): Promise<PreparedPage | undefined> {
+  const bridge = desktopBridgeOf(env.global);
+  if (env.address.protocol === `${APP_SCHEME}:` && bridge === undefined) {
+    // Inside the app a missing bridge is a fault, never a reason to act as a browser page.
+    console.error(NO_BRIDGE_ERROR);
+    return undefined;
+  }
+  const desktop: DesktopLink | undefined =
+    bridge === undefined ? undefined : await connectDesktopShell(bridge);
+  const secrets = desktop === undefined ? env.local : secretKeyValueStorage(desktop.secrets);
+
+  const relay = new URL(env.address.href).searchParams.has("relay");
+  const phone = parts.createPhone({
+    relay,
+    microphoneId: () => env.devices.get().microphoneId ?? undefined,
+    storage: env.local,
+    appVersion: desktop?.info.appVersion ?? BROWSER_APP_VERSION,
+  });
+  phone.setDoNotDisturb(loadDoNotDisturb(env.local));
+  env.online(() => phone.onNetworkChange());
+
+  const recentsSeen = parts.createRecentsSeen(env.local);
+  const favourites = parts.createFavourites(env.local);
+  if (desktop !== undefined && loadConfig(secrets) === undefined) {
+    clearLocalLeftovers(phone, env.devices, { storage: env.local, recentsSeen, favourites });
+  }
+
+  const notifier =
+    desktop === undefined
+      ? parts.createSystemNotifier(NOTIFICATION_ICON)
+      : new CallPopupNotifier(desktop.bridge);
+  const kit: SoundKit = { ringtone: env.ringtone, notifier, devices: env.devices };
+
+  const controller = createAppController({
+    mode: desktop === undefined ? "browser" : "desktop",
+    phone,
+    secrets,
+    local: env.local,
+    ringtone: env.ringtone,
+    notifier,
+    devices: env.devices,
+    recentsSeen,
+    favourites,
+    cloud: parts.createCloudLink(phone),
+    window: env.window,
+    setupToken: env.setupToken,
+    // A browser page's policy admits its own origin alone, so that is where it can be set up.
+    defaultCloudUrl: desktop === undefined ? new URL(env.address.href).origin : env.defaultCloudUrl,
+    allowManualSetup: env.allowManualSetup,
+    desktop,
+    media: env.media,
+  });
+
+  const wire = () => {
+    parts.startSound(kit, phone);
+    if (desktop !== undefined) {
+      phone.loadHistory();
+      startMissedCallWatcher(phone.store, env.inFront, (notice) =>
+        desktop.bridge.notifyMissedCall(notice),
+      );
+    }
+  };
+  return { controller, wire };
+}
+
+/** Starts the page: its one copy of the phone, drawn into `container` once the lock is held. */
+export async function startPhonePage(
+  env: PageEnvironment,
+  parts: PageParts,
+  container: Element,
+): Promise<void> {
+  try {
+    const prepared = await preparePhonePage(env, parts);
+    if (prepared === undefined) return;
+    createRoot(container).render(
+      <SingleCopyLock locks={env.locks} onHeld={prepared.wire}>
+        <AppRoot controller={prepared.controller} />
+      </SingleCopyLock>,
+    );
+  } catch {
+    // The shell's ready watch notices a page that never says it listens.
+    console.error(START_FAILED_ERROR);
+  }
+}
