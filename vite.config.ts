@@ -27,6 +27,8 @@ export default defineConfig(({ mode }) => {
       sourcemap: false,
       modulePreload: { polyfill: false },
       target: "chrome130",
+      // One flat bundle per page is intended: the scheme server serves flat assets only.
+      chunkSizeWarningLimit: 2048,
     },
     server: { host: "127.0.0.1" },
   };
