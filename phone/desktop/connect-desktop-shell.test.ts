@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { CONFIG_STORAGE_KEY } from "@shared/desktop-channels";
 import type { DesktopInfo, DesktopSecrets } from "@shared/desktop-records";
-import type { DesktopBridge } from "./desktop-bridge";
+import type { DesktopBridge } from "@shared/desktop-bridge";
 import { connectDesktopShell } from "./connect-desktop-shell";
 
 const INFO: DesktopInfo = {
