@@ -1,7 +1,7 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { CLOUD_SESSION_KEY, CONFIG_STORAGE_KEY } from "@shared/desktop-channels";
 import type { PhoneConfig } from "@shared/phone-config";
-import { startFakeCloud, type FakeCloud } from "../../dev/cloud/fake-cloud";
+import { fakeCloudPerFile } from "../../dev/cloud/fake-cloud-per-file";
 import { deadOrigin, recordingFetch, secretsIn } from "../../dev/cloud/fake-cloud-fixture";
 import type { FakeAccountInput, FakeFault } from "../../dev/cloud/fake-cloud-state";
 import { DO_NOT_DISTURB_KEY } from "../engine/config-storage";
@@ -10,20 +10,7 @@ import { CloudApi, type CloudFetch } from "./cloud-api";
 import type { CloudSession } from "./cloud-session";
 import { SetupFailed, WEB_DEVICE, createEnrolment } from "./enrolment";
 
-let cloud: FakeCloud;
-
-beforeAll(async () => {
-  cloud = await startFakeCloud();
-});
-
-afterAll(async () => {
-  await cloud.close();
-});
-
-afterEach(() => {
-  cloud.control.clearFaults();
-  vi.useRealTimers();
-});
+const cloud = fakeCloudPerFile();
 
 const annInput: FakeAccountInput = {
   sip: { extension: "1001", sipUser: "T5_1001", displayName: "Ann Example" },
