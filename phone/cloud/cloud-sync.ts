@@ -3,6 +3,7 @@ import { parsePhoneConfig, type HelpContact, type PhoneConfig } from "@shared/ph
 import { CloudApiError, type CloudApi } from "./cloud-api";
 import { colleagueExtensions, deriveColleagues, mergeCloudContacts } from "./cloud-contacts";
 import type { CloudSession } from "./cloud-session";
+import { loginFieldsOf } from "./login-fields-of";
 import { createPauseGate, type SyncedPhone } from "./pause-gate";
 
 export type { SyncedPhone };
@@ -78,13 +79,7 @@ function withSip(
   const { sipUser: _old, ...rest } = config;
   const checked = parsePhoneConfig({
     ...rest,
-    wssUrl: sip.wssUrl,
-    sipDomain: sip.sipDomain,
-    extension: sip.extension,
-    ...(sip.sipUser !== undefined ? { sipUser: sip.sipUser } : {}),
-    authUsername: sip.authUsername,
-    password: sip.password,
-    displayName: sip.displayName,
+    ...loginFieldsOf(sip),
     iceServers: iceServers ?? config.iceServers,
   });
   if (checked.ok) return checked.value;

@@ -4,6 +4,7 @@ import { clearConfig, saveConfig, saveDoNotDisturb } from "../engine/config-stor
 import type { KeyValueStorage } from "../engine/key-value-storage";
 import { CloudApi, CloudApiError, type CloudDevice, type CloudFetch } from "./cloud-api";
 import { clearCloudSession, saveCloudSession, type CloudSession } from "./cloud-session";
+import { loginFieldsOf } from "./login-fields-of";
 
 export const COULD_NOT_CONNECT = "Could not connect";
 export const SIGN_OUT_REPORTS_BOUND_MS = 2500;
@@ -89,13 +90,7 @@ export interface Enrolment {
 function configOf(answer: RedeemAnswer): PhoneConfig | { readonly errors: readonly string[] } {
   const { sip } = answer;
   const checked = parsePhoneConfig({
-    wssUrl: sip.wssUrl,
-    sipDomain: sip.sipDomain,
-    extension: sip.extension,
-    ...(sip.sipUser !== undefined ? { sipUser: sip.sipUser } : {}),
-    authUsername: sip.authUsername,
-    password: sip.password,
-    displayName: sip.displayName,
+    ...loginFieldsOf(sip),
     iceServers: answer.iceServers,
     contacts: [],
     branding: answer.branding,
