@@ -1,4 +1,5 @@
 import { createServer } from "node:net";
+import { vi } from "vitest";
 import type { CloudFetch } from "../../phone/cloud/cloud-api";
 
 /** An origin on loopback where nothing listens. */
@@ -47,4 +48,22 @@ export function secretsIn(bodies: readonly string[]): string[] {
     }
   }
   return [...found];
+}
+
+/**
+ * Everything the page prints from now on, one line a call: an error with its
+ * name, message, stack and cause, any other value as JSON.
+ */
+export function printedToConsole(): string[] {
+  const printed: string[] = [];
+  const textOf = (value: unknown): string =>
+    value instanceof Error
+      ? `${value.name} ${value.message} ${value.stack ?? ""} ${String(value.cause)}`
+      : JSON.stringify(value);
+  for (const method of ["log", "info", "warn", "error", "debug"] as const) {
+    vi.spyOn(console, method).mockImplementation((...args: unknown[]) => {
+      printed.push(args.map(textOf).join(" "));
+    });
+  }
+  return printed;
 }

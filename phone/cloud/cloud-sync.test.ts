@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { CLOUD_SESSION_KEY, CONFIG_STORAGE_KEY } from "@shared/desktop-channels";
 import type { PhoneConfig } from "@shared/phone-config";
+import { printedToConsole } from "../../dev/cloud/fake-cloud-fixture";
 import { fakeCloudPerFile } from "../../dev/cloud/fake-cloud-per-file";
 import type { FakeContactInput, FakeFault } from "../../dev/cloud/fake-cloud-state";
 import {
@@ -363,18 +364,7 @@ describe("CloudSync pausing and revocation", () => {
 
 describe("CloudSync secrets", () => {
   it("never prints the device token or a SIP password, whatever fails", async () => {
-    const printed: string[] = [];
-    for (const method of ["log", "info", "warn", "error", "debug"] as const) {
-      vi.spyOn(console, method).mockImplementation((...args: unknown[]) => {
-        printed.push(
-          args
-            .map((a) =>
-              a instanceof Error ? `${a.name} ${a.message} ${a.stack ?? ""}` : JSON.stringify(a),
-            )
-            .join(" "),
-        );
-      });
-    }
+    const printed = printedToConsole();
     const fixture = await started({ onError: warnSyncFailed });
     await nextGoodSync(fixture);
     const id = fixture.account.id;
