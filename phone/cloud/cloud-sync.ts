@@ -1,9 +1,13 @@
 import type { HeartbeatAnswer, SipSettings } from "@shared/cloud-records";
-import { parsePhoneConfig, type HelpContact, type PhoneConfig } from "@shared/phone-config";
+import {
+  parsePhoneConfig,
+  sipAccountOf,
+  type HelpContact,
+  type PhoneConfig,
+} from "@shared/phone-config";
 import { CloudApiError, type CloudApi } from "./cloud-api";
 import { colleagueExtensions, deriveColleagues, mergeCloudContacts } from "./cloud-contacts";
 import type { CloudSession } from "./cloud-session";
-import { loginFieldsOf } from "./login-fields-of";
 import { createPauseGate, type SyncedPhone } from "./pause-gate";
 
 export type { SyncedPhone };
@@ -79,7 +83,7 @@ function withSip(
   const { sipUser: _old, ...rest } = config;
   const checked = parsePhoneConfig({
     ...rest,
-    ...loginFieldsOf(sip),
+    ...sipAccountOf(sip),
     iceServers: iceServers ?? config.iceServers,
   });
   if (checked.ok) return checked.value;

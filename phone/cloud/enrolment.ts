@@ -1,10 +1,9 @@
 import type { RedeemAnswer } from "@shared/cloud-records";
-import { parsePhoneConfig, type PhoneConfig } from "@shared/phone-config";
+import { parsePhoneConfig, sipAccountOf, type PhoneConfig } from "@shared/phone-config";
 import { clearConfig, saveConfig, saveDoNotDisturb } from "../engine/config-storage";
 import type { KeyValueStorage } from "../engine/key-value-storage";
 import { CloudApi, CloudApiError, type CloudDevice, type CloudFetch } from "./cloud-api";
 import { clearCloudSession, saveCloudSession, type CloudSession } from "./cloud-session";
-import { loginFieldsOf } from "./login-fields-of";
 
 export const COULD_NOT_CONNECT = "Could not connect";
 export const SIGN_OUT_REPORTS_BOUND_MS = 2500;
@@ -90,7 +89,7 @@ export interface Enrolment {
 function configOf(answer: RedeemAnswer): PhoneConfig | { readonly errors: readonly string[] } {
   const { sip } = answer;
   const checked = parsePhoneConfig({
-    ...loginFieldsOf(sip),
+    ...sipAccountOf(sip),
     iceServers: answer.iceServers,
     contacts: [],
     branding: answer.branding,

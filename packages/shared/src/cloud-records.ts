@@ -10,6 +10,7 @@ import {
   type Branding,
   type HelpContact,
   type IceServer,
+  type SipAccount,
 } from "./phone-config";
 
 // The records of the cloud's device API. Answers must match them, but keys a
@@ -111,14 +112,7 @@ export const sipSettingsSchema = z.object({
   displayName: z.string().min(1).max(60),
   fetchedAt: timestampSchema,
 });
-export interface SipSettings {
-  readonly wssUrl: string;
-  readonly sipDomain: string;
-  readonly extension: string;
-  readonly sipUser?: string;
-  readonly authUsername: string;
-  readonly password: string;
-  readonly displayName: string;
+export interface SipSettings extends SipAccount {
   readonly fetchedAt: string;
 }
 
