@@ -6,6 +6,7 @@ import {
   freeTextSchema,
   helpContactSchema,
   iceServerSchema,
+  isWebSocketUrl,
   voicemailNumberSchema,
   type Branding,
   type HelpContact,
@@ -92,15 +93,6 @@ export type RedeemRequest = {
   readonly deviceName?: string;
   readonly capabilities?: readonly string[];
 } & ({ readonly code: string } | { readonly qrToken: string });
-
-function isWebSocketUrl(text: string): boolean {
-  try {
-    const url = new URL(text);
-    return url.protocol === "ws:" || url.protocol === "wss:";
-  } catch {
-    return false; // not an absolute URL
-  }
-}
 
 export const sipSettingsSchema = z.object({
   wssUrl: z.string().refine(isWebSocketUrl, { error: "must be a ws:// or wss:// URL" }),

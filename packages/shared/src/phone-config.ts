@@ -76,7 +76,7 @@ export const iceServerSchema = z.object({
 });
 export type IceServer = z.infer<typeof iceServerSchema>;
 
-function isWebSocketUrl(text: string): boolean {
+export function isWebSocketUrl(text: string): boolean {
   try {
     const url = new URL(text);
     return url.protocol === "ws:" || url.protocol === "wss:";
