@@ -1,14 +1,10 @@
-import { createServer } from "node:net";
 import { vi } from "vitest";
 import type { CloudFetch } from "../../phone/cloud/cloud-api";
+import { freePort } from "../free-port";
 
 /** An origin on loopback where nothing listens. */
 export async function deadOrigin(): Promise<string> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, "127.0.0.1", resolve));
-  const { port } = probe.address() as { port: number };
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  return `http://127.0.0.1:${port}`;
+  return `http://127.0.0.1:${await freePort()}`;
 }
 
 /**
