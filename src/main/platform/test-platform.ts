@@ -136,6 +136,15 @@ export interface TestNotification extends ShellNotification {
 }
 
 /** Lets every pending promise callback and timer-free continuation run. */
+/** The options of a window that stands for no page in particular. */
+export const BLANK_WINDOW: WindowOptions = {
+  width: 1,
+  height: 1,
+  show: false,
+  title: "",
+  webPreferences: {} as never,
+};
+
 export function settle(): Promise<void> {
   return new Promise((resolve) => setImmediate(resolve));
 }
