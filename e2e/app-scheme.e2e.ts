@@ -8,6 +8,7 @@ import { createAppProtocolHandler } from "../src/main/security/app-protocol-hand
 import type { AppProtocolHandler } from "../src/main/security/app-protocol-handler";
 import { launchChromium, newPhoneContext } from "./harness/chromium";
 import { watchPageErrors } from "./harness/page-watch";
+import { policyViolations, watchPolicyViolations } from "./harness/policy-watch";
 
 // Chromium cannot be taught the app: scheme from outside the shell, so each page's
 // origin is a loopback port whose every request is answered by the shell's own
@@ -36,17 +37,13 @@ async function serveAppHost(
   return { origin, close: () => new Promise<void>((resolve) => server.close(() => resolve())) };
 }
 
-async function violationsOf(page: Page): Promise<string[]> {
-  const violations: string[] = [];
-  await page.exposeFunction("reportViolation", (text: string) => violations.push(text));
-  await page.addInitScript(() => {
-    document.addEventListener("securitypolicyviolation", (event) => {
-      void (window as unknown as { reportViolation(t: string): Promise<void> }).reportViolation(
-        `${event.violatedDirective} ${event.blockedURI}`,
-      );
-    });
+/** Every answer of the page's loads that was not a plain 200. */
+function failedResponses(page: Page): string[] {
+  const failed: string[] = [];
+  page.on("response", (response) => {
+    if (response.status() !== 200) failed.push(`${response.status()} ${response.url()}`);
   });
-  return violations;
+  return failed;
 }
 
 describe("the built pages served by the app scheme handler", () => {
@@ -79,18 +76,15 @@ describe("the built pages served by the app scheme handler", () => {
     const context = await newPhoneContext(browser, phone.origin);
     const page = await context.newPage();
     const errors = watchPageErrors(page);
-    const violations = await violationsOf(page);
-    const failed: string[] = [];
-    page.on("response", (response) => {
-      if (response.status() !== 200) failed.push(`${response.status()} ${response.url()}`);
-    });
+    await watchPolicyViolations(page);
+    const failed = failedResponses(page);
     const answer = await page.goto(`${phone.origin}/phone/`);
     expect(answer?.headers()["content-security-policy"]).toContain(
       `connect-src ${phone.origin} wss:`,
     );
     await expect.poll(() => page.getByRole("heading", { name: "Tovaline" }).count()).toBe(1);
     expect(errors).toEqual([]);
-    expect(violations).toEqual([]);
+    expect(await policyViolations(page)).toEqual([]);
     expect(failed).toEqual([]);
     await context.close();
   });
@@ -99,16 +93,13 @@ describe("the built pages served by the app scheme handler", () => {
     const context = await browser.newContext();
     const page = await context.newPage();
     const errors = watchPageErrors(page);
-    const violations = await violationsOf(page);
-    const failed: string[] = [];
-    page.on("response", (response) => {
-      if (response.status() !== 200) failed.push(`${response.status()} ${response.url()}`);
-    });
+    await watchPolicyViolations(page);
+    const failed = failedResponses(page);
     await page.goto(`${popup.origin}/`);
     await page.waitForLoadState("load");
     expect(await page.title()).toBe("Incoming call");
     expect(errors).toEqual([]);
-    expect(violations).toEqual([]);
+    expect(await policyViolations(page)).toEqual([]);
     expect(failed).toEqual([]);
     await context.close();
   });

@@ -68,6 +68,12 @@ describe("calls between phones over the test PBX", () => {
     return { outId, inId: inbound.id };
   }
 
+  /** Each end of a call receives audio packets while the two talk. */
+  async function expectAudioBothWays(...ends: [phone: EnginePage, callId: string][]) {
+    const flows = await Promise.all(ends.map(([phone, id]) => packetsOver(phone.page, id)));
+    for (const flow of flows) expect(flow.after).toBeGreaterThan(flow.before);
+  }
+
   it("A calls B: B rings, answers, both are active and audio flows both ways", async () => {
     const outId = (await dial(a, "1009")) ?? "";
     expect((await phoneState(a.page)).calls).toMatchObject([{ id: outId, status: "dialing" }]);
@@ -77,12 +83,7 @@ describe("calls between phones over the test PBX", () => {
     await waitForCall(a.page, { id: outId, status: "active" });
     await waitForCall(b.page, { id: inbound.id, status: "active" });
 
-    const [atA, atB] = await Promise.all([
-      packetsOver(a.page, outId),
-      packetsOver(b.page, inbound.id),
-    ]);
-    expect(atA.after).toBeGreaterThan(atA.before);
-    expect(atB.after).toBeGreaterThan(atB.before);
+    await expectAudioBothWays([a, outId], [b, inbound.id]);
   });
 
   it("hold from A: A is held, B stays active, the holder stops receiving; unhold restores it", async () => {
@@ -141,12 +142,7 @@ describe("calls between phones over the test PBX", () => {
     expect((await phoneState(a.page)).history.find((entry) => entry.id === aToB)).toMatchObject({
       endReason: "transferred",
     });
-    const [atA, atCFlow] = await Promise.all([
-      packetsOver(a.page, aToC.id),
-      packetsOver(c.page, atC.id),
-    ]);
-    expect(atA.after).toBeGreaterThan(atA.before);
-    expect(atCFlow.after).toBeGreaterThan(atCFlow.before);
+    await expectAudioBothWays([a, aToC.id], [c, atC.id]);
   });
 
   it("attended transfer: B holds A, calls C, completes; A and C talk; both of B's calls end transferred", async () => {
@@ -181,12 +177,7 @@ describe("calls between phones over the test PBX", () => {
       .poll(async () => (await phoneState(c.page)).calls.map((call) => call.id))
       .toEqual([cFromA.id]);
     expect((await phoneState(c.page)).history[0]).toMatchObject({ id: cFromB });
-    const [atA, atC] = await Promise.all([
-      packetsOver(a.page, aToC.id),
-      packetsOver(c.page, cFromA.id),
-    ]);
-    expect(atA.after).toBeGreaterThan(atA.before);
-    expect(atC.after).toBeGreaterThan(atC.before);
+    await expectAudioBothWays([a, aToC.id], [c, cFromA.id]);
   });
 
   it("a second call holds the first; answering an inbound call ends an outbound one still ringing", async () => {

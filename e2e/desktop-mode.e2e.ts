@@ -14,10 +14,10 @@ import {
   type BridgeCall,
 } from "./harness/desktop-test-bridge";
 import { loginFor, openEnginePage, waitForStatus, type EnginePage } from "./harness/engine-page";
+import { freePort } from "../dev/free-port";
 import { buildPhonePageFor } from "./harness/phone-page-build";
 import {
   callScreen,
-  freePort,
   openPhone,
   setUpWithCode,
   startPhoneStack,

@@ -3,6 +3,7 @@ import type { Browser } from "playwright-core";
 import { launchChromium, newPhoneContext } from "./harness/chromium";
 import { startPageServer, type PageServer } from "../dev/page-server";
 import { watchPageErrors } from "./harness/page-watch";
+import { policyViolations, watchPolicyViolations } from "./harness/policy-watch";
 
 describe("the built phone page", () => {
   let server: PageServer;
@@ -22,20 +23,12 @@ describe("the built phone page", () => {
     const context = await newPhoneContext(browser, server.origin);
     const page = await context.newPage();
     const errors = watchPageErrors(page);
-    const violations: string[] = [];
-    await page.exposeFunction("reportViolation", (text: string) => violations.push(text));
-    await page.addInitScript(() => {
-      document.addEventListener("securitypolicyviolation", (event) => {
-        void (window as unknown as { reportViolation(t: string): Promise<void> }).reportViolation(
-          `${event.violatedDirective} ${event.blockedURI}`,
-        );
-      });
-    });
+    await watchPolicyViolations(page);
     await page.goto(server.phoneUrl);
     await expect.poll(() => page.getByRole("heading", { name: "Tovaline" }).count()).toBe(1);
     expect(await page.title()).toBe("Tovaline");
     expect(errors).toEqual([]);
-    expect(violations).toEqual([]);
+    expect(await policyViolations(page)).toEqual([]);
     await context.close();
   });
 });

@@ -1,5 +1,5 @@
 import type { CloudContact, CloudErrorCode } from "@shared/cloud-records";
-import type { Branding, HelpContact, IceServer } from "@shared/phone-config";
+import type { Branding, HelpContact, IceServer, SipAccount } from "@shared/phone-config";
 import type {
   DeviceState,
   FakeAccount,
@@ -8,7 +8,6 @@ import type {
   FakeContactInput,
   FakeFault,
   FakeOperation,
-  FakeSip,
   FaultOptions,
   ReportBatchRecord,
   RequestRecord,
@@ -17,7 +16,7 @@ import type { FakeDeviceApi } from "./fake-device-api";
 
 export interface AccountView {
   readonly id: string;
-  readonly sip: FakeSip;
+  readonly sip: SipAccount;
   readonly sipFetchedAt: string;
   readonly iceServers: readonly IceServer[];
   readonly branding: Branding;
@@ -53,7 +52,7 @@ export interface FakeCloudControl {
   issueSetupCode(accountId: string, validForMs?: number): string;
   issueSetupToken(accountId: string, validForMs?: number): string;
   expireSetup(codeOrToken: string): void;
-  setSip(accountId: string, change: Partial<FakeSip>): AccountView;
+  setSip(accountId: string, change: Partial<SipAccount>): AccountView;
   setIceServers(accountId: string, servers: readonly IceServer[]): AccountView;
   setContacts(accountId: string, contacts: readonly FakeContactInput[]): AccountView;
   setBranding(accountId: string, change: Partial<Branding>): AccountView;

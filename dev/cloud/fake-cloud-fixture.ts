@@ -1,13 +1,10 @@
-import { createServer } from "node:net";
+import { vi } from "vitest";
 import type { CloudFetch } from "../../phone/cloud/cloud-api";
+import { freePort } from "../free-port";
 
 /** An origin on loopback where nothing listens. */
 export async function deadOrigin(): Promise<string> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, "127.0.0.1", resolve));
-  const { port } = probe.address() as { port: number };
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  return `http://127.0.0.1:${port}`;
+  return `http://127.0.0.1:${await freePort()}`;
 }
 
 /**
@@ -47,4 +44,22 @@ export function secretsIn(bodies: readonly string[]): string[] {
     }
   }
   return [...found];
+}
+
+/**
+ * Everything the page prints from now on, one line a call: an error with its
+ * name, message, stack and cause, any other value as JSON.
+ */
+export function printedToConsole(): string[] {
+  const printed: string[] = [];
+  const textOf = (value: unknown): string =>
+    value instanceof Error
+      ? `${value.name} ${value.message} ${value.stack ?? ""} ${String(value.cause)}`
+      : JSON.stringify(value);
+  for (const method of ["log", "info", "warn", "error", "debug"] as const) {
+    vi.spyOn(console, method).mockImplementation((...args: unknown[]) => {
+      printed.push(args.map(textOf).join(" "));
+    });
+  }
+  return printed;
 }

@@ -12,6 +12,7 @@ import {
   type Branding,
   type HelpContact,
   type IceServer,
+  type SipAccount,
 } from "@shared/phone-config";
 
 // The fake cloud's whole state, in memory. Secrets (passwords, codes, tokens)
@@ -46,16 +47,6 @@ export interface FaultOptions {
   readonly always?: boolean;
 }
 
-export interface FakeSip {
-  readonly wssUrl: string;
-  readonly sipDomain: string;
-  readonly extension: string;
-  readonly sipUser?: string;
-  readonly authUsername: string;
-  readonly password: string;
-  readonly displayName: string;
-}
-
 export interface FakeContactInput {
   /** Keeps a contact's identity across changes; a new one is made when absent. */
   readonly id?: string;
@@ -66,7 +57,7 @@ export interface FakeContactInput {
 }
 
 export interface FakeAccountInput {
-  readonly sip: Partial<FakeSip> & Pick<FakeSip, "extension" | "displayName">;
+  readonly sip: Partial<SipAccount> & Pick<SipAccount, "extension" | "displayName">;
   readonly iceServers?: readonly IceServer[];
   readonly branding?: Partial<Branding>;
   readonly contacts?: readonly FakeContactInput[];
@@ -82,7 +73,7 @@ interface StoredContact {
 
 export interface FakeAccount {
   readonly id: string;
-  sip: FakeSip;
+  sip: SipAccount;
   sipFetchedAt: string;
   iceServers: readonly IceServer[];
   branding: Branding;
@@ -168,14 +159,14 @@ export class FakeCloudState {
   readonly reportBatches: ReportBatchRecord[] = [];
   readonly faults = new Map<FakeOperation, { fault: FakeFault; left: number }[]>();
   suspended = false;
-  readonly #defaultSip: Pick<FakeSip, "wssUrl" | "sipDomain">;
+  readonly #defaultSip: Pick<SipAccount, "wssUrl" | "sipDomain">;
 
-  constructor(defaultSip: Pick<FakeSip, "wssUrl" | "sipDomain">) {
+  constructor(defaultSip: Pick<SipAccount, "wssUrl" | "sipDomain">) {
     this.#defaultSip = defaultSip;
   }
 
   createAccount(input: FakeAccountInput): FakeAccount {
-    const sip: FakeSip = {
+    const sip: SipAccount = {
       wssUrl: this.#defaultSip.wssUrl,
       sipDomain: this.#defaultSip.sipDomain,
       authUsername: input.sip.sipUser ?? input.sip.extension,

@@ -6,6 +6,7 @@ import type { Browser } from "playwright-core";
 import { launchChromium } from "../harness/chromium";
 import type { EnginePage } from "../harness/engine-page";
 import { configFor, hangUpAll, openPhone, waitForCall } from "../harness/engine-phone";
+import { reportTimes } from "./report-times";
 
 const CALLS = 9;
 const pbx = inject("pbx");
@@ -29,20 +30,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const median = (values: readonly number[]) => {
-  const sorted = [...values].sort((x, y) => x - y);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1
-    ? (sorted[middle] ?? 0)
-    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
-};
-
-const report = (label: string, values: readonly number[]) =>
-  console.log(
-    `${label} over ${values.length} calls on loopback: median ${median(values).toFixed(1)} ms ` +
-      `(min ${Math.min(...values).toFixed(1)}, max ${Math.max(...values).toFixed(1)}; ` +
-      `${values.map((ms) => ms.toFixed(1)).join(", ")})`,
-  );
+const report = (label: string, values: readonly number[]) => reportTimes(label, "calls", values);
 
 it("dial to active on the caller, arrival to ringing on the callee", async () => {
   const toActive: number[] = [];

@@ -4,6 +4,7 @@ import type { Browser } from "playwright-core";
 import { launchChromium } from "../harness/chromium";
 import { loginFor, openEnginePage, waitForStatus, type EnginePage } from "../harness/engine-page";
 import { pbxControl } from "../harness/kamailio";
+import { reportTimes } from "./report-times";
 
 const RUNS = 9;
 const pbxInfo = inject("pbx");
@@ -21,14 +22,6 @@ afterAll(async () => {
   await phone?.close();
   await browser?.close();
 });
-
-const median = (values: readonly number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1
-    ? (sorted[middle] ?? 0)
-    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
-};
 
 it("start(login) to registered", async () => {
   const login = loginFor(pbxInfo, "1001");
@@ -49,9 +42,5 @@ it("start(login) to registered", async () => {
     // Each run starts from a PBX that no longer holds the last contact.
     await expect.poll(() => pbx.contactsOf("1001")).toEqual([]);
   }
-  const figures = times.map((ms) => ms.toFixed(1)).join(", ");
-  console.log(
-    `start(login) to registered over ${RUNS} runs on loopback: median ${median(times).toFixed(1)} ms ` +
-      `(min ${Math.min(...times).toFixed(1)}, max ${Math.max(...times).toFixed(1)}; ${figures})`,
-  );
+  reportTimes("start(login) to registered", "runs", times);
 });

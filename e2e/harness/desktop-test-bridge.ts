@@ -1,26 +1,22 @@
 import type { Page } from "playwright-core";
+import type { DesktopBridge } from "@shared/desktop-bridge";
 import type {
+  CallPopupEntry,
   DesktopCommand,
   DesktopInfo,
   DesktopSecrets,
   DesktopSettings,
+  DesktopStatus,
+  MissedCallNotice,
 } from "@shared/desktop-records";
 
 /** One thing the page sent the stand-in shell, in the order sent. */
 export type BridgeCall =
   | { readonly op: "getInfo" | "loadSecrets" | "getSettings" | "onCommand" }
   | { readonly op: "saveSecret"; readonly key: string; readonly value: string | null }
-  | { readonly op: "setCallPopup"; readonly calls: { callId: string; title: string }[] }
-  | { readonly op: "notifyMissedCall"; readonly notice: { title: string; body?: string } }
-  | {
-      readonly op: "reportStatus";
-      readonly status: {
-        signedIn: boolean;
-        doNotDisturb: boolean;
-        callActive: boolean;
-        unseenMissed: number;
-      };
-    }
+  | { readonly op: "setCallPopup"; readonly calls: readonly CallPopupEntry[] }
+  | { readonly op: "notifyMissedCall"; readonly notice: MissedCallNotice }
+  | { readonly op: "reportStatus"; readonly status: DesktopStatus }
   | { readonly op: "setSettings"; readonly change: Partial<DesktopSettings> };
 
 export interface TestShellOptions {
@@ -59,51 +55,50 @@ export async function installTestShell(page: Page, options: TestShellOptions): P
       },
     };
     (window as unknown as ShellWindow).__testShell = shell;
-    Object.defineProperty(window, "tovalineDesktop", {
-      value: Object.freeze({
-        platform: "mac",
-        getInfo: () => {
-          log.push({ op: "getInfo" });
-          return Promise.resolve(copy(setup.info));
-        },
-        loadSecrets: () => {
-          log.push({ op: "loadSecrets" });
-          return Promise.resolve(copy(secrets));
-        },
-        saveSecret: (key: string, value: string | null) => {
-          log.push({ op: "saveSecret", key, value });
-          if (value === null) delete secrets[key];
-          else secrets[key] = value;
-          return Promise.resolve();
-        },
-        setCallPopup: (calls: { callId: string; title: string }[]) => {
-          log.push({ op: "setCallPopup", calls: copy(calls) });
-        },
-        notifyMissedCall: (notice: { title: string; body?: string }) => {
-          log.push({ op: "notifyMissedCall", notice: copy(notice) });
-        },
-        reportStatus: (status: Extract<BridgeCall, { op: "reportStatus" }>["status"]) => {
-          log.push({ op: "reportStatus", status: copy(status) });
-        },
-        getSettings: () => {
-          log.push({ op: "getSettings" });
-          return Promise.resolve(copy(settings));
-        },
-        setSettings: (change: Partial<DesktopSettings>) => {
-          log.push({ op: "setSettings", change: copy(change) });
-          settings = { ...settings, ...change };
-          return Promise.resolve(copy(settings));
-        },
-        onCommand: (listener: (command: DesktopCommand) => void) => {
-          log.push({ op: "onCommand" });
-          listeners.push(listener);
-          return () => {
-            const index = listeners.indexOf(listener);
-            if (index >= 0) listeners.splice(index, 1);
-          };
-        },
-      }),
-    });
+    const bridge: DesktopBridge = {
+      platform: "mac",
+      getInfo: () => {
+        log.push({ op: "getInfo" });
+        return Promise.resolve(copy(setup.info));
+      },
+      loadSecrets: () => {
+        log.push({ op: "loadSecrets" });
+        return Promise.resolve(copy(secrets));
+      },
+      saveSecret: (key, value) => {
+        log.push({ op: "saveSecret", key, value });
+        if (value === null) delete secrets[key];
+        else secrets[key] = value;
+        return Promise.resolve();
+      },
+      setCallPopup: (calls) => {
+        log.push({ op: "setCallPopup", calls: copy(calls) });
+      },
+      notifyMissedCall: (notice) => {
+        log.push({ op: "notifyMissedCall", notice: copy(notice) });
+      },
+      reportStatus: (status) => {
+        log.push({ op: "reportStatus", status: copy(status) });
+      },
+      getSettings: () => {
+        log.push({ op: "getSettings" });
+        return Promise.resolve(copy(settings));
+      },
+      setSettings: (change: Partial<DesktopSettings>) => {
+        log.push({ op: "setSettings", change: copy(change) });
+        settings = { ...settings, ...change };
+        return Promise.resolve(copy(settings));
+      },
+      onCommand: (listener) => {
+        log.push({ op: "onCommand" });
+        listeners.push(listener);
+        return () => {
+          const index = listeners.indexOf(listener);
+          if (index >= 0) listeners.splice(index, 1);
+        };
+      },
+    };
+    Object.defineProperty(window, "tovalineDesktop", { value: Object.freeze(bridge) });
   }, options);
 }
 

@@ -5,11 +5,11 @@ import { execFile, spawn, type ChildProcess } from "node:child_process";
 import { accessSync, constants, existsSync, readFileSync } from "node:fs";
 import { cp, mkdtemp, rm } from "node:fs/promises";
 import { createSocket } from "node:dgram";
-import { createServer, type AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { connect as tlsConnect } from "node:tls";
 import { fileURLToPath } from "node:url";
+import { freePort } from "../../dev/free-port";
 import { promisify } from "node:util";
 
 const run = promisify(execFile);
@@ -115,14 +115,6 @@ function findProgram(name: string, envName: string): string {
     }
   }
   throw new Error(`${name} not found; install Debian's kamailio packages or set ${envName}`);
-}
-
-async function freeTcpPort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
 }
 
 async function freeUdpPort(): Promise<number> {
@@ -285,7 +277,7 @@ export async function startKamailio(): Promise<Kamailio> {
 
   // A port picked free may be taken before Kamailio binds it: pick again.
   for (let attempt = 0; info === undefined && attempt < 3; attempt++) {
-    await launch({ wss: await freeTcpPort(), udp: await freeUdpPort() });
+    await launch({ wss: await freePort(), udp: await freeUdpPort() });
   }
   if (info === undefined) {
     const tail = log.slice(-30).join("\n");

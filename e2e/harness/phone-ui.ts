@@ -1,7 +1,6 @@
 // The phone page as a person uses it, for the UI's end-to-end tests: a PBX and
 // a fake cloud of the test's own, and pages driven through their screens.
 import { mkdir } from "node:fs/promises";
-import { createServer, type AddressInfo } from "node:net";
 import path from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { expect } from "vitest";
@@ -11,18 +10,6 @@ import { newPhoneContext } from "./chromium";
 import { pbxUser, startKamailio, type Kamailio } from "./kamailio";
 import { watchPageErrors } from "./page-watch";
 import { policyViolations, watchPolicyViolations } from "./policy-watch";
-
-/** A loopback TCP port nobody listens on at the moment. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const { port } = server.address() as AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 /** Where the runs leave their screenshots; never committed. */
 export const SCREENSHOT_DIR = path.resolve("test-results/screens");

@@ -1,9 +1,9 @@
 // What the engine test page offers the tests on `window.enginePage`. Shared
 // by the page (which builds it) and the tests (which call it through
 // page.evaluate), so both sides are typed alike. Add a part per feature.
-import type { Contact, PhoneConfig } from "@shared/phone-config";
 import type { CallRecord } from "../../phone/engine/call-record";
 import type { HistoryEntry } from "../../phone/engine/history-entry";
+import type { Phone } from "../../phone/engine/phone";
 import type { VoicemailState } from "../../phone/engine/phone-state";
 import type { PresenceStatus } from "../../phone/engine/presence-status";
 import type { RegistrationState } from "../../phone/engine/registration-state";
@@ -83,23 +83,25 @@ export interface CallTimes {
 }
 
 /** The `Phone` facade, built as the phone page builds it. */
-export interface PhoneApi {
-  start(config: PhoneConfig): void;
-  stop(): void;
-  setDoNotDisturb(on: boolean): void;
-  setContacts(contacts: readonly Contact[]): void;
+export interface PhoneApi extends Pick<
+  Phone,
+  | "start"
+  | "stop"
+  | "setDoNotDisturb"
+  | "setContacts"
+  | "answer"
+  | "hangup"
+  | "hold"
+  | "unhold"
+  | "mute"
+  | "unmute"
+  | "sendDtmf"
+  | "blindTransfer"
+  | "attendedTransfer"
+> {
   /** Answers every inbound call as soon as it rings (for the timings). */
   setAutoAnswer(on: boolean): void;
   dial(target: string, name?: string): string | null;
-  answer(id: string): void;
-  hangup(id: string): void;
-  hold(id: string): void;
-  unhold(id: string): void;
-  mute(id: string): void;
-  unmute(id: string): void;
-  sendDtmf(id: string, tones: string): void;
-  blindTransfer(id: string, target: string): void;
-  attendedTransfer(id: string, other: string): void;
   state(): PhoneStateOfTest;
   /** The call's audio packets received so far (inbound-rtp), or null without statistics. */
   packetsReceived(id: string): Promise<number | null>;

@@ -1,24 +1,11 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { startFakeCloud, type FakeCloud } from "../../dev/cloud/fake-cloud";
+import { describe, expect, it, vi } from "vitest";
+import { fakeCloudPerFile } from "../../dev/cloud/fake-cloud-per-file";
 import { deadOrigin } from "../../dev/cloud/fake-cloud-fixture";
 import { CloudApi, CloudApiError, SETUP_INPUT_UNUSABLE, type CloudFetch } from "./cloud-api";
 
 const device = { platform: "web", name: "Web browser" } as const;
 
-let cloud: FakeCloud;
-
-beforeAll(async () => {
-  cloud = await startFakeCloud();
-});
-
-afterAll(async () => {
-  await cloud.close();
-});
-
-afterEach(() => {
-  cloud.control.clearFaults();
-  vi.useRealTimers();
-});
+const cloud = fakeCloudPerFile();
 
 function newAccount() {
   return cloud.control.createAccount({ sip: { extension: "1001", displayName: "Ann Example" } });

@@ -1,5 +1,5 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { startFakeCloud, type FakeCloud } from "../../dev/cloud/fake-cloud";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { fakeCloudPerFile } from "../../dev/cloud/fake-cloud-per-file";
 import {
   createSyncFixture,
   type SyncFixture,
@@ -8,21 +8,11 @@ import {
 import type { CloudApiError } from "./cloud-api";
 import type { SyncReporter } from "./cloud-sync";
 
-let cloud: FakeCloud;
+const cloud = fakeCloudPerFile();
 const running: SyncFixture[] = [];
-
-beforeAll(async () => {
-  cloud = await startFakeCloud();
-});
-
-afterAll(async () => {
-  await cloud.close();
-});
 
 afterEach(() => {
   for (const fixture of running.splice(0)) fixture.stop();
-  cloud.control.clearFaults();
-  vi.useRealTimers();
 });
 
 /** A fixture whose loop runs on fake timers; the cloud keeps its real clock. */

@@ -1,7 +1,8 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { CLOUD_SESSION_KEY, CONFIG_STORAGE_KEY } from "@shared/desktop-channels";
 import type { PhoneConfig } from "@shared/phone-config";
-import { startFakeCloud, type FakeCloud } from "../../dev/cloud/fake-cloud";
+import { printedToConsole } from "../../dev/cloud/fake-cloud-fixture";
+import { fakeCloudPerFile } from "../../dev/cloud/fake-cloud-per-file";
 import type { FakeContactInput, FakeFault } from "../../dev/cloud/fake-cloud-state";
 import {
   createSyncFixture,
@@ -12,22 +13,11 @@ import type { CloudApiError } from "./cloud-api";
 import type { CloudSession } from "./cloud-session";
 import { SIGNED_OUT_BY_ADMIN, warnSyncFailed } from "./cloud-sync";
 
-let cloud: FakeCloud;
+const cloud = fakeCloudPerFile();
 const running: SyncFixture[] = [];
-
-beforeAll(async () => {
-  cloud = await startFakeCloud();
-});
-
-afterAll(async () => {
-  await cloud.close();
-});
 
 afterEach(() => {
   for (const fixture of running.splice(0)) fixture.stop();
-  cloud.control.clearFaults();
-  cloud.control.resumeOperator();
-  vi.useRealTimers();
 });
 
 const colleagues: FakeContactInput[] = [
@@ -374,18 +364,7 @@ describe("CloudSync pausing and revocation", () => {
 
 describe("CloudSync secrets", () => {
   it("never prints the device token or a SIP password, whatever fails", async () => {
-    const printed: string[] = [];
-    for (const method of ["log", "info", "warn", "error", "debug"] as const) {
-      vi.spyOn(console, method).mockImplementation((...args: unknown[]) => {
-        printed.push(
-          args
-            .map((a) =>
-              a instanceof Error ? `${a.name} ${a.message} ${a.stack ?? ""}` : JSON.stringify(a),
-            )
-            .join(" "),
-        );
-      });
-    }
+    const printed = printedToConsole();
     const fixture = await started({ onError: warnSyncFailed });
     await nextGoodSync(fixture);
     const id = fixture.account.id;

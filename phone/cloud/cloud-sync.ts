@@ -1,5 +1,10 @@
 import type { HeartbeatAnswer, SipSettings } from "@shared/cloud-records";
-import { parsePhoneConfig, type HelpContact, type PhoneConfig } from "@shared/phone-config";
+import {
+  parsePhoneConfig,
+  sipAccountOf,
+  type HelpContact,
+  type PhoneConfig,
+} from "@shared/phone-config";
 import { CloudApiError, type CloudApi } from "./cloud-api";
 import { colleagueExtensions, deriveColleagues, mergeCloudContacts } from "./cloud-contacts";
 import type { CloudSession } from "./cloud-session";
@@ -78,13 +83,7 @@ function withSip(
   const { sipUser: _old, ...rest } = config;
   const checked = parsePhoneConfig({
     ...rest,
-    wssUrl: sip.wssUrl,
-    sipDomain: sip.sipDomain,
-    extension: sip.extension,
-    ...(sip.sipUser !== undefined ? { sipUser: sip.sipUser } : {}),
-    authUsername: sip.authUsername,
-    password: sip.password,
-    displayName: sip.displayName,
+    ...sipAccountOf(sip),
     iceServers: iceServers ?? config.iceServers,
   });
   if (checked.ok) return checked.value;

@@ -1,8 +1,13 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { CLOUD_SESSION_KEY, CONFIG_STORAGE_KEY } from "@shared/desktop-channels";
 import type { PhoneConfig } from "@shared/phone-config";
-import { startFakeCloud, type FakeCloud } from "../../dev/cloud/fake-cloud";
-import { deadOrigin, recordingFetch, secretsIn } from "../../dev/cloud/fake-cloud-fixture";
+import { fakeCloudPerFile } from "../../dev/cloud/fake-cloud-per-file";
+import {
+  deadOrigin,
+  printedToConsole,
+  recordingFetch,
+  secretsIn,
+} from "../../dev/cloud/fake-cloud-fixture";
 import type { FakeAccountInput, FakeFault } from "../../dev/cloud/fake-cloud-state";
 import { DO_NOT_DISTURB_KEY } from "../engine/config-storage";
 import { memoryStorage } from "../engine/key-value-storage";
@@ -10,20 +15,7 @@ import { CloudApi, type CloudFetch } from "./cloud-api";
 import type { CloudSession } from "./cloud-session";
 import { SetupFailed, WEB_DEVICE, createEnrolment } from "./enrolment";
 
-let cloud: FakeCloud;
-
-beforeAll(async () => {
-  cloud = await startFakeCloud();
-});
-
-afterAll(async () => {
-  await cloud.close();
-});
-
-afterEach(() => {
-  cloud.control.clearFaults();
-  vi.useRealTimers();
-});
+const cloud = fakeCloudPerFile();
 
 const annInput: FakeAccountInput = {
   sip: { extension: "1001", sipUser: "T5_1001", displayName: "Ann Example" },
@@ -415,18 +407,7 @@ describe("sign-out", () => {
 describe("secrets", () => {
   it("never shows or logs the device token, the SIP password or the setup code", async () => {
     const recorder = recordingFetch();
-    const printed: string[] = [];
-    for (const method of ["log", "info", "warn", "error", "debug"] as const) {
-      vi.spyOn(console, method).mockImplementation((...args: unknown[]) => {
-        printed.push(
-          args
-            .map((a) =>
-              a instanceof Error ? `${a.message} ${String(a.cause)}` : JSON.stringify(a),
-            )
-            .join(" "),
-        );
-      });
-    }
+    const printed = printedToConsole();
     const messages: string[] = [];
     const codes: string[] = [];
     const attempt = async (run: () => Promise<unknown>) => {

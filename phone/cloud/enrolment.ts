@@ -1,5 +1,5 @@
 import type { RedeemAnswer } from "@shared/cloud-records";
-import { parsePhoneConfig, type PhoneConfig } from "@shared/phone-config";
+import { parsePhoneConfig, sipAccountOf, type PhoneConfig } from "@shared/phone-config";
 import { clearConfig, saveConfig, saveDoNotDisturb } from "../engine/config-storage";
 import type { KeyValueStorage } from "../engine/key-value-storage";
 import { CloudApi, CloudApiError, type CloudDevice, type CloudFetch } from "./cloud-api";
@@ -89,13 +89,7 @@ export interface Enrolment {
 function configOf(answer: RedeemAnswer): PhoneConfig | { readonly errors: readonly string[] } {
   const { sip } = answer;
   const checked = parsePhoneConfig({
-    wssUrl: sip.wssUrl,
-    sipDomain: sip.sipDomain,
-    extension: sip.extension,
-    ...(sip.sipUser !== undefined ? { sipUser: sip.sipUser } : {}),
-    authUsername: sip.authUsername,
-    password: sip.password,
-    displayName: sip.displayName,
+    ...sipAccountOf(sip),
     iceServers: answer.iceServers,
     contacts: [],
     branding: answer.branding,

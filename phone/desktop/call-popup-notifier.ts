@@ -1,7 +1,7 @@
 import { CALL_ID_MAX, CALL_POPUP_MAX_ENTRIES, CALL_POPUP_TITLE_MAX } from "@shared/desktop-records";
 import type { CallPopupEntry } from "@shared/desktop-records";
 import { callerLabel, type CallerParty } from "@shared/text-rules";
-import type { DesktopBridge } from "./desktop-bridge";
+import type { DesktopBridge } from "@shared/desktop-bridge";
 import { cutText } from "./cut-text";
 
 export interface RingingCallLike extends CallerParty {

@@ -1,28 +1,15 @@
 import { describe, expect, it, vi } from "vitest";
 import { CONFIG_STORAGE_KEY } from "@shared/desktop-channels";
-import type { DesktopInfo, DesktopSecrets } from "@shared/desktop-records";
-import type { DesktopBridge } from "./desktop-bridge";
+import type { DesktopSecrets } from "@shared/desktop-records";
+import type { DesktopBridge } from "@shared/desktop-bridge";
 import { connectDesktopShell } from "./connect-desktop-shell";
+import { createTestBridge, TEST_DESKTOP_INFO } from "./test-bridge";
 
-const INFO: DesktopInfo = {
-  appVersion: "1.0.1",
-  device: { platform: "macos", name: "Ann's Mac" },
-  keepsLogin: true,
-  updates: "on",
-};
-
+/** The stand-in shell's bridge holding a stored config, changed where a test says. */
 function bridgeWith(overrides: Partial<DesktopBridge>): DesktopBridge {
   return {
-    platform: "mac",
-    getInfo: () => Promise.resolve(INFO),
+    ...createTestBridge().bridge,
     loadSecrets: () => Promise.resolve({ [CONFIG_STORAGE_KEY]: "{}" }),
-    saveSecret: vi.fn(() => Promise.resolve()),
-    setCallPopup: vi.fn(),
-    notifyMissedCall: vi.fn(),
-    reportStatus: vi.fn(),
-    getSettings: vi.fn(),
-    setSettings: vi.fn(),
-    onCommand: vi.fn(() => () => undefined),
     ...overrides,
   };
 }
@@ -30,7 +17,7 @@ function bridgeWith(overrides: Partial<DesktopBridge>): DesktopBridge {
 describe("connectDesktopShell", () => {
   it("asks for the secrets and the info at once and gives the link", async () => {
     let answerSecrets: (value: DesktopSecrets) => void = () => undefined;
-    const getInfo = vi.fn(() => Promise.resolve(INFO));
+    const getInfo = vi.fn(() => Promise.resolve(TEST_DESKTOP_INFO));
     const bridge = bridgeWith({
       loadSecrets: () =>
         new Promise((resolve) => {
@@ -43,7 +30,7 @@ describe("connectDesktopShell", () => {
     expect(getInfo).toHaveBeenCalledTimes(1);
     answerSecrets({ [CONFIG_STORAGE_KEY]: "{}" });
     const link = await linked;
-    expect(link.info).toEqual(INFO);
+    expect(link.info).toEqual(TEST_DESKTOP_INFO);
     expect(link.bridge).toBe(bridge);
     expect(link.secrets.getItem(CONFIG_STORAGE_KEY)).toBe("{}");
   });

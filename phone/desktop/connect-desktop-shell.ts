@@ -1,5 +1,5 @@
 import type { DesktopInfo } from "@shared/desktop-records";
-import type { DesktopBridge } from "./desktop-bridge";
+import type { DesktopBridge } from "@shared/desktop-bridge";
 import { DesktopSecretStorage } from "./desktop-secret-storage";
 
 /** What the page keeps of the shell for its whole life in desktop mode. */

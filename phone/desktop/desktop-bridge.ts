@@ -1,28 +1,5 @@
 import { DESKTOP_BRIDGE_KEY, PHONE_BRIDGE_OPERATIONS } from "@shared/desktop-channels";
-import type {
-  CallPopupEntry,
-  DesktopCommand,
-  DesktopInfo,
-  DesktopSecrets,
-  DesktopSettings,
-  DesktopSettingsChange,
-  DesktopStatus,
-  MissedCallNotice,
-} from "@shared/desktop-records";
-
-/** The object the shell's page bridge publishes; the only way this page speaks to the shell. */
-export interface DesktopBridge {
-  readonly platform: "mac" | "windows";
-  getInfo(): Promise<DesktopInfo>;
-  loadSecrets(): Promise<DesktopSecrets>;
-  saveSecret(key: string, value: string | null): Promise<void>;
-  setCallPopup(calls: readonly CallPopupEntry[]): void;
-  notifyMissedCall(notice: MissedCallNotice): void;
-  reportStatus(status: DesktopStatus): void;
-  getSettings(): Promise<DesktopSettings>;
-  setSettings(change: DesktopSettingsChange): Promise<DesktopSettings>;
-  onCommand(listener: (command: DesktopCommand) => void): () => void;
-}
+import type { DesktopBridge } from "@shared/desktop-bridge";
 
 /** The bridge when the page's global object carries a complete one; anything less is no bridge. */
 export function desktopBridgeOf(global: object): DesktopBridge | undefined {

@@ -1,3 +1,4 @@
+import type { DesktopStatus } from "@shared/desktop-records";
 import type { PhoneState } from "../engine/phone-state";
 import type { Store } from "../engine/phone-store";
 
@@ -10,11 +11,7 @@ export interface DesktopPhone {
 }
 
 /** The root's values that the shell follows, and whether an inbound call rings. */
-export interface DesktopRootValues {
-  readonly signedIn: boolean;
-  readonly doNotDisturb: boolean;
-  readonly callActive: boolean;
-  readonly unseenMissed: number;
+export interface DesktopRootValues extends Readonly<DesktopStatus> {
   readonly inboundRinging: boolean;
 }
 

@@ -1,6 +1,6 @@
 import { DESKTOP_SECRET_KEYS, type DesktopSecretKey } from "@shared/desktop-channels";
 import type { KeyValueStorage } from "../engine/key-value-storage";
-import type { DesktopBridge } from "./desktop-bridge";
+import type { DesktopBridge } from "@shared/desktop-bridge";
 
 export const SECRET_SAVE_WARNING =
   "Tovaline could not save the phone login on this computer; it will be asked for again next time.";

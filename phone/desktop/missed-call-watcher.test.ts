@@ -3,20 +3,7 @@ import type { HistoryEntry } from "../engine/history-entry";
 import { initialPhoneState } from "../engine/phone-state";
 import { PhoneStore } from "../engine/phone-store";
 import { MISSED_CALL_NOTICE, startMissedCallWatcher } from "./missed-call-watcher";
-
-function entry(id: string, overrides: Partial<HistoryEntry> = {}): HistoryEntry {
-  return {
-    id,
-    direction: "inbound",
-    remoteNumber: "1002",
-    remoteName: "Ann",
-    startedAt: 1,
-    durationSec: 0,
-    missed: true,
-    endReason: "missed",
-    ...overrides,
-  };
-}
+import { testHistoryEntry as entry } from "../engine/testing/test-records";
 
 function createFixture(history: HistoryEntry[] = []) {
   const store = new PhoneStore({ ...initialPhoneState(), history });

@@ -1,28 +1,11 @@
 import { describe, expect, it, vi } from "vitest";
-import type { CallRecord } from "../engine/call-record";
 import { initialPhoneState } from "../engine/phone-state";
 import { PhoneStore } from "../engine/phone-store";
 import { DesktopSecretStorage } from "./desktop-secret-storage";
 import type { DesktopRootValues } from "./desktop-phone";
 import { createRootDesktopLink } from "./root-desktop-link";
 import { createTestBridge, TEST_DESKTOP_INFO } from "./test-bridge";
-
-function ringing(id: string, overrides: Partial<CallRecord> = {}): CallRecord {
-  return {
-    id,
-    direction: "inbound",
-    remoteNumber: "1002",
-    remoteName: "",
-    status: "ringing",
-    muted: false,
-    answering: false,
-    startedAt: 1,
-    answeredAt: null,
-    endedAt: null,
-    endReason: null,
-    ...overrides,
-  };
-}
+import { testCall as ringing } from "../engine/testing/test-records";
 
 function createFixture(
   start: Partial<DesktopRootValues> = {},

@@ -1,7 +1,9 @@
-import type {
-  DesktopSettings,
-  DesktopSettingsChange,
-  DesktopStatus,
+import {
+  desktopStatusOf,
+  sameDesktopStatus,
+  type DesktopSettings,
+  type DesktopSettingsChange,
+  type DesktopStatus,
 } from "@shared/desktop-records";
 import { Store } from "../engine/phone-store";
 import type { DesktopLink } from "./connect-desktop-shell";
@@ -31,24 +33,6 @@ export interface RootDesktopLinkOptions {
   readonly actions: DesktopRootActions;
 }
 
-function statusOf(values: DesktopRootValues): DesktopStatus {
-  return {
-    signedIn: values.signedIn,
-    doNotDisturb: values.doNotDisturb,
-    callActive: values.callActive,
-    unseenMissed: values.unseenMissed,
-  };
-}
-
-function sameStatus(a: DesktopStatus, b: DesktopStatus): boolean {
-  return (
-    a.signedIn === b.signedIn &&
-    a.doNotDisturb === b.doNotDisturb &&
-    a.callActive === b.callActive &&
-    a.unseenMissed === b.unseenMissed
-  );
-}
-
 /** What the root keeps of the desktop link: status reports, the shell's commands and the two settings. */
 export function createRootDesktopLink(options: RootDesktopLinkOptions): RootDesktopLink {
   const { link, phone, values, actions } = options;
@@ -66,8 +50,8 @@ export function createRootDesktopLink(options: RootDesktopLinkOptions): RootDesk
   };
 
   const report = () => {
-    const status = statusOf(values());
-    if (reported !== undefined && sameStatus(reported, status)) return;
+    const status = desktopStatusOf(values());
+    if (reported !== undefined && sameDesktopStatus(reported, status)) return;
     reported = status;
     bridge.reportStatus(status);
   };

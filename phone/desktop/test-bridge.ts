@@ -7,7 +7,7 @@ import type {
   DesktopStatus,
   MissedCallNotice,
 } from "@shared/desktop-records";
-import type { DesktopBridge } from "./desktop-bridge";
+import type { DesktopBridge } from "@shared/desktop-bridge";
 
 export const TEST_DESKTOP_INFO: DesktopInfo = {
   appVersion: "1.0.1",

@@ -5,23 +5,7 @@ import { initialPhoneState } from "./phone-state";
 import { PhoneStore } from "./phone-store";
 import type { SoundKind } from "./ringtone-sounds";
 import { FakeNotifier, FakeWindow } from "./testing/fake-page";
-
-function call(id: string, change: Partial<CallRecord> = {}): CallRecord {
-  return {
-    id,
-    direction: "inbound",
-    remoteNumber: "1002",
-    remoteName: "",
-    status: "ringing",
-    muted: false,
-    answering: false,
-    startedAt: 0,
-    answeredAt: null,
-    endedAt: null,
-    endReason: null,
-    ...change,
-  };
-}
+import { testCall as call } from "./testing/test-records";
 
 function createFixture(
   options: { showsInFront?: boolean; locked?: boolean; inBack?: boolean } = {},

@@ -66,6 +66,11 @@ function createFixture(options: { reporter?: (parts: CallReporterParts) => CallR
     registerNow,
     loseClient,
     state: () => phone.store.get(),
+    /** Whom the current client watches, by kind. */
+    watched: (kind: "presence" | "message-summary") =>
+      client()
+        .live(kind)
+        .map((s) => s.target),
   };
 }
 
@@ -101,18 +106,8 @@ describe("Phone start and stop", () => {
     f.phone.start(CONFIG);
     expect(f.client().subscriptions).toEqual([]);
     f.registerNow();
-    expect(
-      f
-        .client()
-        .live("presence")
-        .map((s) => s.target),
-    ).toEqual(["1002", "1003"]);
-    expect(
-      f
-        .client()
-        .live("message-summary")
-        .map((s) => s.target),
-    ).toEqual(["sip:1001@pbx.test"]);
+    expect(f.watched("presence")).toEqual(["1002", "1003"]);
+    expect(f.watched("message-summary")).toEqual(["sip:1001@pbx.test"]);
     f.client().live("message-summary")[0]!.notify(WAITING_4);
     expect(f.state().voicemail.newMessages).toBe(4);
   });
@@ -227,12 +222,7 @@ describe("Phone when the client goes away", () => {
     expect(f.made[0]?.register).toBe(false);
     f.client().emit("connected");
     expect(f.state().registration.status).toBe("connected");
-    expect(
-      f
-        .client()
-        .live("presence")
-        .map((s) => s.target),
-    ).toEqual(["1002", "1003"]);
+    expect(f.watched("presence")).toEqual(["1002", "1003"]);
     expect(f.client().live("message-summary")).toEqual([]);
   });
 });
@@ -309,12 +299,7 @@ describe("Phone contacts and the remaining operations", () => {
     f.registerNow();
     f.phone.setContacts([{ extension: "1004", name: "Cy" }]);
     expect(f.state().contacts).toEqual([{ extension: "1004", name: "Cy" }]);
-    expect(
-      f
-        .client()
-        .live("presence")
-        .map((s) => s.target),
-    ).toEqual(["1004"]);
+    expect(f.watched("presence")).toEqual(["1004"]);
   });
 
   it("passes call operations to the call controller", () => {

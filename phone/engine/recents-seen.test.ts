@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
 import { badgeText } from "./badge-text";
-import type { HistoryEntry } from "./history-entry";
 import { memoryStorage } from "./key-value-storage";
 import { RECENTS_SEEN_KEY, RecentsSeen, unseenMissedCount } from "./recents-seen";
+import { testHistoryEntry } from "./testing/test-records";
 
 function createFixture(stored?: string) {
   const storage = memoryStorage(stored === undefined ? {} : { [RECENTS_SEEN_KEY]: stored });
@@ -17,16 +17,8 @@ function createFixture(stored?: string) {
   };
 }
 
-const missedAt = (startedAt: number, missed = true): HistoryEntry => ({
-  id: `m${startedAt}`,
-  direction: "inbound",
-  remoteNumber: "1002",
-  remoteName: "",
-  startedAt,
-  durationSec: 0,
-  missed,
-  endReason: missed ? "missed" : "hangup",
-});
+const missedAt = (startedAt: number, missed = true) =>
+  testHistoryEntry(`m${startedAt}`, { startedAt, missed, endReason: missed ? "missed" : "hangup" });
 
 describe("RecentsSeen", () => {
   it.each([

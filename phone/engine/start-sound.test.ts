@@ -6,20 +6,9 @@ import { PhoneStore } from "./phone-store";
 import { startSound } from "./start-sound";
 import { FakeNotifier, FakeWindow } from "./testing/fake-page";
 import { unlockOnFirstGesture } from "./unlock-on-gesture";
+import { testCall } from "./testing/test-records";
 
-const call = (id: string, status: CallRecord["status"]): CallRecord => ({
-  id,
-  direction: "inbound",
-  remoteNumber: "1002",
-  remoteName: "",
-  status,
-  muted: false,
-  answering: false,
-  startedAt: 0,
-  answeredAt: null,
-  endedAt: null,
-  endReason: null,
-});
+const call = (id: string, status: CallRecord["status"]) => testCall(id, { status });
 
 function createFixture() {
   const store = new PhoneStore(initialPhoneState());

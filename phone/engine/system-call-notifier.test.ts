@@ -1,20 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
-import type { CallRecord } from "./call-record";
 import { SystemCallNotifier, type NotificationApi } from "./system-call-notifier";
+import { testCall } from "./testing/test-records";
 
-const call = (id: string, remoteName = "Ann", remoteNumber = "1002"): CallRecord => ({
-  id,
-  direction: "inbound",
-  remoteNumber,
-  remoteName,
-  status: "ringing",
-  muted: false,
-  answering: false,
-  startedAt: 0,
-  answeredAt: null,
-  endedAt: null,
-  endReason: null,
-});
+const call = (id: string, remoteName = "Ann", remoteNumber = "1002") =>
+  testCall(id, { remoteName, remoteNumber });
 
 function createFixture(permission: NotificationPermission = "granted") {
   const made: FakeNotification[] = [];

@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from "vitest";
 import { CONFIG_STORAGE_KEY } from "@shared/desktop-channels";
 import { DO_NOT_DISTURB_KEY, loadConfig } from "../engine/config-storage";
-import type { HistoryEntry } from "../engine/history-entry";
 import { DesktopSecretStorage } from "../desktop/desktop-secret-storage";
 import { createTestBridge, TEST_DESKTOP_INFO } from "../desktop/test-bridge";
 import type { CloudSession } from "../cloud/cloud-session";
 import { REVOKED_NOTICE } from "./sync-runner";
 import { createControllerFixture, testCall, testConfig } from "./test-fixtures";
+import { testHistoryEntry } from "../engine/testing/test-records";
 
 const TOKEN = "t".repeat(43);
 const SESSION: CloudSession = {
@@ -19,18 +19,7 @@ const SESSION: CloudSession = {
   cloudContacts: [],
 };
 
-function missed(id: string, startedAt: number): HistoryEntry {
-  return {
-    id,
-    direction: "inbound",
-    remoteNumber: "1002",
-    remoteName: "",
-    startedAt,
-    durationSec: 0,
-    missed: true,
-    endReason: "missed",
-  };
-}
+const missed = (id: string, startedAt: number) => testHistoryEntry(id, { startedAt });
 
 describe("the app root's logic", () => {
   describe("page start", () => {

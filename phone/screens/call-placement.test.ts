@@ -1,23 +1,11 @@
 import { describe, expect, it } from "vitest";
 import type { CallRecord } from "../engine/call-record";
 import { callOnScreen, otherHeldCalls, ringingCalls, withNames } from "./call-placement";
+import { testCall } from "../engine/testing/test-records";
 
-function call(id: string, overrides: Partial<CallRecord>): CallRecord {
-  return {
-    id,
-    direction: "outbound",
-    remoteNumber: "1002",
-    remoteName: "",
-    status: "active",
-    muted: false,
-    answering: false,
-    startedAt: 0,
-    answeredAt: null,
-    endedAt: null,
-    endReason: null,
-    ...overrides,
-  };
-}
+/** An outbound call, answered. */
+const call = (id: string, change: Partial<CallRecord>) =>
+  testCall(id, { direction: "outbound", status: "active", ...change });
 
 describe("placing calls", () => {
   it("puts the newest active, dialing or outbound ringing call on screen before any held one", () => {

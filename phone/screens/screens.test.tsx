@@ -141,9 +141,8 @@ describe("the call screen", () => {
 });
 
 describe("the incoming screens", () => {
-  it("show Connecting… and Cancel while the call is being answered", () => {
-    const call = testCall("a", { answering: true, remoteName: "Ann" });
-    const layer = renderToStaticMarkup(
+  const layerOf = (call: CallRecord) =>
+    renderToStaticMarkup(
       <IncomingCallLayer
         call={call}
         appDisplayName="Acme"
@@ -151,9 +150,15 @@ describe("the incoming screens", () => {
         onDecline={vi.fn()}
       />,
     );
-    const bar = renderToStaticMarkup(
-      <IncomingCallBar call={call} barIds="a" onAnswer={vi.fn()} onDecline={vi.fn()} />,
+  const barOf = (call: CallRecord, barIds: string) =>
+    renderToStaticMarkup(
+      <IncomingCallBar call={call} barIds={barIds} onAnswer={vi.fn()} onDecline={vi.fn()} />,
     );
+
+  it("show Connecting… and Cancel while the call is being answered", () => {
+    const call = testCall("a", { answering: true, remoteName: "Ann" });
+    const layer = layerOf(call);
+    const bar = barOf(call, "a");
     for (const html of [layer, bar]) {
       expect(textOf(html)).toContain("Connecting…");
       expect(buttons(html).map((button) => button.name)).toEqual(["Cancel"]);
@@ -162,20 +167,11 @@ describe("the incoming screens", () => {
 
   it("name the caller cleaned, and mark the call they belong to", () => {
     const call = testCall("call-7", { remoteName: "\u202EAnn", remoteNumber: "1002" });
-    const layer = renderToStaticMarkup(
-      <IncomingCallLayer
-        call={call}
-        appDisplayName="Acme"
-        onAnswer={vi.fn()}
-        onDecline={vi.fn()}
-      />,
-    );
+    const layer = layerOf(call);
     expect(textOf(layer)).toContain("Ann (1002) Acme audio");
     expect(layer).toContain('aria-label="Incoming call"');
     expect(layer).toContain('data-call-id="call-7"');
-    const bar = renderToStaticMarkup(
-      <IncomingCallBar call={call} barIds="call-7" onAnswer={vi.fn()} onDecline={vi.fn()} />,
-    );
+    const bar = barOf(call, "call-7");
     expect(buttons(bar).map((button) => button.name)).toEqual([
       "Decline Ann (1002)",
       "Answer Ann (1002)",

@@ -13,6 +13,7 @@ import { normaliseCodeEntry, parseSetupInput } from "../cloud/setup-input";
 import type { CloudLink, PageWindow, SyncHost } from "./app-services";
 import { createAppController, type AppControllerOptions } from "./app-controller";
 import type { AudioDeviceState, ScreenPhone } from "./page-services";
+export { testCall } from "../engine/testing/test-records";
 
 export function testConfig(overrides: Partial<PhoneConfig> = {}): PhoneConfig {
   return {
@@ -25,23 +26,6 @@ export function testConfig(overrides: Partial<PhoneConfig> = {}): PhoneConfig {
     iceServers: [],
     contacts: [{ extension: "1002", name: "Bob" }],
     branding: DEFAULT_BRANDING,
-    ...overrides,
-  };
-}
-
-export function testCall(id: string, overrides: Partial<CallRecord> = {}): CallRecord {
-  return {
-    id,
-    direction: "inbound",
-    remoteNumber: "1002",
-    remoteName: "",
-    status: "ringing",
-    muted: false,
-    answering: false,
-    startedAt: 1,
-    answeredAt: null,
-    endedAt: null,
-    endReason: null,
     ...overrides,
   };
 }

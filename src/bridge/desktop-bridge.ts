@@ -1,15 +1,10 @@
 import { DESKTOP_IPC } from "@shared/desktop-channels";
-import type { DesktopSecretKey } from "@shared/desktop-channels";
 import type { DesktopBridge } from "@shared/desktop-bridge";
 import type {
-  CallPopupEntry,
   DesktopCommand,
   DesktopInfo,
   DesktopSecrets,
   DesktopSettings,
-  DesktopSettingsChange,
-  DesktopStatus,
-  MissedCallNotice,
 } from "@shared/desktop-records";
 import type { BridgeTransport } from "./bridge-transport";
 
@@ -45,20 +40,20 @@ export function createDesktopBridge(transport: BridgeTransport, os: string): Des
     }
   };
 
-  return Object.freeze({
+  const bridge: DesktopBridge = {
     platform: os === "darwin" ? "mac" : "windows",
     getInfo: async () => (await transport.invoke(DESKTOP_IPC.info)) as DesktopInfo,
     loadSecrets: async () => (await transport.invoke(DESKTOP_IPC.loadSecrets)) as DesktopSecrets,
-    saveSecret: async (key: DesktopSecretKey, value: string | null) => {
+    saveSecret: async (key, value) => {
       await transport.invoke(DESKTOP_IPC.saveSecret, { key, value });
     },
-    setCallPopup: (calls: readonly CallPopupEntry[]) => post(DESKTOP_IPC.callPopup, calls),
-    notifyMissedCall: (notice: MissedCallNotice) => post(DESKTOP_IPC.missedCall, notice),
-    reportStatus: (status: DesktopStatus) => post(DESKTOP_IPC.status, status),
+    setCallPopup: (calls) => post(DESKTOP_IPC.callPopup, calls),
+    notifyMissedCall: (notice) => post(DESKTOP_IPC.missedCall, notice),
+    reportStatus: (status) => post(DESKTOP_IPC.status, status),
     getSettings: async () => (await transport.invoke(DESKTOP_IPC.getSettings)) as DesktopSettings,
-    setSettings: async (change: DesktopSettingsChange) =>
+    setSettings: async (change) =>
       (await transport.invoke(DESKTOP_IPC.setSettings, change)) as DesktopSettings,
-    onCommand: (listener: (command: DesktopCommand) => void) => {
+    onCommand: (listener) => {
       if (typeof listener !== "function") throw new TypeError("onCommand needs a function");
       const subscription: Subscription = { listener };
       subscriptions = [...subscriptions, subscription];
@@ -75,5 +70,6 @@ export function createDesktopBridge(transport: BridgeTransport, os: string): Des
         subscriptions = subscriptions.filter((entry) => entry !== subscription);
       };
     },
-  });
+  };
+  return Object.freeze(bridge);
 }

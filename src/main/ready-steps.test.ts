@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { messageFrom, type TestWindow } from "./platform/test-platform";
+import { BLANK_WINDOW, messageFrom, type TestWindow } from "./platform/test-platform";
 import { NOW, phoneMessage, startShell, type StartFixtureOptions } from "./start-up-fixture";
 
 const TOKEN = "T".repeat(43);
@@ -187,13 +187,7 @@ describe("the phone page's channels", () => {
 
   it("refuse a request from another page", async () => {
     const { test } = await readyShell();
-    const other = test.platform.windows.create({
-      width: 1,
-      height: 1,
-      show: false,
-      title: "",
-      webPreferences: {} as never,
-    });
+    const other = test.platform.windows.create(BLANK_WINDOW);
     const otherPage = test.windows.find((window) => window.id !== test.windows[0]?.id)!.page;
     expect(other.page).toBe(otherPage);
     otherPage.frame = { origin: "app://tovaline", detached: false, framesInSubtree: [] };

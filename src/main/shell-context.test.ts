@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { createCommandChannel } from "./command-channel";
 import { createMemoryLog } from "./memory-log";
 import { noteQuitting } from "./note-quitting";
-import { createTestPlatform, type TestWindow } from "./platform/test-platform";
+import { BLANK_WINDOW, createTestPlatform, type TestWindow } from "./platform/test-platform";
 import type { PlatformName } from "./platform-name";
 import type { ShellWindow } from "./platform/shell-window";
 import { createShellContext } from "./shell-context";
@@ -32,11 +32,10 @@ function phoneWindowOn(platform: PlatformName) {
   const made: { window?: TestWindow } = {};
   const fixture = createFixture(platform, () => made.window);
   const window = fixture.test.platform.windows.create({
+    ...BLANK_WINDOW,
     width: 390,
     height: 760,
-    show: false,
     title: "Tovaline",
-    webPreferences: {} as never,
   }) as TestWindow;
   made.window = window;
   return { ...fixture, window };
@@ -47,13 +46,7 @@ describe("the phone window query", () => {
     let answer: () => ShellWindow | undefined = () => undefined;
     const { context, test } = createFixture("mac", () => answer());
     expect(context.phoneWindow()).toBeUndefined();
-    const window = test.platform.windows.create({
-      width: 1,
-      height: 1,
-      show: false,
-      title: "",
-      webPreferences: {} as never,
-    });
+    const window = test.platform.windows.create(BLANK_WINDOW);
     answer = () => window;
     expect(context.phoneWindow()).toBe(window);
     window.destroy();

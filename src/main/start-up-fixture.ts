@@ -1,13 +1,14 @@
 // Small stand-ins for the shell components, each noting its steps among the
 // test platform's calls, so start-up can be tested as one sequence.
 import { createMemoryLog, type MemoryLog } from "./memory-log";
-import type { PageSettings, ShellPage, WindowOptions } from "./platform/shell-window";
+import type { ShellPage, WindowOptions } from "./platform/shell-window";
 import {
   createTestPlatform,
   settle,
   type TestPlatform,
   type TestPlatformOptions,
 } from "./platform/test-platform";
+import { secureWebPreferences } from "./security/secure-web-preferences";
 import { createShellClock } from "./shell-clock";
 import type {
   CallPopupController,
@@ -27,28 +28,14 @@ export const GOOD_SETTINGS = {
 export const NOW = Date.UTC(2025, 0, 2, 3, 4, 5);
 export const ENGINE_SWITCHES = ["engine-a", "engine-b", "engine-c"];
 
-export function pageSettings(preload: string): PageSettings {
+function windowOptions(title: string, bridge: string, isPhone: boolean): WindowOptions {
   return {
-    preload,
-    contextIsolation: true,
-    sandbox: true,
-    nodeIntegration: false,
-    nodeIntegrationInWorker: false,
-    nodeIntegrationInSubFrames: false,
-    webSecurity: true,
-    allowRunningInsecureContent: false,
-    webviewTag: false,
-    experimentalFeatures: false,
-    navigateOnDragDrop: false,
-    webgl: false,
-    spellcheck: false,
-    safeDialogs: true,
-    devTools: false,
+    width: 390,
+    height: 760,
+    show: false,
+    title,
+    webPreferences: secureWebPreferences(bridge, true, isPhone),
   };
-}
-
-function windowOptions(title: string, bridge: string): WindowOptions {
-  return { width: 390, height: 760, show: false, title, webPreferences: pageSettings(bridge) };
 }
 
 export interface FakeState {
@@ -202,7 +189,7 @@ export function fakeComponents(test: TestPlatform, state: FakeState): ShellCompo
       quitAndInstallOrRestart: () => note("windowBehaviour.quitAndInstallOrRestart"),
     },
     phoneWindow: {
-      windowOptions: ({ bridge }) => windowOptions("Tovaline", bridge),
+      windowOptions: ({ bridge }) => windowOptions("Tovaline", bridge, true),
       createReadyWatch: (_clock, onStuck) => {
         note("phoneWindow.createReadyWatch");
         state.stuck = onStuck;
@@ -240,7 +227,7 @@ export function fakeComponents(test: TestPlatform, state: FakeState): ShellCompo
       },
     },
     callPopup: {
-      windowOptions: ({ bridge }) => windowOptions("Incoming call", bridge),
+      windowOptions: ({ bridge }) => windowOptions("Incoming call", bridge, false),
       backgroundColour: (platform, dark) =>
         platform === "mac" ? undefined : dark ? "#2B2B2B" : "#F9F9F9",
       createCallPopup: ({ createWindow }) => {

@@ -2,7 +2,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { createTestPlatform } from "./platform/test-platform";
+import { BLANK_WINDOW, createTestPlatform } from "./platform/test-platform";
 import { ENGINE_SWITCHES, GOOD_SETTINGS, startShell } from "./start-up-fixture";
 import { start } from "./start-up";
 
@@ -52,13 +52,7 @@ describe("before the platform is ready", () => {
 
   it("guards every page the platform creates as a page other than the phone", () => {
     const { test } = startShell();
-    test.platform.windows.create({
-      width: 1,
-      height: 1,
-      show: false,
-      title: "",
-      webPreferences: {} as never,
-    });
+    test.platform.windows.create(BLANK_WINDOW);
     const guard = test.calls.find((call) => call.op === "pageGuard.guardPage");
     expect(guard?.args).toEqual([test.windows[0]?.page.id, false]);
   });

@@ -1,6 +1,6 @@
 // The last status the phone page reported, and who follows it (tray, badge,
 // quit question, updater).
-import type { DesktopStatus } from "@shared/desktop-records";
+import { desktopStatusOf, sameDesktopStatus, type DesktopStatus } from "@shared/desktop-records";
 
 export type StatusListener = (status: DesktopStatus) => void;
 
@@ -18,33 +18,14 @@ export const INITIAL_STATUS: DesktopStatus = Object.freeze({
   unseenMissed: 0,
 });
 
-export function sameStatus(a: DesktopStatus, b: DesktopStatus): boolean {
-  return (
-    a.signedIn === b.signedIn &&
-    a.doNotDisturb === b.doNotDisturb &&
-    a.callActive === b.callActive &&
-    a.unseenMissed === b.unseenMissed
-  );
-}
-
-/** Exactly the four values, frozen, whatever else the given record carries. */
-export function frozenCopy(status: DesktopStatus): DesktopStatus {
-  return Object.freeze({
-    signedIn: status.signedIn,
-    doNotDisturb: status.doNotDisturb,
-    callActive: status.callActive,
-    unseenMissed: status.unseenMissed,
-  });
-}
-
 export function createStatusHub(): StatusHub {
   let current = INITIAL_STATUS;
   const listeners = new Set<StatusListener>();
   return {
     get: () => current,
     set(status) {
-      if (sameStatus(status, current)) return;
-      current = frozenCopy(status);
+      if (sameDesktopStatus(status, current)) return;
+      current = Object.freeze(desktopStatusOf(status));
       const snapshot = current;
       for (const listener of [...listeners]) {
         try {

@@ -6,10 +6,12 @@ import {
   freeTextSchema,
   helpContactSchema,
   iceServerSchema,
+  isWebSocketUrl,
   voicemailNumberSchema,
   type Branding,
   type HelpContact,
   type IceServer,
+  type SipAccount,
 } from "./phone-config";
 
 // The records of the cloud's device API. Answers must match them, but keys a
@@ -92,15 +94,6 @@ export type RedeemRequest = {
   readonly capabilities?: readonly string[];
 } & ({ readonly code: string } | { readonly qrToken: string });
 
-function isWebSocketUrl(text: string): boolean {
-  try {
-    const url = new URL(text);
-    return url.protocol === "ws:" || url.protocol === "wss:";
-  } catch {
-    return false; // not an absolute URL
-  }
-}
-
 export const sipSettingsSchema = z.object({
   wssUrl: z.string().refine(isWebSocketUrl, { error: "must be a ws:// or wss:// URL" }),
   sipDomain: z.string().min(1),
@@ -111,14 +104,7 @@ export const sipSettingsSchema = z.object({
   displayName: z.string().min(1).max(60),
   fetchedAt: timestampSchema,
 });
-export interface SipSettings {
-  readonly wssUrl: string;
-  readonly sipDomain: string;
-  readonly extension: string;
-  readonly sipUser?: string;
-  readonly authUsername: string;
-  readonly password: string;
-  readonly displayName: string;
+export interface SipSettings extends SipAccount {
   readonly fetchedAt: string;
 }
 

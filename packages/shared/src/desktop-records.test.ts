@@ -8,10 +8,12 @@ import {
   desktopInfoSchema,
   desktopSecretSaveSchema,
   desktopSettingsChangeSchema,
+  desktopStatusOf,
   desktopStatusSchema,
   missedCallNoticeSchema,
   noValueSchema,
   popupViewSchema,
+  sameDesktopStatus,
 } from "./desktop-records";
 import { DESKTOP_IPC, PHONE_BRIDGE_OPERATIONS } from "./desktop-channels";
 
@@ -188,5 +190,25 @@ describe("channel catalogue", () => {
   it("lists the bridge operations sorted by name", () => {
     expect([...PHONE_BRIDGE_OPERATIONS]).toEqual([...PHONE_BRIDGE_OPERATIONS].sort());
     expect(PHONE_BRIDGE_OPERATIONS).toHaveLength(9);
+  });
+});
+
+describe("the desktop status's four values", () => {
+  const status = { signedIn: true, doNotDisturb: false, callActive: true, unseenMissed: 2 };
+
+  it("keeps the four values alone", () => {
+    const withMore = { ...status, inboundRinging: true };
+    expect(desktopStatusOf(withMore)).toEqual(status);
+    expect(Object.keys(desktopStatusOf(withMore))).not.toContain("inboundRinging");
+  });
+
+  it.each([
+    ["signedIn", { signedIn: false }],
+    ["doNotDisturb", { doNotDisturb: true }],
+    ["callActive", { callActive: false }],
+    ["unseenMissed", { unseenMissed: 3 }],
+  ])("tells two statuses apart by %s", (_field, change) => {
+    expect(sameDesktopStatus(status, { ...status })).toBe(true);
+    expect(sameDesktopStatus(status, { ...status, ...change })).toBe(false);
   });
 });

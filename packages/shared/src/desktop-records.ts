@@ -20,6 +20,26 @@ export const desktopStatusSchema = z.strictObject({
 });
 export type DesktopStatus = z.infer<typeof desktopStatusSchema>;
 
+/** Exactly the four values, of a record that may carry more. */
+export function desktopStatusOf(values: DesktopStatus): DesktopStatus {
+  return {
+    signedIn: values.signedIn,
+    doNotDisturb: values.doNotDisturb,
+    callActive: values.callActive,
+    unseenMissed: values.unseenMissed,
+  };
+}
+
+/** Two statuses are the same when their four values are. */
+export function sameDesktopStatus(a: DesktopStatus, b: DesktopStatus): boolean {
+  return (
+    a.signedIn === b.signedIn &&
+    a.doNotDisturb === b.doNotDisturb &&
+    a.callActive === b.callActive &&
+    a.unseenMissed === b.unseenMissed
+  );
+}
+
 export const CALL_ID_MAX = 200;
 export const CALL_POPUP_TITLE_MAX = 120;
 export const CALL_POPUP_MAX_ENTRIES = 10;

@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { DEFAULT_BRANDING, parsePhoneConfig, sipUserOf, type PhoneConfig } from "./phone-config";
+import {
+  DEFAULT_BRANDING,
+  parsePhoneConfig,
+  sipAccountOf,
+  sipUserOf,
+  type PhoneConfig,
+} from "./phone-config";
 
 const base = {
   wssUrl: "wss://pbx.example.com:8089/ws",
@@ -186,5 +192,14 @@ describe("sipUserOf", () => {
   it("registers as the SIP user when there is one, else as the extension", () => {
     expect(sipUserOf(accepted({ ...base, sipUser: "T5_10" }))).toBe("T5_10");
     expect(sipUserOf(accepted(base))).toBe("1001");
+  });
+});
+
+describe("sipAccountOf", () => {
+  it("keeps the account's fields alone, the SIP user only when there is one", () => {
+    const config = accepted({ ...base, iceServers: [{ urls: "stun:stun.example.com" }] });
+    expect(sipAccountOf(config)).toEqual(base);
+    expect(Object.keys(sipAccountOf(config))).not.toContain("sipUser");
+    expect(sipAccountOf({ ...config, sipUser: "T5_10" })).toEqual({ ...base, sipUser: "T5_10" });
   });
 });

@@ -76,7 +76,7 @@ export const iceServerSchema = z.object({
 });
 export type IceServer = z.infer<typeof iceServerSchema>;
 
-function isWebSocketUrl(text: string): boolean {
+export function isWebSocketUrl(text: string): boolean {
   try {
     const url = new URL(text);
     return url.protocol === "ws:" || url.protocol === "wss:";
@@ -115,7 +115,8 @@ const phoneConfigSchema = z.object({
   voicemailNumber: z.unknown().optional(),
 });
 
-export interface PhoneConfig {
+/** The SIP account the phone logs in with, as the cloud hands it out and the configuration keeps it. */
+export interface SipAccount {
   readonly wssUrl: string;
   readonly sipDomain: string;
   readonly extension: string;
@@ -123,6 +124,22 @@ export interface PhoneConfig {
   readonly authUsername: string;
   readonly password: string;
   readonly displayName: string;
+}
+
+/** The account's fields alone, of a record that carries more. */
+export function sipAccountOf(source: SipAccount): SipAccount {
+  return {
+    wssUrl: source.wssUrl,
+    sipDomain: source.sipDomain,
+    extension: source.extension,
+    ...(source.sipUser !== undefined ? { sipUser: source.sipUser } : {}),
+    authUsername: source.authUsername,
+    password: source.password,
+    displayName: source.displayName,
+  };
+}
+
+export interface PhoneConfig extends SipAccount {
   readonly iceServers: readonly IceServer[];
   readonly contacts: readonly Contact[];
   readonly branding: Branding;

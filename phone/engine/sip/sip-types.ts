@@ -1,34 +1,23 @@
 // What the engine knows of the SIP user agent: the client and call adapters
 // implement these, and everything above them (registration, calls, presence,
 // voicemail) is written against them, so it can be driven by small fakes.
-import type { IceServer, PhoneConfig } from "@shared/phone-config";
+import {
+  sipAccountOf,
+  type IceServer,
+  type PhoneConfig,
+  type SipAccount,
+} from "@shared/phone-config";
 import type { CallDirection } from "../call-record";
 
 /** The part of the configuration the SIP client needs. */
-export interface SipLogin {
-  readonly wssUrl: string;
-  readonly sipDomain: string;
-  readonly extension: string;
-  readonly sipUser?: string;
-  readonly authUsername: string;
-  readonly password: string;
-  readonly displayName: string;
+export interface SipLogin extends SipAccount {
   readonly iceServers: readonly IceServer[];
   /** Set by the page's client factory when the page asks for relayed media only. */
   readonly iceTransportPolicy?: "relay";
 }
 
 export function sipLoginOf(config: PhoneConfig): SipLogin {
-  return {
-    wssUrl: config.wssUrl,
-    sipDomain: config.sipDomain,
-    extension: config.extension,
-    ...(config.sipUser !== undefined ? { sipUser: config.sipUser } : {}),
-    authUsername: config.authUsername,
-    password: config.password,
-    displayName: config.displayName,
-    iceServers: config.iceServers,
-  };
+  return { ...sipAccountOf(config), iceServers: config.iceServers };
 }
 
 export type Remover = () => void;

@@ -1,10 +1,11 @@
 import { describe, expect, it } from "vitest";
+import type { z } from "zod";
 import { INBOUND_MESSAGE_RECORDS } from "@shared/desktop-records";
-import type { DesktopSettingsChange, DesktopStatus } from "@shared/desktop-records";
+import type { DesktopSettingsChange, DesktopStatus, InboundChannel } from "@shared/desktop-records";
 import { ipcSenderIs } from "../security/ipc-sender-is";
 import type { MessageSender } from "../security/page-roles";
 import { TestPage, testFrame } from "../security/test-pages";
-import { accept } from "./accept";
+import { accept, type RecordCheck, type RefusalReason } from "./accept";
 import { createMessageGate, handleFrom, onFrom } from "./message-gate";
 import { noteOnce } from "./note-once";
 import { TestIntake, TestLog } from "./test-intake";
@@ -15,6 +16,25 @@ const status: DesktopStatus = {
   callActive: true,
   unseenMissed: 2,
 };
+
+type ValueOn<C extends InboundChannel> = z.output<(typeof INBOUND_MESSAGE_RECORDS)[C]>;
+type Handler<C extends InboundChannel> = (value: ValueOn<C>) => unknown;
+
+const recordOf = <C extends InboundChannel>(channel: C) =>
+  INBOUND_MESSAGE_RECORDS[channel] as RecordCheck<ValueOn<C>>;
+
+/** The log line of a channel's first refusal. */
+const refused = (channel: InboundChannel, reason: RefusalReason) => ({
+  event: "ipc-refused",
+  fields: [
+    ["channel", channel],
+    ["reason", reason],
+  ],
+});
+const failed = (channel: InboundChannel) => ({
+  event: "ipc-failed",
+  fields: [["channel", channel]],
+});
 
 function createFixture() {
   const intake = new TestIntake<MessageSender>();
@@ -32,6 +52,12 @@ function createFixture() {
     log,
     fromPhone,
     senders,
+    /** A one-way channel of the phone's, on this intake and log. */
+    listen: <C extends InboundChannel>(channel: C, handler: Handler<C>) =>
+      onFrom(intake, channel, fromPhone, recordOf(channel), handler, log),
+    /** A request channel of the phone's, on this intake and log. */
+    serve: <C extends InboundChannel>(channel: C, handler: Handler<C>) =>
+      handleFrom(intake, channel, fromPhone, recordOf(channel), handler, log),
     closePhone: () => {
       const closed = phone;
       phone = undefined;
@@ -93,138 +119,74 @@ describe("accept", () => {
 
 describe("one-way channels", () => {
   it("drops a status from the popup page and notes it once as a wrong sender", () => {
-    const { intake, log, fromPhone, senders } = createFixture();
+    const { intake, log, senders, listen } = createFixture();
     const got: DesktopStatus[] = [];
-    onFrom(
-      intake,
-      "desktop:status",
-      fromPhone,
-      INBOUND_MESSAGE_RECORDS["desktop:status"],
-      (s) => got.push(s),
-      log,
-    );
+    listen("desktop:status", (s) => got.push(s));
     intake.post("desktop:status", senders.popup(), [status]);
     intake.post("desktop:status", senders.popup(), [status]);
     intake.post("desktop:status", senders.phone(), [{ bad: true }]);
     intake.post("desktop:status", senders.phone(), [status]);
     expect(got).toEqual([status]);
-    expect(log.lines).toEqual([
-      {
-        event: "ipc-refused",
-        fields: [
-          ["channel", "desktop:status"],
-          ["reason", "sender"],
-        ],
-      },
-    ]);
+    expect(log.lines).toEqual([refused("desktop:status", "sender")]);
   });
 
   it("refuses a message from a frame inside the phone page, and one after the window closed", () => {
-    const { intake, log, fromPhone, senders, closePhone } = createFixture();
+    const { intake, log, senders, closePhone, listen } = createFixture();
     const got: unknown[] = [];
-    onFrom(
-      intake,
-      "desktop:commands-ready",
-      fromPhone,
-      INBOUND_MESSAGE_RECORDS["desktop:commands-ready"],
-      (v) => got.push(v),
-      log,
-    );
+    listen("desktop:commands-ready", (v) => got.push(v));
     intake.post("desktop:commands-ready", senders.phoneSubFrame(), []);
     const closed = closePhone();
     intake.post("desktop:commands-ready", { sender: closed, senderFrame: closed?.frame }, []);
     expect(got).toEqual([]);
-    expect(log.lines).toEqual([
-      {
-        event: "ipc-refused",
-        fields: [
-          ["channel", "desktop:commands-ready"],
-          ["reason", "sender"],
-        ],
-      },
-    ]);
+    expect(log.lines).toEqual([refused("desktop:commands-ready", "sender")]);
   });
 
   it("notes a failing handler once, whether it fails at once or later, and carries on", async () => {
-    const { intake, log, fromPhone, senders } = createFixture();
+    const { intake, log, senders, listen } = createFixture();
     let calls = 0;
-    onFrom(
-      intake,
-      "desktop:status",
-      fromPhone,
-      INBOUND_MESSAGE_RECORDS["desktop:status"],
-      () => {
-        calls += 1;
-        if (calls === 1) throw new Error("secret text");
-        return Promise.reject(new Error("secret text"));
-      },
-      log,
-    );
+    listen("desktop:status", () => {
+      calls += 1;
+      if (calls === 1) throw new Error("secret text");
+      return Promise.reject(new Error("secret text"));
+    });
     intake.post("desktop:status", senders.phone(), [status]);
     intake.post("desktop:status", senders.phone(), [status]);
     await Promise.resolve();
     expect(calls).toBe(2);
-    expect(log.lines).toEqual([{ event: "ipc-failed", fields: [["channel", "desktop:status"]] }]);
+    expect(log.lines).toEqual([failed("desktop:status")]);
   });
 
   it("notes a later failure when the handler's work fails after a while", async () => {
-    const { intake, log, fromPhone, senders } = createFixture();
-    onFrom(
-      intake,
+    const { intake, log, senders, listen } = createFixture();
+    listen(
       "desktop:missed-call",
-      fromPhone,
-      INBOUND_MESSAGE_RECORDS["desktop:missed-call"],
       () => new Promise((_resolve, reject) => setTimeout(() => reject(new Error("x")), 1)),
-      log,
     );
     intake.post("desktop:missed-call", senders.phone(), [{ title: "Missed call" }]);
     expect(log.lines).toEqual([]);
     await new Promise((resolve) => setTimeout(resolve, 5));
-    expect(log.lines).toEqual([
-      { event: "ipc-failed", fields: [["channel", "desktop:missed-call"]] },
-    ]);
+    expect(log.lines).toEqual([failed("desktop:missed-call")]);
   });
 });
 
 describe("request channels", () => {
   it("fails a request on desktop:info that carries a value with 'refused'", async () => {
-    const { intake, log, fromPhone, senders } = createFixture();
-    handleFrom(
-      intake,
-      "desktop:info",
-      fromPhone,
-      INBOUND_MESSAGE_RECORDS["desktop:info"],
-      () => "info",
-      log,
-    );
+    const { intake, log, senders, serve } = createFixture();
+    serve("desktop:info", () => "info");
     expect(await intake.ask("desktop:info", senders.phone(), [{}])).toEqual({ failure: "refused" });
     expect(await intake.ask("desktop:info", senders.phone(), [null])).toEqual({
       failure: "refused",
     });
     expect(await intake.ask("desktop:info", senders.phone(), [])).toEqual({ answer: "info" });
-    expect(log.lines).toEqual([
-      {
-        event: "ipc-refused",
-        fields: [
-          ["channel", "desktop:info"],
-          ["reason", "shape"],
-        ],
-      },
-    ]);
+    expect(log.lines).toEqual([refused("desktop:info", "shape")]);
   });
 
   it("fails with 'failed' when the settings handler fails, logging only the channel", async () => {
-    const { intake, log, fromPhone, senders } = createFixture();
-    handleFrom(
-      intake,
-      "desktop:settings-set",
-      fromPhone,
-      INBOUND_MESSAGE_RECORDS["desktop:settings-set"],
-      (change: DesktopSettingsChange) =>
-        change.keepOnTop === true
-          ? Promise.reject(new Error("disk full at /Users/ann"))
-          : { keepOnTop: false, startAtLogin: true },
-      log,
+    const { intake, log, senders, serve } = createFixture();
+    serve("desktop:settings-set", (change: DesktopSettingsChange) =>
+      change.keepOnTop === true
+        ? Promise.reject(new Error("disk full at /Users/ann"))
+        : { keepOnTop: false, startAtLogin: true },
     );
     expect(
       await intake.ask("desktop:settings-set", senders.phone(), [{ keepOnTop: true }]),
@@ -238,27 +200,14 @@ describe("request channels", () => {
       failure: "refused",
     });
     expect(log.lines).toEqual([
-      { event: "ipc-failed", fields: [["channel", "desktop:settings-set"]] },
-      {
-        event: "ipc-refused",
-        fields: [
-          ["channel", "desktop:settings-set"],
-          ["reason", "sender"],
-        ],
-      },
+      failed("desktop:settings-set"),
+      refused("desktop:settings-set", "sender"),
     ]);
   });
 
   it("writes nothing more after the first refusal of a channel, whatever the reason", async () => {
-    const { intake, log, fromPhone, senders } = createFixture();
-    handleFrom(
-      intake,
-      "desktop:secrets-save",
-      fromPhone,
-      INBOUND_MESSAGE_RECORDS["desktop:secrets-save"],
-      () => undefined,
-      log,
-    );
+    const { intake, log, senders, serve } = createFixture();
+    serve("desktop:secrets-save", () => undefined);
     const save = { key: "tovaline.config.v1", value: "{}" };
     expect(await intake.ask("desktop:secrets-save", senders.phone(), [save, save])).toEqual({
       failure: "refused",
@@ -274,36 +223,14 @@ describe("request channels", () => {
     expect(await intake.ask("desktop:secrets-save", senders.phone(), [save])).toEqual({
       answer: undefined,
     });
-    expect(log.lines).toEqual([
-      {
-        event: "ipc-refused",
-        fields: [
-          ["channel", "desktop:secrets-save"],
-          ["reason", "shape"],
-        ],
-      },
-    ]);
+    expect(log.lines).toEqual([refused("desktop:secrets-save", "shape")]);
   });
 
   it("does not hold up other requests while one handler waits", async () => {
-    const { intake, log, fromPhone, senders } = createFixture();
+    const { intake, senders, serve } = createFixture();
     let release: (value: string) => void = () => undefined;
-    handleFrom(
-      intake,
-      "desktop:secrets-load",
-      fromPhone,
-      INBOUND_MESSAGE_RECORDS["desktop:secrets-load"],
-      () => new Promise<string>((resolve) => (release = resolve)),
-      log,
-    );
-    handleFrom(
-      intake,
-      "desktop:info",
-      fromPhone,
-      INBOUND_MESSAGE_RECORDS["desktop:info"],
-      () => "info",
-      log,
-    );
+    serve("desktop:secrets-load", () => new Promise<string>((resolve) => (release = resolve)));
+    serve("desktop:info", () => "info");
     const slow = intake.ask("desktop:secrets-load", senders.phone(), []);
     expect(await intake.ask("desktop:info", senders.phone(), [])).toEqual({ answer: "info" });
     release("secrets");
@@ -317,15 +244,7 @@ describe("noteOnce", () => {
     const note = noteOnce(log, "ipc-refused", "popup:answer");
     note([["reason", "shape"]]);
     note([["reason", "sender"]]);
-    expect(log.lines).toEqual([
-      {
-        event: "ipc-refused",
-        fields: [
-          ["channel", "popup:answer"],
-          ["reason", "shape"],
-        ],
-      },
-    ]);
+    expect(log.lines).toEqual([refused("popup:answer", "shape")]);
     const broken = noteOnce(
       {
         warn: () => {
@@ -361,14 +280,6 @@ describe("createMessageGate", () => {
       failure: "refused",
     });
     expect(statuses).toEqual([status]);
-    expect(log.lines).toEqual([
-      {
-        event: "ipc-refused",
-        fields: [
-          ["channel", "desktop:settings-get"],
-          ["reason", "sender"],
-        ],
-      },
-    ]);
+    expect(log.lines).toEqual([refused("desktop:settings-get", "sender")]);
   });
 });

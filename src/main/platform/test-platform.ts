@@ -15,13 +15,7 @@ import type {
   WindowOptions,
 } from "./shell-window";
 import { cancellableEvent, createTestEmitter, type TestEmitter } from "./test-emitter";
-import type {
-  IncomingMessage,
-  PermissionCheckDetails,
-  PermissionRequestDetails,
-  SchemeRequest,
-  SchemeResponse,
-} from "./web-session";
+import type { IncomingMessage, SchemeRequest, SchemeResponse, WebSession } from "./web-session";
 
 export interface PlatformCall {
   readonly op: string;
@@ -82,22 +76,14 @@ export interface TestWindow extends ShellWindow {
   fire<K extends keyof WindowEvents>(name: K, ...args: WindowEvents[K]): void;
 }
 
+type SessionHook<K extends keyof WebSession> = Parameters<WebSession[K]>[0];
+
 export interface TestSessionHandlers {
-  permissionRequest?: (
-    page: ShellPage,
-    permission: string,
-    grant: (granted: boolean) => void,
-    details: PermissionRequestDetails,
-  ) => void;
-  permissionCheck?: (
-    page: ShellPage | null,
-    permission: string,
-    origin: string,
-    details: PermissionCheckDetails,
-  ) => boolean;
-  devicePermission?: () => boolean;
-  displayMedia?: (refuse: () => void) => void;
-  beforeRequest?: (url: string, answer: (cancel: boolean) => void) => void;
+  permissionRequest?: SessionHook<"setPermissionRequestHandler">;
+  permissionCheck?: SessionHook<"setPermissionCheckHandler">;
+  devicePermission?: SessionHook<"setDevicePermissionHandler">;
+  displayMedia?: SessionHook<"setDisplayMediaRequestHandler">;
+  beforeRequest?: SessionHook<"setBeforeRequest">;
   protocols: Map<string, (request: SchemeRequest) => Promise<SchemeResponse>>;
   readonly downloads: TestEmitter<{ "will-download": [event: CancellableEvent] }>;
 }
@@ -150,6 +136,15 @@ export interface TestNotification extends ShellNotification {
 }
 
 /** Lets every pending promise callback and timer-free continuation run. */
+/** The options of a window that stands for no page in particular. */
+export const BLANK_WINDOW: WindowOptions = {
+  width: 1,
+  height: 1,
+  show: false,
+  title: "",
+  webPreferences: {} as never,
+};
+
 export function settle(): Promise<void> {
   return new Promise((resolve) => setImmediate(resolve));
 }

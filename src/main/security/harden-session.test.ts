@@ -1,34 +1,42 @@
 import { describe, expect, it } from "vitest";
+import type { ShellPage } from "../platform/shell-window";
+import { cancellableEvent } from "../platform/test-emitter";
+import type { PermissionCheckDetails, PermissionRequestDetails } from "../platform/web-session";
 import { hardenSession } from "./harden-session";
-import type {
-  HardenedSession,
-  PermissionCheckDetails,
-  PermissionRequestDetails,
-} from "./harden-session";
-import type { Cancellable } from "./page-roles";
+import type { HardenedSession, PhoneTest } from "./harden-session";
 import { requestAllowed } from "./page-rules";
-import { testEvent } from "./test-pages";
 
 type Page = "phone" | "popup" | "other";
-type Hooks<K extends keyof HardenedSession<Page>> = Parameters<HardenedSession<Page>[K]>[0];
+type Hooks<K extends keyof HardenedSession> = Parameters<HardenedSession[K]>[0];
 
-function createFixture(isPhone: (page: Page | null) => boolean = (page) => page === "phone") {
+// The session rules tell pages apart by identity alone.
+const pages: Record<Page, ShellPage> = {
+  phone: {} as ShellPage,
+  popup: {} as ShellPage,
+  other: {} as ShellPage,
+};
+const pageOf = (name: Page | null): ShellPage | null => (name === null ? null : pages[name]);
+
+function createFixture(isPhone: PhoneTest = (page) => page === pages.phone) {
   const hooks: {
     request?: Hooks<"setPermissionRequestHandler">;
     check?: Hooks<"setPermissionCheckHandler">;
-    device?: () => boolean;
-    display?: (refuse: () => void) => void;
-    download?: (event: Cancellable) => void;
+    device?: Hooks<"setDevicePermissionHandler">;
+    display?: Hooks<"setDisplayMediaRequestHandler">;
+    download?: Hooks<"onWillDownload">;
     beforeRequest?: Hooks<"setBeforeRequest">;
     spellChecker?: boolean;
   } = {};
-  const session: HardenedSession<Page> = {
+  const session: HardenedSession = {
     setPermissionRequestHandler: (handler) => (hooks.request = handler),
     setPermissionCheckHandler: (handler) => (hooks.check = handler),
     setDevicePermissionHandler: (handler) => (hooks.device = handler),
     setDisplayMediaRequestHandler: (handler) => (hooks.display = handler),
     setSpellCheckerEnabled: (on) => (hooks.spellChecker = on),
-    onWillDownload: (listener) => (hooks.download = listener),
+    onWillDownload: (listener) => {
+      hooks.download = listener;
+      return () => undefined;
+    },
     setBeforeRequest: (listener) => (hooks.beforeRequest = listener),
   };
   hardenSession(session, isPhone);
@@ -37,7 +45,7 @@ function createFixture(isPhone: (page: Page | null) => boolean = (page) => page 
     hooks,
     ask(page: Page, permission: string, details: Partial<PermissionRequestDetails> = {}) {
       const answers: boolean[] = [];
-      hooks.request?.(page, permission, (granted) => answers.push(granted), {
+      hooks.request?.(pages[page], permission, (granted) => answers.push(granted), {
         requestingUrl: "app://tovaline/phone/",
         isMainFrame: true,
         mediaTypes: [],
@@ -51,7 +59,7 @@ function createFixture(isPhone: (page: Page | null) => boolean = (page) => page 
       origin: string,
       details: Partial<PermissionCheckDetails>,
     ) {
-      return hooks.check?.(page, permission, origin, {
+      return hooks.check?.(pageOf(page), permission, origin, {
         isMainFrame: true,
         mediaType: undefined,
         ...details,
@@ -129,7 +137,12 @@ describe("permission requests", () => {
         throw new Error("gone");
       },
     };
-    createFixture().hooks.request?.("phone", "speaker-selection", (g) => answers.push(g), details);
+    createFixture().hooks.request?.(
+      pages.phone,
+      "speaker-selection",
+      (g) => answers.push(g),
+      details,
+    );
     expect(answers).toEqual([false]);
   });
 });
@@ -202,9 +215,9 @@ describe("the rest of the session rules", () => {
     hooks.display?.(() => (refused += 1));
     expect(refused).toBe(1);
     expect(hooks.spellChecker).toBe(false);
-    const download = testEvent();
+    const download = cancellableEvent();
     hooks.download?.(download);
-    expect(download.prevented).toBe(true);
+    expect(download.defaultPrevented).toBe(true);
   });
 
   it.each([

@@ -1,49 +1,22 @@
-import type { Cancellable } from "./page-roles";
+import type { ShellPage } from "../platform/shell-window";
+import type { WebSession } from "../platform/web-session";
 import { permissionCheckGranted, permissionGranted, requestAllowed } from "./page-rules";
 import { refusedOnError } from "./refused-on-error";
 import { stop } from "./stop";
 
-export interface PermissionRequestDetails {
-  readonly requestingUrl: string;
-  readonly isMainFrame: boolean;
-  /** For "media": the kinds asked for ("audio", "video"). */
-  readonly mediaTypes: readonly string[];
-}
-
-export interface PermissionCheckDetails {
-  readonly isMainFrame: boolean;
-  readonly mediaType: string | undefined;
-}
-
 /** The web session's hooks the guard sets, once for the run. */
-export interface HardenedSession<Page> {
-  setPermissionRequestHandler(
-    handler: (
-      page: Page,
-      permission: string,
-      grant: (granted: boolean) => void,
-      details: PermissionRequestDetails,
-    ) => void,
-  ): void;
-  setPermissionCheckHandler(
-    handler: (
-      page: Page | null,
-      permission: string,
-      requestingOrigin: string,
-      details: PermissionCheckDetails,
-    ) => boolean,
-  ): void;
-  /** HID, serial, USB and the like. */
-  setDevicePermissionHandler(handler: () => boolean): void;
-  /** Screen and window capture; `refuse` answers with nothing to capture. */
-  setDisplayMediaRequestHandler(handler: (refuse: () => void) => void): void;
-  setSpellCheckerEnabled(on: boolean): void;
-  onWillDownload(listener: (event: Cancellable) => void): unknown;
-  /** Every outgoing request of every page of the session. */
-  setBeforeRequest(listener: (url: string, answer: (cancel: boolean) => void) => void): void;
-}
+export type HardenedSession = Pick<
+  WebSession,
+  | "setPermissionRequestHandler"
+  | "setPermissionCheckHandler"
+  | "setDevicePermissionHandler"
+  | "setDisplayMediaRequestHandler"
+  | "setSpellCheckerEnabled"
+  | "onWillDownload"
+  | "setBeforeRequest"
+>;
 
-export type PhoneTest<Page> = (page: Page | null) => boolean;
+export type PhoneTest = (page: ShellPage | null) => boolean;
 
 function answer<T>(reply: (value: T) => void, value: T): void {
   try {
@@ -54,10 +27,7 @@ function answer<T>(reply: (value: T) => void, value: T): void {
 }
 
 /** Installs the rules every page of the session lives under. */
-export function hardenSession<Page>(
-  session: HardenedSession<Page>,
-  isPhone: PhoneTest<Page>,
-): void {
+export function hardenSession(session: HardenedSession, isPhone: PhoneTest): void {
   session.setPermissionRequestHandler((page, permission, grant, details) => {
     const granted = refusedOnError(() =>
       permissionGranted({

@@ -1,7 +1,7 @@
 // The shell's walls as start-up's components: the launch guard, the app
 // scheme server and the page guard.
 import { APP_SCHEME } from "@shared/app-origins";
-import type { ShellPage, PageSettings as PlatformPageSettings } from "../platform/shell-window";
+import type { PageSettings as PlatformPageSettings } from "../platform/shell-window";
 import type { AppSchemeServer, LaunchGuard, PageGuard } from "../shell-components";
 import { APP_SCHEME_PRIVILEGES, createAppProtocolHandler } from "./app-protocol-handler";
 import { refuseClientCertificates } from "./client-certificates";
@@ -28,7 +28,7 @@ export const pageGuard: PageGuard = {
   refuseClientCertificates: (app) => refuseClientCertificates(app),
   // A permission check may come without a page: that is never the phone's.
   hardenSession: (session, isPhone) =>
-    hardenSession<ShellPage>(session, (page) => page !== null && isPhone(page)),
+    hardenSession(session, (page) => page !== null && isPhone(page)),
   ipcSenderIs: (message, page, host) => ipcSenderIs(message, page, host),
 };
 
