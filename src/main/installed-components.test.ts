@@ -4,8 +4,8 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DESKTOP_PHONE_PERMISSIONS_POLICY } from "@shared/app-origins";
 import { INSTALLED_COMPONENTS } from "./installed-components";
-import { cancellableEvent } from "./platform/test-emitter";
-import { messageFrom, type TestPage, type TestWindow } from "./platform/test-platform";
+import { cancellableEvent } from "./testing/test-emitter";
+import { messageFrom, type TestPage, type TestWindow } from "./testing/test-platform";
 import { APP_SCHEME_PRIVILEGES } from "./security/app-protocol-handler";
 import { phoneMessage, startShell, type StartFixtureOptions } from "./start-up-fixture";
 

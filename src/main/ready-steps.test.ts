@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { BLANK_WINDOW, messageFrom, type TestWindow } from "./platform/test-platform";
+import { BLANK_WINDOW, messageFrom, type TestWindow } from "./testing/test-platform";
 import { NOW, phoneMessage, startShell, type StartFixtureOptions } from "./start-up-fixture";
 
 const TOKEN = "T".repeat(43);

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { createCommandChannel } from "./command-channel";
-import { createMemoryLog } from "./memory-log";
+import { createMemoryLog } from "./testing/memory-log";
 import { noteQuitting } from "./note-quitting";
-import { BLANK_WINDOW, createTestPlatform, type TestWindow } from "./platform/test-platform";
+import { BLANK_WINDOW, createTestPlatform, type TestWindow } from "./testing/test-platform";
 import type { PlatformName } from "./platform-name";
 import type { ShellWindow } from "./platform/shell-window";
 import { createShellContext } from "./shell-context";

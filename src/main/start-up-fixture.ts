@@ -1,13 +1,13 @@
 // Small stand-ins for the shell components, each noting its steps among the
 // test platform's calls, so start-up can be tested as one sequence.
-import { createMemoryLog, type MemoryLog } from "./memory-log";
+import { createMemoryLog, type MemoryLog } from "./testing/memory-log";
 import type { ShellPage, WindowOptions } from "./platform/shell-window";
 import {
   createTestPlatform,
   settle,
   type TestPlatform,
   type TestPlatformOptions,
-} from "./platform/test-platform";
+} from "./testing/test-platform";
 import { secureWebPreferences } from "./security/secure-web-preferences";
 import { createShellClock } from "./shell-clock";
 import type {

@@ -2,7 +2,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { BLANK_WINDOW, createTestPlatform } from "./platform/test-platform";
+import { BLANK_WINDOW, createTestPlatform } from "./testing/test-platform";
 import { ENGINE_SWITCHES, GOOD_SETTINGS, startShell } from "./start-up-fixture";
 import { start } from "./start-up";
 

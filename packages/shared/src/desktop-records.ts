@@ -9,10 +9,21 @@ const text = (min: number, max: number) => z.string().min(min).max(max);
 /** A finite number without a fractional part, within bounds. */
 const whole = (min: number, max: number) => z.number().int().min(min).max(max);
 
+/** A plain object: a Date, Map or Set carries no fields yet is no record. */
+function isPlainRecord(value: unknown): boolean {
+  if (typeof value !== "object" || value === null) return false;
+  const prototype: unknown = Object.getPrototypeOf(value);
+  return prototype === Object.prototype || prototype === null;
+}
+
+/** A record a page sends: a plain object with exactly these fields. */
+const inbound = <Shape extends z.ZodRawShape>(shape: Shape) =>
+  z.custom<unknown>(isPlainRecord).pipe(z.strictObject(shape));
+
 /** Accepts only the absence of a value: the check of channels that carry nothing. */
 export const noValueSchema = z.undefined();
 
-export const desktopStatusSchema = z.strictObject({
+export const desktopStatusSchema = inbound({
   signedIn: z.boolean(),
   doNotDisturb: z.boolean(),
   callActive: z.boolean(),
@@ -46,7 +57,7 @@ export const CALL_POPUP_MAX_ENTRIES = 10;
 
 export const callIdSchema = text(1, CALL_ID_MAX);
 
-export const callPopupEntrySchema = z.strictObject({
+export const callPopupEntrySchema = inbound({
   callId: callIdSchema,
   title: text(1, CALL_POPUP_TITLE_MAX),
 });
@@ -56,13 +67,13 @@ export const callPopupListSchema = z.array(callPopupEntrySchema).max(CALL_POPUP_
 
 export const MISSED_CALL_TEXT_MAX = 160;
 
-export const missedCallNoticeSchema = z.strictObject({
+export const missedCallNoticeSchema = inbound({
   title: text(1, MISSED_CALL_TEXT_MAX),
   body: text(1, MISSED_CALL_TEXT_MAX).optional(),
 });
 export type MissedCallNotice = z.infer<typeof missedCallNoticeSchema>;
 
-export const desktopSettingsChangeSchema = z.strictObject({
+export const desktopSettingsChangeSchema = inbound({
   keepOnTop: z.boolean().optional(),
   startAtLogin: z.boolean().optional(),
 });
@@ -76,7 +87,7 @@ export type DesktopSettings = z.infer<typeof desktopSettingsSchema>;
 
 export const SECRET_VALUE_MAX = 1_000_000;
 
-export const desktopSecretSaveSchema = z.strictObject({
+export const desktopSecretSaveSchema = inbound({
   key: z.enum(DESKTOP_SECRET_KEYS),
   value: z.string().max(SECRET_VALUE_MAX).nullable(),
 });

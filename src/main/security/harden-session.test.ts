@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { ShellPage } from "../platform/shell-window";
-import { cancellableEvent } from "../platform/test-emitter";
+import { cancellableEvent } from "../testing/test-emitter";
 import type { PermissionCheckDetails, PermissionRequestDetails } from "../platform/web-session";
 import { hardenSession } from "./harden-session";
 import type { HardenedSession, PhoneTest } from "./harden-session";

@@ -1,4 +1,4 @@
-import type { CancellableEvent, EventMap, Listen } from "./platform-events";
+import type { CancellableEvent, EventMap, Listen } from "../platform/platform-events";
 
 export interface TestEmitter<Events extends EventMap> {
   readonly on: Listen<Events>;

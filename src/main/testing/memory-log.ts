@@ -1,4 +1,4 @@
-import type { FileLog, LogFields, LogLevel } from "./file-log";
+import type { FileLog, LogFields, LogLevel } from "../file-log";
 
 export interface MemoryLogEntry {
   readonly level: LogLevel;

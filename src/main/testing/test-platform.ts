@@ -3,9 +3,14 @@
 // sequence as the real platform does: before-quit listeners (any may call it
 // off), then every window's close (a window that refuses calls it off), then
 // will-quit, then a normal end.
-import type { MenuItem, MessageBoxOptions, ShellNotification, ShellTray } from "./desktop-services";
-import type { CancellableEvent } from "./platform-events";
-import type { AppEvents, SecondLaunchData, ShellPlatform } from "./shell-platform";
+import type {
+  MenuItem,
+  MessageBoxOptions,
+  ShellNotification,
+  ShellTray,
+} from "../platform/desktop-services";
+import type { CancellableEvent } from "../platform/platform-events";
+import type { AppEvents, SecondLaunchData, ShellPlatform } from "../platform/shell-platform";
 import type {
   PageEvents,
   ShellFrame,
@@ -13,9 +18,14 @@ import type {
   ShellWindow,
   WindowEvents,
   WindowOptions,
-} from "./shell-window";
+} from "../platform/shell-window";
 import { cancellableEvent, createTestEmitter, type TestEmitter } from "./test-emitter";
-import type { IncomingMessage, SchemeRequest, SchemeResponse, WebSession } from "./web-session";
+import type {
+  IncomingMessage,
+  SchemeRequest,
+  SchemeResponse,
+  WebSession,
+} from "../platform/web-session";
 
 export interface PlatformCall {
   readonly op: string;
