@@ -110,6 +110,7 @@ export function createStartRun(input: StartRunInput): StartRun {
     phonePage,
     secrets: createSlot("the secret store"),
     shellSettings: createSlot("the shell settings"),
+    keepsLogin: createSlot("the encryption test"),
     loadPhone: createSlot("the phone load"),
     shuttingDown: createSlot("the shutting-down test"),
     updates: "on",

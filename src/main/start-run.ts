@@ -90,6 +90,8 @@ export interface StartRun {
   };
   readonly secrets: Slot<SecretStore>;
   readonly shellSettings: Slot<ShellSettingsStore>;
+  /** Whether the computer can encrypt now, so the login survives a restart; the stores provide it. */
+  readonly keepsLogin: Slot<() => Promise<boolean>>;
   /** Loads the phone page into the phone window; the phone window module provides it. */
   readonly loadPhone: Slot<() => Promise<void>>;
   /** True while the computer shuts down or the user logs off; window behaviour provides it. */
