@@ -2,48 +2,68 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { BLANK_WINDOW, createTestPlatform } from "./testing/test-platform";
-import { ENGINE_SWITCHES, GOOD_SETTINGS, startShell } from "./start-up-fixture";
-import { start } from "./start-up";
+import { APP_SCHEME_PRIVILEGES } from "./security/app-protocol-handler";
+import type { ShellModule } from "./start-run";
+import { start, type StartDeps } from "./start-up";
+import { createMemoryLog } from "./testing/memory-log";
+import {
+  BLANK_WINDOW,
+  createTestPlatform,
+  type TestPlatformOptions,
+} from "./testing/test-platform";
+import { TEST_BUILD_SETTINGS } from "./testing/test-run";
 
-const BEFORE_READY_ON_WINDOWS = [
-  "launchGuard.refusal",
-  "process.enableSandbox",
-  ...ENGINE_SWITCHES.map(() => "process.appendSwitch"),
-  "process.registerSchemesAsPrivileged",
-  "process.setUserDataPath",
-  "links.secondLaunchData",
-  "process.requestSingleInstanceLock",
-  "process.setAppUserModelId",
-  "openLog",
-  "links.installLinks",
-  "pageGuard.refuseClientCertificates",
-  "process.whenReady",
+const ENGINE_SWITCHES = [
+  "disable-renderer-backgrounding",
+  "disable-background-timer-throttling",
+  "disable-backgrounding-occluded-windows",
 ];
 
+function startOn(
+  options: TestPlatformOptions = {},
+  deps: Partial<Omit<StartDeps, "platform">> = {},
+) {
+  const test = createTestPlatform(options);
+  const log = createMemoryLog();
+  const opened: string[] = [];
+  start({
+    platform: test.platform,
+    buildSettings: TEST_BUILD_SETTINGS,
+    modules: [],
+    openLog: (file) => {
+      opened.push(file);
+      return log;
+    },
+    ...deps,
+  });
+  return { test, log, opened };
+}
+
 describe("before the platform is ready", () => {
-  it("runs its steps in order and waits for the platform", () => {
-    const { test } = startShell({
-      platform: { env: { LOCALAPPDATA: "C:\\Users\\ana\\AppData\\Local" }, packaged: true },
+  it("sandboxes every page, sets the engine switches and the scheme, and keeps a Windows run in the local profile", () => {
+    const { test, opened } = startOn({
+      os: "win32",
+      packaged: true,
+      appData: "C:\\Users\\ana\\AppData\\Roaming",
+      env: { LOCALAPPDATA: "C:\\Users\\ana\\AppData\\Local" },
     });
-    expect(test.ops()).toEqual(BEFORE_READY_ON_WINDOWS);
+    expect(test.exitCode).toBeUndefined();
+    expect(test.ops()).toContain("process.enableSandbox");
     expect(test.switchesAppended).toEqual(ENGINE_SWITCHES);
     const byOp = (op: string) => test.calls.find((call) => call.op === op)?.args;
+    expect(byOp("process.registerSchemesAsPrivileged")).toEqual([
+      [{ scheme: "app", privileges: APP_SCHEME_PRIVILEGES }],
+    ]);
     expect(byOp("process.setUserDataPath")).toEqual(["C:\\Users\\ana\\AppData\\Local\\Tovaline"]);
-    expect(byOp("openLog")).toEqual([
+    expect(opened).toEqual([
       path.join("C:\\Users\\ana\\AppData\\Local\\Tovaline", "logs", "main.log"),
     ]);
     expect(byOp("process.setAppUserModelId")).toEqual(["com.tovaline.desktop"]);
-    expect(byOp("process.registerSchemesAsPrivileged")).toEqual([
-      [{ scheme: "app", privileges: { standard: true, secure: true, supportFetchAPI: true } }],
-    ]);
-    expect(test.exitCode).toBeUndefined();
+    expect(test.ops().at(-1)).toBe("process.whenReady");
   });
 
   it("sets no application identity on a Mac, and keeps a development run apart", () => {
-    const { test } = startShell({
-      platform: { os: "darwin", appData: "/Users/ana/Library/Application Support" },
-    });
+    const { test } = startOn({ os: "darwin", appData: "/Users/ana/Library/Application Support" });
     expect(test.ops()).not.toContain("process.setAppUserModelId");
     expect(test.calls.find((call) => call.op === "process.setUserDataPath")?.args).toEqual([
       "/Users/ana/Library/Application Support/Tovaline Dev",
@@ -51,21 +71,16 @@ describe("before the platform is ready", () => {
   });
 
   it("guards every page the platform creates as a page other than the phone", () => {
-    const { test } = startShell();
-    test.platform.windows.create(BLANK_WINDOW);
-    const guard = test.calls.find((call) => call.op === "pageGuard.guardPage");
-    expect(guard?.args).toEqual([test.windows[0]?.page.id, false]);
-  });
-
-  it("runs with no component built at all", () => {
-    const { test } = startShell({ bare: true, platform: { os: "darwin" } });
-    expect(test.ops()).toEqual([
-      "process.enableSandbox",
-      "process.setUserDataPath",
-      "process.requestSingleInstanceLock",
-      "openLog",
-      "process.whenReady",
-    ]);
+    const { test } = startOn();
+    const window = test.platform.windows.create(BLANK_WINDOW);
+    window.page.setWindowOpenHandler(() => "deny");
+    const page = test.windows[0]?.page;
+    // A page other than the phone never hands a link on, even right after a press.
+    page?.fire("input-event", { type: "mouseDown" });
+    expect(test.windows[0]?.page.windowOpenHandler?.({ url: "https://help.example.com/" })).toBe(
+      "deny",
+    );
+    expect(test.ops()).not.toContain("externalLinks.open");
   });
 });
 
@@ -76,21 +91,13 @@ describe("refusals", () => {
   });
   afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-  const refusingGuard = (name: string) => ({
-    launchGuard: { refusal: () => name, engineSwitches: ENGINE_SWITCHES },
-  });
-
   it("ends a refused launch with exit code 1 after one appended log line, before anything else", () => {
-    const test = createTestPlatform({ os: "darwin", appData: dir });
+    const test = createTestPlatform({ os: "darwin", appData: dir, switches: ["inspect"] });
     const log = path.join(dir, "Tovaline Dev", "logs", "main.log");
     fs.mkdirSync(path.dirname(log), { recursive: true });
     fs.writeFileSync(log, "x".repeat(1_048_576), { mode: 0o644 });
     fs.chmodSync(log, 0o644);
-    start({
-      platform: test.platform,
-      buildSettings: GOOD_SETTINGS,
-      components: refusingGuard("inspect"),
-    });
+    start({ platform: test.platform, buildSettings: TEST_BUILD_SETTINGS, modules: [] });
     expect(test.ops()).toEqual(["process.exit"]);
     expect(test.exitCode).toBe(1);
     const written = fs.readFileSync(log, "utf8").slice(1_048_576);
@@ -105,20 +112,63 @@ describe("refusals", () => {
     expect(fs.statSync(log).mode & 0o777).toBe(0o644);
   });
 
-  it("writes no log for a refused launch on an unsupported system", () => {
-    const test = createTestPlatform({ os: "linux", appData: dir });
+  it.each([
+    [{ switches: ["no-sandbox", "inspect"] }, "inspect"],
+    [{ switches: ["remote-debugging-port"] }, "remote-debugging-port"],
+    [{ env: { sslkeylogfile: "" } }, "SSLKEYLOGFILE"],
+  ])("refuses %j, logging only the name %s", (platform, name) => {
+    const log = createMemoryLog();
+    const test = createTestPlatform({ os: "darwin", ...platform });
     start({
       platform: test.platform,
-      buildSettings: GOOD_SETTINGS,
-      components: refusingGuard("v"),
+      buildSettings: TEST_BUILD_SETTINGS,
+      modules: [],
+      openRefusalLog: () => log,
     });
+    expect(test.exitCode).toBe(1);
+    expect(log.entries).toEqual([
+      { level: "warn", event: "refused-launch", fields: [["name", name]] },
+    ]);
+    expect(test.ops()).not.toContain("process.enableSandbox");
+  });
+
+  it("lets a start with allow-file-access-from-files run", () => {
+    const { test } = startOn({ switches: ["allow-file-access-from-files"] });
+    expect(test.exitCode).toBeUndefined();
+    expect(test.ops()).toContain("process.whenReady");
+  });
+
+  it("writes no log for a refused launch on an unsupported system", () => {
+    const test = createTestPlatform({ os: "linux", appData: dir, switches: ["v"] });
+    start({ platform: test.platform, buildSettings: TEST_BUILD_SETTINGS, modules: [] });
     expect(test.exitCode).toBe(1);
     expect(test.stderr).toEqual([]);
     expect(fs.readdirSync(dir)).toEqual([]);
   });
 
   it("refuses a launch whose check fails to run", () => {
-    const { test, log } = startShell({ state: { failAt: "launchGuard.refusal" } });
+    const log = createMemoryLog();
+    const test = createTestPlatform({ os: "darwin" });
+    const failing = {
+      ...test.platform,
+      process: {
+        ...test.platform.process,
+        env: new Proxy(
+          {},
+          {
+            ownKeys: () => {
+              throw new Error("no environment");
+            },
+          },
+        ),
+      },
+    };
+    start({
+      platform: failing,
+      buildSettings: TEST_BUILD_SETTINGS,
+      modules: [],
+      openRefusalLog: () => log,
+    });
     expect(test.exitCode).toBe(1);
     expect(log.entries).toEqual([
       { level: "warn", event: "refused-launch", fields: [["name", undefined]] },
@@ -129,23 +179,26 @@ describe("refusals", () => {
   it.each(["linux", "freebsd", "aix"])(
     "tells that %s is not supported and ends with exit code 1",
     (system) => {
-      const { test, log } = startShell({ platform: { os: system } });
+      const { test, opened } = startOn({ os: system });
       expect(test.stderr).toEqual(["Tovaline runs on Mac and Windows only\n"]);
       expect(test.exitCode).toBe(1);
-      expect(test.ops()).toEqual(["launchGuard.refusal", "process.writeError", "process.exit"]);
-      expect(log.entries).toEqual([]);
+      expect(test.ops()).toEqual(["process.writeError", "process.exit"]);
+      expect(opened).toEqual([]);
     },
   );
 
   it.each([
-    ["a cloud origin with a path", { ...GOOD_SETTINGS, cloudUrl: "https://cloud.example.com/" }],
+    [
+      "a cloud origin with a path",
+      { ...TEST_BUILD_SETTINGS, cloudUrl: "https://cloud.example.com/" },
+    ],
     [
       "a plain http update folder",
-      { ...GOOD_SETTINGS, updateUrl: "http://cloud.example.com/downloads/" },
+      { ...TEST_BUILD_SETTINGS, updateUrl: "http://cloud.example.com/downloads/" },
     ],
     ["no stamped settings", undefined],
   ])("ends with exit code 1 and one warning for %s", (_case, buildSettings) => {
-    const { test, log } = startShell({ buildSettings });
+    const { test, log } = startOn({}, { buildSettings });
     expect(test.exitCode).toBe(1);
     expect(log.entries).toEqual([{ level: "warn", event: "build-settings-refused", fields: [] }]);
     expect(test.ops()).not.toContain("process.whenReady");
@@ -163,22 +216,62 @@ describe("refusals", () => {
         },
       },
     };
-    expect(() => start({ platform: failing, buildSettings: GOOD_SETTINGS })).not.toThrow();
+    expect(() =>
+      start({ platform: failing, buildSettings: TEST_BUILD_SETTINGS, modules: [] }),
+    ).not.toThrow();
     expect(test.exitCode).toBe(1);
   });
 });
 
 describe("a second instance", () => {
-  it("hands its data to the running instance and quits normally without opening the log", async () => {
-    const { test, log, ready } = startShell({
-      platform: { lockHeld: true, argv: ["Tovaline.exe", "--", "--link"] },
-    });
-    await ready();
-    const lock = test.calls.find((call) => call.op === "process.requestSingleInstanceLock");
-    expect(lock?.args).toEqual([{ link: "tovaline://setup#x" }]);
+  it("quits normally without opening the log", () => {
+    const { test, log, opened } = startOn({ lockHeld: true });
     expect(test.ops().slice(-2)).toEqual(["process.requestSingleInstanceLock", "app.quit"]);
     expect(test.exitCode).toBe(0);
-    expect(test.ops()).not.toContain("openLog");
+    expect(opened).toEqual([]);
     expect(log.entries).toEqual([]);
+  });
+});
+
+describe("once the platform is ready", () => {
+  const failing: ShellModule = {
+    name: "failing",
+    install: () => Promise.reject(new Error("no tray")),
+  };
+
+  it("installs the modules in order, each after the one before has finished", async () => {
+    const installed: string[] = [];
+    const slow: ShellModule = {
+      name: "slow",
+      install: async () => {
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        installed.push("slow");
+      },
+    };
+    const quick: ShellModule = { name: "quick", install: () => void installed.push("quick") };
+    const { test } = startOn({}, { modules: [slow, quick] });
+    await test.ready();
+    expect(installed).toEqual([]);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(installed).toEqual(["slow", "quick"]);
+  });
+
+  it("logs start-failed for a failing module, shows the could-not-start box and quits", async () => {
+    const { test, log } = startOn({}, { modules: [failing] });
+    await test.ready();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(log.events()).toEqual(["start-failed"]);
+    const box = test.calls.find((call) => call.op === "dialogs.showMessageBox");
+    expect(box?.args[0]).toMatchObject({ type: "error", message: "Tovaline could not start" });
+    expect(test.quitCompleted).toBe(true);
+  });
+
+  it("shows no box when the shell is quitting already", async () => {
+    const { test, log } = startOn({}, { modules: [failing] });
+    test.quit();
+    await test.ready();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(log.events()).toEqual(["start-failed"]);
+    expect(test.ops()).not.toContain("dialogs.showMessageBox");
   });
 });

@@ -1,23 +1,22 @@
 // The shell's entry point: decides whether this launch may run at all,
-// prepares the platform before it is ready, then builds every component in a
-// fixed order once it is (ready-steps.ts). The components are listed in
-// shell-components.ts; those not built yet are absent and so are their steps.
+// prepares the platform before it is ready, then installs the ready modules
+// in their order once it is (ready-modules.ts).
 import fsp from "node:fs/promises";
-import { DESKTOP_IPC } from "@shared/desktop-channels";
-import { createCommandChannel } from "./command-channel";
+import { APP_SCHEME } from "@shared/app-origins";
 import { couldNotStart } from "./could-not-start";
+import { createStartRun } from "./create-start-run";
 import { createAppendOnlyLog, createFileLog, type FileLog } from "./file-log";
-import { noteQuitting } from "./note-quitting";
 import { platformOf } from "./platform-name";
 import type { ShellPlatform } from "./platform/shell-platform";
-import type { ShellWindow } from "./platform/shell-window";
+import { installModules, READY_MODULES } from "./ready-modules";
 import { readSettings } from "./read-settings";
-import { runReadySteps, type StartRun } from "./ready-steps";
+import { APP_SCHEME_PRIVILEGES } from "./security/app-protocol-handler";
+import { refuseClientCertificates } from "./security/client-certificates";
+import { guardWebContents } from "./security/guard-web-contents";
+import { ENGINE_SWITCHES, launchRefusal } from "./security/launch-guard";
 import { createShellClock, type ShellClock } from "./shell-clock";
-import type { ShellComponents } from "./shell-components";
-import { createShellContext, type ShellContext } from "./shell-context";
-import { logFileIn, resourcesDirOf, userDataDir } from "./shell-paths";
-import { createStatusHub } from "./status-hub";
+import { logFileIn, userDataDir } from "./shell-paths";
+import type { ShellModule } from "./start-run";
 
 export const UNSUPPORTED_PLATFORM = "Tovaline runs on Mac and Windows only";
 export const APP_USER_MODEL_ID = "com.tovaline.desktop";
@@ -26,9 +25,10 @@ export interface StartDeps {
   readonly platform: ShellPlatform;
   /** The build settings record as stamped into the bundle, checked here. */
   readonly buildSettings: unknown;
-  readonly components?: ShellComponents;
+  /** What is installed once the platform is ready, in order. */
+  readonly modules?: readonly ShellModule[];
   readonly clock?: ShellClock;
-  /** Calendar time, used only for the resume-hidden note. */
+  /** Calendar time, used only for notes kept across runs. */
   readonly calendarNow?: () => number;
   readonly random?: () => number;
   readonly readFile?: (file: string) => Promise<Uint8Array>;
@@ -39,7 +39,7 @@ export interface StartDeps {
 
 /** Runs once as the shell's code loads. Nothing fails towards the caller. */
 export function start(deps: StartDeps): void {
-  const { platform, components = {} } = deps;
+  const { platform } = deps;
   const proc = platform.process;
   const { app } = platform;
   let log: FileLog | undefined;
@@ -50,7 +50,7 @@ export function start(deps: StartDeps): void {
     let refused: string | undefined;
     let refusedOnError = false;
     try {
-      refused = components.launchGuard?.refusal({
+      refused = launchRefusal({
         hasSwitch: (switchName) => proc.hasSwitch(switchName),
         env: proc.env,
       });
@@ -79,19 +79,13 @@ export function start(deps: StartDeps): void {
     }
 
     proc.enableSandbox();
-    for (const engineSwitch of components.launchGuard?.engineSwitches ?? []) {
-      proc.appendSwitch(engineSwitch);
-    }
-    if (components.appScheme !== undefined) {
-      const { scheme, privileges } = components.appScheme;
-      proc.registerSchemesAsPrivileged([{ scheme, privileges }]);
-    }
+    for (const engineSwitch of ENGINE_SWITCHES) proc.appendSwitch(engineSwitch);
+    proc.registerSchemesAsPrivileged([{ scheme: APP_SCHEME, privileges: APP_SCHEME_PRIVILEGES }]);
 
     const userData = userDataDir(name, packaged, proc.env, proc.appDataPath());
     proc.setUserDataPath(userData);
 
-    const handedOver = components.links?.secondLaunchData(proc.argv);
-    if (!proc.requestSingleInstanceLock(handedOver)) {
+    if (!proc.requestSingleInstanceLock()) {
       // The running instance takes this launch's data and shows itself.
       app.quit();
       return;
@@ -99,85 +93,43 @@ export function start(deps: StartDeps): void {
     if (name === "windows") proc.setAppUserModelId(APP_USER_MODEL_ID);
 
     log = (deps.openLog ?? createFileLog)(logFileIn(userData));
-    const settings = readSettings(deps.buildSettings);
-    if (settings === undefined) {
+    const buildSettings = readSettings(deps.buildSettings);
+    if (buildSettings === undefined) {
       log.warn("build-settings-refused");
       proc.exit(1);
       return;
     }
 
-    const phone: StartRun["phone"] = { window: undefined, made: false, asked: false };
-    const currentPhoneWindow = (): ShellWindow | undefined => {
-      const window = phone.window;
-      return window === undefined || window.isDestroyed() ? undefined : window;
-    };
-    const commands = createCommandChannel((command) => {
-      currentPhoneWindow()?.page.send(DESKTOP_IPC.command, command);
-    });
-    const status = createStatusHub();
-    const base = createShellContext({
-      platform: name,
-      packaged,
-      settings,
-      resourcesDir: resourcesDirOf(packaged, proc.resourcesPath(), proc.appPath()),
-      log,
-      app,
-      currentPhoneWindow,
-      commands,
-      status,
-    });
-    // A link or a second launch before the window exists must not be lost to a hidden start.
-    const context: ShellContext = {
-      ...base,
-      showPhone() {
-        if (!phone.made) phone.asked = true;
-        base.showPhone();
-      },
-    };
-    const questionInPlace = noteQuitting(app, context);
-    components.links?.installLinks({ context, app, argv: proc.argv });
-
-    const openExternal = (link: string) => platform.externalLinks.open(link);
-    const { pageGuard } = components;
-    if (pageGuard !== undefined) {
-      app.on("page-created", (page) => {
-        try {
-          pageGuard.guardPage(page, { isPhone: false, openExternal });
-        } catch {
-          // The guard itself never fails; nothing here may reach the event loop.
-        }
-      });
-      pageGuard.refuseClientCertificates(app);
-    }
-
-    const run: StartRun = {
+    const run = createStartRun({
       platform,
-      components,
       name,
       packaged,
       userData,
       log,
-      settings,
-      context,
-      commands,
-      status,
-      phone,
-      popup: { window: undefined },
-      questionInPlace,
-      openExternal,
+      buildSettings,
       clock: deps.clock ?? createShellClock(),
       calendarNow: deps.calendarNow ?? Date.now,
       random: deps.random ?? Math.random,
       readFile: deps.readFile ?? ((file) => fsp.readFile(file)),
-      updates: "on",
-    };
+    });
+
+    app.on("page-created", (page) => {
+      try {
+        guardWebContents(page, { isPhone: false, openExternal: run.openExternal });
+      } catch {
+        // The guard itself never fails; nothing here may reach the event loop.
+      }
+    });
+    refuseClientCertificates(app);
+
     const readyLog = log;
+    const modules = deps.modules ?? READY_MODULES;
     proc
       .whenReady()
-      .then(() => runReadySteps(run))
+      .then(() => installModules(run, modules))
       .catch(() => {
         readyLog.warn("start-failed");
-        couldNotStart(name, app, platform.dialogs, () => context.quitting());
+        couldNotStart(name, app, platform.dialogs, () => run.context.quitting());
       });
   } catch {
     // A platform call that fails before ready leaves nothing worth running.

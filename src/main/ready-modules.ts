@@ -1,0 +1,21 @@
+// What start-up installs once the platform is ready, in this order. Each
+// module takes what earlier ones provided from the run; the only wait is the
+// secret store's first load.
+import { desktopInfoModule } from "./desktop-info-module";
+import { quitModule } from "./quit-module";
+import { securityModule } from "./security/security-module";
+import type { ShellModule, StartRun } from "./start-run";
+
+export const READY_MODULES: readonly ShellModule[] = [
+  securityModule,
+  desktopInfoModule,
+  quitModule,
+];
+
+/** Any module that fails fails the start. */
+export async function installModules(
+  run: StartRun,
+  modules: readonly ShellModule[],
+): Promise<void> {
+  for (const module of modules) await module.install(run);
+}

@@ -1,0 +1,24 @@
+// The walls every page lives behind once the platform is ready: the hardened
+// web session, then the app scheme serving the two pages' files.
+import path from "node:path";
+import { APP_SCHEME } from "@shared/app-origins";
+import type { ShellModule } from "../start-run";
+import { createAppProtocolHandler } from "./app-protocol-handler";
+import { hardenSession } from "./harden-session";
+
+export const securityModule: ShellModule = {
+  name: "security",
+  install(run) {
+    const session = run.platform.session();
+    // A permission check may come without a page: that is never the phone's.
+    hardenSession(session, (page) => page !== null && page === run.context.phoneWindow()?.page);
+    const roots = {
+      phone: path.join(run.appPath, "build", "phone"),
+      popup: path.join(run.appPath, "build", "popup"),
+    };
+    session.handleProtocol(
+      APP_SCHEME,
+      createAppProtocolHandler(roots, run.buildSettings.cloudUrl, run.readFile),
+    );
+  },
+};
