@@ -55,6 +55,10 @@ export interface TestPlatformOptions {
   readonly heldShortcuts?: readonly string[];
   /** What loading an address into any window does; loads complete by default. */
   readonly load?: (url: string) => Promise<void>;
+  /** Called with each window as it is made, before the platform announces its page. */
+  readonly windowMade?: (window: TestWindow) => void;
+  /** Decides the single-instance lock in place of `lockHeld`, given the data this launch hands over. */
+  readonly requestLock?: (data: SecondLaunchData | undefined) => boolean;
   /** Answers message boxes; the default picks the first button. */
   readonly answerMessageBox?: (options: MessageBoxOptions) => Promise<{ response: number }>;
 }
@@ -354,6 +358,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
       setUserDataPath: (folder) => record("process.setUserDataPath", folder),
       requestSingleInstanceLock: (data) => {
         record("process.requestSingleInstanceLock", data);
+        if (options.requestLock !== undefined) return options.requestLock(data);
         return options.lockHeld !== true;
       },
       setAppUserModelId: (id) => record("process.setAppUserModelId", id),
@@ -393,6 +398,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
         record("windows.create", windowOptions);
         const window = makeWindow(windowOptions);
         windows.push(window);
+        options.windowMade?.(window);
         // The platform announces the page while the window is being made.
         appEvents.emit("page-created", window.page);
         return window;

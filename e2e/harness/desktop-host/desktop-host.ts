@@ -1,0 +1,348 @@
+// The desktop app on this machine, Electron aside: the shell's real start-up
+// and modules run here in Node on the test platform, and every window it
+// makes is a real Chromium page running the real bridge, with every message
+// going through the shell's real message gate. Requests of the pages go
+// through the shell's own session filter and `app:` scheme handler.
+import fs from "node:fs";
+import path from "node:path";
+import type { Browser, Page, Route } from "playwright-core";
+import type { SecondLaunchData } from "../../../src/main/platform/shell-platform";
+import type { IncomingMessage } from "../../../src/main/platform/web-session";
+import type { ShellModule } from "../../../src/main/start-run";
+import { start } from "../../../src/main/start-up";
+import {
+  createTestPlatform,
+  type TestPlatform,
+  type TestWindow,
+} from "../../../src/main/testing/test-platform";
+import { shellBuildSettings } from "../../../scripts/build-settings.mjs";
+import { watchPageErrors } from "../page-watch";
+import { buildHostBridges, type BridgeScripts } from "./host-bridges";
+import { appUrlOf, hostUrlOf } from "./host-urls";
+
+/** Who holds the single-instance lock among the hosts of one test. */
+export interface InstanceLock {
+  holder: TestPlatform | undefined;
+}
+
+export function createInstanceLock(): InstanceLock {
+  return { holder: undefined };
+}
+
+export interface DesktopHostOptions {
+  readonly browser: Browser;
+  /** The fake cloud the build's cloud origin stands for. */
+  readonly cloudOrigin: string;
+  /** The per-user application data folder; it outlives the run. */
+  readonly appData: string;
+  readonly argv?: readonly string[];
+  readonly os?: "darwin" | "win32";
+  readonly lock?: InstanceLock;
+  readonly modules?: readonly ShellModule[];
+}
+
+/** One window's Chromium page; a crash replaces it, as a new renderer would. */
+interface HostWindow {
+  readonly window: TestWindow;
+  page: Promise<Page>;
+  shown: boolean;
+  /** Messages to the page, in order. */
+  queue: Promise<unknown>;
+}
+
+export interface DesktopHost {
+  readonly test: TestPlatform;
+  readonly userData: string;
+  /** The page of the window made with the given bridge ("phone-bridge.cjs" for the phone). */
+  pageOf(bridge: string): Promise<Page>;
+  /** Console errors and uncaught exceptions of every page, in order. */
+  readonly errors: string[];
+  /** The shell's log entries so far, parsed. */
+  logEntries(): Record<string, unknown>[];
+  /** Ends the phone page's renderer, as a crash would. */
+  crash(bridge: string): Promise<void>;
+  /** Quits as the tray's Quit would, then closes the pages' profile. */
+  quit(): Promise<void>;
+}
+
+const PHONE_BRIDGE = "phone-bridge.cjs";
+export { PHONE_BRIDGE };
+
+// Lets the shell's show and hide reach the page as a real window's would.
+const FRONT_SCRIPT = `(() => {
+  let front = false;
+  Object.defineProperty(Document.prototype, "visibilityState", { configurable: true, get: () => (front ? "visible" : "hidden") });
+  Object.defineProperty(Document.prototype, "hidden", { configurable: true, get: () => !front });
+  Document.prototype.hasFocus = () => front;
+  Object.defineProperty(window, "__tovalineFront", { value: (on) => {
+    if (on === front) return;
+    front = on;
+    document.dispatchEvent(new Event("visibilitychange"));
+    window.dispatchEvent(new Event(on ? "focus" : "blur"));
+  } });
+})();`;
+
+let bridges: Promise<BridgeScripts> | undefined;
+
+export async function startDesktopHost(options: DesktopHostOptions): Promise<DesktopHost> {
+  const os = options.os ?? "darwin";
+  bridges ??= buildHostBridges(os);
+  const scripts = await bridges;
+  const buildSettings = shellBuildSettings();
+  const context = await options.browser.newContext({ ignoreHTTPSErrors: true });
+  const errors: string[] = [];
+  const hosted = new Map<TestWindow, HostWindow>();
+  const byPage = new Map<Page, HostWindow>();
+  const lock = options.lock;
+
+  const openPage = async (entry: HostWindow): Promise<Page> => {
+    const page = await context.newPage();
+    const { width, height } = entry.window.options;
+    await page.setViewportSize({ width, height });
+    errors.push(...watchPageErrors(page));
+    await page.addInitScript({ content: FRONT_SCRIPT });
+    const bridge = scripts.get(path.basename(entry.window.options.webPreferences.preload));
+    if (bridge !== undefined) await page.addInitScript({ content: bridge });
+    let drawn = false;
+    page.on("load", () => {
+      entry.window.page.fire("did-finish-load");
+      if (!drawn) {
+        drawn = true;
+        entry.window.fire("ready-to-show");
+      }
+    });
+    page.on("domcontentloaded", () => {
+      void page.evaluate((on) => window.__tovalineFront?.(on), entry.shown).catch(() => undefined);
+    });
+    page.on("framenavigated", (frame) => {
+      if (frame !== page.mainFrame() || entry.window.page.frame === null) return;
+      entry.window.page.frame.origin = appOrigin(frame.url());
+    });
+    byPage.set(page, entry);
+    return page;
+  };
+
+  const setFront = (entry: HostWindow, on: boolean) => {
+    entry.shown = on;
+    void entry.page
+      .then((page) => page.evaluate((value) => window.__tovalineFront?.(value), on))
+      .catch(() => undefined);
+  };
+
+  const host = (made: TestWindow) => {
+    const entry: HostWindow = {
+      window: made,
+      page: undefined as unknown as Promise<Page>,
+      shown: made.options.show,
+      queue: Promise.resolve(),
+    };
+    entry.page = openPage(entry);
+    hosted.set(made, entry);
+    made.nextLoad = async (url) => {
+      const page = await entry.page;
+      try {
+        await page.goto(hostUrlOf(url));
+      } catch (error) {
+        made.page.fire("did-fail-load", -2, true);
+        throw error;
+      }
+    };
+    const show = made.show.bind(made);
+    const showInactive = made.showInactive.bind(made);
+    const hide = made.hide.bind(made);
+    made.show = () => {
+      show();
+      setFront(entry, true);
+    };
+    made.showInactive = () => {
+      showInactive();
+      setFront(entry, true);
+    };
+    made.hide = () => {
+      hide();
+      setFront(entry, false);
+    };
+    const send = made.page.send.bind(made.page);
+    made.page.send = (channel, ...values) => {
+      send(channel, ...values);
+      entry.queue = entry.queue
+        .then(() => entry.page)
+        .then((page) =>
+          page.evaluate(([name, carried]) => window.__tovalineDeliver?.(name, carried), [
+            channel,
+            values,
+          ] as const),
+        )
+        .catch(() => undefined);
+    };
+    made.on("closed", () => {
+      void entry.page.then((page) => page.close()).catch(() => undefined);
+    });
+  };
+
+  const test = createTestPlatform({
+    os,
+    appPath: path.resolve("."),
+    appData: options.appData,
+    argv: options.argv ?? ["/Applications/Tovaline.app/Contents/MacOS/Tovaline"],
+    windowMade: host,
+    requestLock: (data: SecondLaunchData | undefined) => {
+      if (lock === undefined) return true;
+      const holder = lock.holder;
+      if (holder !== undefined && !holder.quitCompleted) {
+        holder.fireApp("second-instance", options.argv ?? [], "/", data);
+        return false;
+      }
+      lock.holder = test;
+      return true;
+    },
+  });
+
+  await context.exposeBinding(
+    "__tovalineIpc",
+    async (source, kind: "send" | "invoke", channel: string, values: unknown[]) => {
+      const entry = byPage.get(source.page);
+      if (entry === undefined) throw new Error("refused");
+      const main = source.frame === source.page.mainFrame();
+      const message: IncomingMessage = {
+        sender: entry.window.page,
+        senderFrame: main
+          ? entry.window.page.mainFrame()
+          : { origin: appOrigin(source.frame.url()), detached: false, framesInSubtree: [] },
+      };
+      if (kind === "send") {
+        test.send(channel, message, ...values);
+        return undefined;
+      }
+      return await test.invoke(channel, message, ...values);
+    },
+  );
+
+  await context.route("**/*", (route) => answer(route, test, options.cloudOrigin, buildSettings));
+
+  start({
+    platform: test.platform,
+    buildSettings,
+    ...(options.modules === undefined ? {} : { modules: options.modules }),
+  });
+  await test.ready();
+
+  const userData = path.join(options.appData, "Tovaline Dev");
+  const windowFor = (bridge: string) =>
+    [...hosted.values()].find(
+      (entry) =>
+        path.basename(entry.window.options.webPreferences.preload) === bridge &&
+        !entry.window.destroyed,
+    );
+  return {
+    test,
+    userData,
+    errors,
+    async pageOf(bridge) {
+      // Start-up makes its windows once the secret store has loaded.
+      for (let waited = 0; waited < 10_000; waited += 20) {
+        const entry = windowFor(bridge);
+        if (entry !== undefined) return await entry.page;
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      throw new Error(`no window with ${bridge}`);
+    },
+    logEntries() {
+      const file = path.join(userData, "logs", "main.log");
+      if (!fs.existsSync(file)) return [];
+      return fs
+        .readFileSync(file, "utf8")
+        .split("\n")
+        .filter((line) => line !== "")
+        .map((line) => JSON.parse(line) as Record<string, unknown>);
+    },
+    async crash(bridge) {
+      const entry = windowFor(bridge);
+      if (entry === undefined) throw new Error(`no window with ${bridge}`);
+      const old = await entry.page;
+      byPage.delete(old);
+      entry.page = openPage(entry);
+      await entry.page;
+      await old.close();
+      entry.window.page.fire("render-process-gone", "crashed");
+    },
+    async quit() {
+      test.quit();
+      await context.close();
+      if (lock?.holder === test) lock.holder = undefined;
+    },
+  };
+}
+
+function appOrigin(url: string): string {
+  const shell = appUrlOf(url);
+  const match = /^app:\/\/[^/?#]*/.exec(shell);
+  return match?.[0] ?? "null";
+}
+
+async function answer(
+  route: Route,
+  test: TestPlatform,
+  cloudOrigin: string,
+  settings: { readonly cloudUrl: string },
+): Promise<void> {
+  const request = route.request();
+  const url = appUrlOf(request.url());
+  let cancel = true;
+  test.session.beforeRequest?.(url, (refused) => {
+    cancel = refused;
+  });
+  if (cancel) return await route.abort("blockedbyclient");
+  if (url.startsWith("app://")) {
+    const serve = test.session.protocols.get("app");
+    if (serve === undefined) return await route.abort("failed");
+    const response = await serve({ method: request.method(), url });
+    return await route.fulfill({
+      status: response.status,
+      headers: Object.fromEntries(response.headers),
+      body: Buffer.from(response.body ?? new Uint8Array()),
+    });
+  }
+  if (new URL(url).origin === settings.cloudUrl) {
+    return await forwardToCloud(route, cloudOrigin, url.slice(settings.cloudUrl.length));
+  }
+  // This machine has no other network: nothing else exists for the pages.
+  return await route.abort("addressunreachable");
+}
+
+async function forwardToCloud(route: Route, cloudOrigin: string, pathAndQuery: string) {
+  const request = route.request();
+  const pageOrigin = request.headers().origin ?? "*";
+  // The real cloud answers the app's origin across origins; the fake one never had to.
+  const cors = {
+    "access-control-allow-origin": pageOrigin,
+    "access-control-allow-headers": "authorization, content-type",
+    "access-control-allow-methods": "GET, POST, PUT, DELETE",
+  };
+  if (request.method() === "OPTIONS") return await route.fulfill({ status: 204, headers: cors });
+  const headers = { ...request.headers() };
+  delete headers.origin;
+  delete headers.host;
+  const body = request.postDataBuffer();
+  const response = await fetch(`${cloudOrigin}${pathAndQuery}`, {
+    method: request.method(),
+    headers,
+    redirect: "manual",
+    ...(body === null ? {} : { body: new Uint8Array(body) }),
+  });
+  const answered = Object.fromEntries(response.headers.entries());
+  delete answered["content-encoding"];
+  delete answered["content-length"];
+  return await route.fulfill({
+    status: response.status,
+    headers: { ...answered, ...cors },
+    body: Buffer.from(await response.arrayBuffer()),
+  });
+}
+
+declare global {
+  interface Window {
+    __tovalineFront?: (on: boolean) => void;
+    __tovalineDeliver?: (channel: string, values: readonly unknown[]) => void;
+  }
+}
