@@ -1,0 +1,112 @@
+// The missed-call badge and the system notices of missed calls. The notices'
+// texts come from the phone page; neither they nor the caller reach the log.
+import path from "node:path";
+import type { DesktopStatus, MissedCallNotice } from "@shared/desktop-records";
+import type { PageChannels, PhoneChannel } from "../ipc/page-channels";
+import type { ImageLoader, Notifications, ShellNotification } from "../platform/desktop-services";
+import type { ShellApp } from "../platform/shell-platform";
+import type { ShellImage } from "../platform/shell-window";
+import type { ShellContext } from "../shell-context";
+import { badgeFor } from "./badge-for";
+import { OVERLAY_ICON } from "./tray-icon-file";
+
+/** Without a live reference the system could not deliver a notice's click. */
+export const MAX_HELD_NOTICES = 5;
+
+export interface MissedCallServices {
+  readonly app: Pick<ShellApp, "setBadgeCount">;
+  readonly notifications: Notifications;
+  readonly images: ImageLoader;
+}
+
+export interface MissedCalls {
+  /** Draws the badge again for the current status; the Windows overlay is lost with its window. */
+  refreshBadge(): void;
+}
+
+export function installMissedCalls(
+  context: ShellContext,
+  services: MissedCallServices,
+  phoneChannels: Pick<PageChannels<PhoneChannel>, "on">,
+): MissedCalls {
+  const { log } = context;
+  let overlay: ShellImage | undefined;
+  const overlayPicture = () =>
+    (overlay ??= services.images.fromPath(path.join(context.resourcesDir, OVERLAY_ICON)));
+
+  const drawBadge = (count: number) => {
+    try {
+      const badge = badgeFor(count, context.platform);
+      if (badge.platform === "mac") {
+        services.app.setBadgeCount(badge.count);
+        return;
+      }
+      const window = context.phoneWindow();
+      if (window === undefined) return;
+      window.setOverlayIcon(badge.overlay ? overlayPicture() : null, badge.description);
+    } catch {
+      log.warn("missed-badge-failed");
+    }
+  };
+
+  let held: ShellNotification[] = [];
+  const letGo = (notice: ShellNotification): boolean => {
+    const before = held.length;
+    held = held.filter((other) => other !== notice);
+    return held.length < before;
+  };
+
+  const closeAll = () => {
+    const closing = held;
+    held = [];
+    for (const notice of closing) {
+      try {
+        notice.close();
+      } catch {
+        log.warn("missed-notice-failed", [["step", "close"]]);
+      }
+    }
+  };
+
+  const show = (content: MissedCallNotice) => {
+    try {
+      if (!services.notifications.supported()) return;
+      const notice = services.notifications.create(
+        content.body === undefined
+          ? { title: content.title }
+          : { title: content.title, body: content.body },
+      );
+      notice.on("click", () => {
+        try {
+          if (!letGo(notice)) return;
+          context.showPhone();
+          context.sendCommand({ type: "showRecents" });
+        } catch {
+          log.warn("missed-notice-failed");
+        }
+      });
+      notice.on("close", () => {
+        letGo(notice);
+      });
+      notice.show();
+      held.push(notice);
+      // One let go here stays on screen, but its click does nothing.
+      if (held.length > MAX_HELD_NOTICES) held = held.slice(-MAX_HELD_NOTICES);
+    } catch {
+      log.warn("missed-notice-failed");
+    }
+  };
+
+  let signedIn = context.status().signedIn;
+  const follow = (status: DesktopStatus) => {
+    drawBadge(status.unseenMissed);
+    // The next person at this computer must not see the last user's missed calls.
+    if (signedIn && !status.signedIn) closeAll();
+    signedIn = status.signedIn;
+  };
+
+  drawBadge(context.status().unseenMissed);
+  context.onStatus(follow);
+  phoneChannels.on("desktop:missed-call", show);
+  return { refreshBadge: () => drawBadge(context.status().unseenMissed) };
+}
