@@ -5,10 +5,14 @@ import { desktopInfoModule } from "./desktop-info-module";
 import { quitModule } from "./quit-module";
 import { securityModule } from "./security/security-module";
 import type { ShellModule, StartRun } from "./start-run";
+import { appMenuModule, missedCallsModule, trayModule } from "./tray/tray-modules";
 
 export const READY_MODULES: readonly ShellModule[] = [
   securityModule,
+  appMenuModule,
   desktopInfoModule,
+  trayModule,
+  missedCallsModule,
   quitModule,
 ];
 

@@ -6,6 +6,8 @@ import { APP_SCHEME } from "@shared/app-origins";
 import { couldNotStart } from "./could-not-start";
 import { createStartRun } from "./create-start-run";
 import { createAppendOnlyLog, createFileLog, type FileLog } from "./file-log";
+import { installLinks } from "./links/install-links";
+import { secondLaunchData } from "./links/link-from-argv";
 import { platformOf } from "./platform-name";
 import type { ShellPlatform } from "./platform/shell-platform";
 import { installModules, READY_MODULES } from "./ready-modules";
@@ -85,7 +87,7 @@ export function start(deps: StartDeps): void {
     const userData = userDataDir(name, packaged, proc.env, proc.appDataPath());
     proc.setUserDataPath(userData);
 
-    if (!proc.requestSingleInstanceLock()) {
+    if (!proc.requestSingleInstanceLock(secondLaunchData(proc.argv))) {
       // The running instance takes this launch's data and shows itself.
       app.quit();
       return;
@@ -112,6 +114,8 @@ export function start(deps: StartDeps): void {
       random: deps.random ?? Math.random,
       readFile: deps.readFile ?? ((file) => fsp.readFile(file)),
     });
+
+    installLinks(run.context, app, proc.argv);
 
     app.on("page-created", (page) => {
       try {

@@ -4,15 +4,16 @@ import type { ShellApp } from "../platform/shell-platform";
 import type { ShellContext } from "../shell-context";
 import { linkFromArgv } from "./link-from-argv";
 import { linkFromSecondLaunch } from "./link-from-second-launch";
-import { receiveLink } from "./receive-link";
+import { createLinkReceiver } from "./receive-link";
 
 export type LinkApp = Pick<ShellApp, "on">;
 
 /** Runs before the platform is ready, so a link that started the app is not lost. */
 export function installLinks(context: ShellContext, app: LinkApp, args: readonly unknown[]): void {
+  const receiveLink = createLinkReceiver(context);
   try {
     const own = linkFromArgv(args);
-    if (own !== undefined) receiveLink(context, own);
+    if (own !== undefined) receiveLink(own);
   } catch {
     // This launch's link is lost; the start goes on.
   }
@@ -21,7 +22,7 @@ export function installLinks(context: ShellContext, app: LinkApp, args: readonly
     try {
       const link = linkFromSecondLaunch(argv, data);
       if (link === undefined) context.showPhone();
-      else receiveLink(context, link);
+      else receiveLink(link);
     } catch {
       // A second launch never brings the shell down.
     }
@@ -40,7 +41,7 @@ export function installLinks(context: ShellContext, app: LinkApp, args: readonly
           // The link is still ours to handle.
         }
         try {
-          receiveLink(context, url);
+          receiveLink(url);
         } catch {
           // An address event never brings the shell down.
         }

@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { createTestRun, givePhoneWindow } from "../testing/test-run";
-import { receiveLink } from "./receive-link";
+import { createLinkReceiver } from "./receive-link";
 
 const LINK = `tovaline://setup#${"A".repeat(43)}`;
 
-describe("receiveLink", () => {
+describe("a run's link receiver", () => {
   it.each([
     ["a value that is not text", 42],
     ["no value", undefined],
@@ -13,7 +13,7 @@ describe("receiveLink", () => {
     const fixture = createTestRun();
     const window = givePhoneWindow(fixture);
     fixture.run.commands.ready();
-    receiveLink(fixture.run.context, value);
+    createLinkReceiver(fixture.run.context)(value);
     expect(window.visible).toBe(false);
     expect(window.page.sent).toEqual([]);
     expect(fixture.log.events()).toEqual(["link-refused"]);
@@ -22,9 +22,10 @@ describe("receiveLink", () => {
   it("writes its entries once per run, not once per process", () => {
     const runs = [createTestRun(), createTestRun()];
     for (const { run } of runs) {
-      receiveLink(run.context, LINK);
-      receiveLink(run.context, LINK);
-      receiveLink(run.context, "tovaline://other");
+      const receiveLink = createLinkReceiver(run.context);
+      receiveLink(LINK);
+      receiveLink(LINK);
+      receiveLink("tovaline://other");
     }
     expect(runs.map(({ log }) => log.events())).toEqual([
       ["setup-link", "link-refused"],
