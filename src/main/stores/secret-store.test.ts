@@ -147,21 +147,12 @@ describe("loading", () => {
   });
 
   it.each([
-    [
-      "the second item fails to decrypt",
-      [[CONFIG, "config-a"]],
-      `"${CLOUD}":"${sealed("x", "foreign:")}"`,
-    ],
-    [
-      "the second item is too long",
-      [[CONFIG, "config-a"]],
-      `"${CLOUD}":"${sealed("c".repeat(1_000_001))}"`,
-    ],
-  ] as const)(
-    "gives an empty store when %s, though the first decrypted",
-    async (_c, first, second) => {
-      const members = first.map(([key, text]) => `"${key}":"${sealed(text)}"`);
-      writeRaw(`{"v":1,"items":{${[...members, second].join(",")}}}`);
+    ["fails to decrypt", sealed("x", "foreign:")],
+    ["is too long", sealed("c".repeat(1_000_001))],
+  ])(
+    "gives an empty store when the second item %s, though the first decrypted",
+    async (_c, b64) => {
+      writeRaw(`{"v":1,"items":{"${CONFIG}":"${sealed("config-a")}","${CLOUD}":"${b64}"}}`);
       await expect(createFixture().store.load()).resolves.toEqual({});
     },
   );
