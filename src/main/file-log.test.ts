@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   MAX_BYTES,
   capped,
@@ -21,15 +21,18 @@ beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), "file-log-"));
   file = path.join(dir, "logs", "main.log");
 });
-afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+afterEach(() => {
+  vi.restoreAllMocks();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
 
 const modeOf = (target: string) => fs.statSync(target).mode & 0o777;
 const lines = (target: string) => fs.readFileSync(target, "utf8").split("\n").slice(0, -1);
 
-/** A file of exactly `size` bytes in place of the log. */
+/** A file of exactly `size` bytes in place of the log, ending at a line's end. */
 function existingLog(size: number, mode = 0o600): void {
   fs.mkdirSync(path.dirname(file), { recursive: true });
-  fs.writeFileSync(file, "x".repeat(size), { mode });
+  fs.writeFileSync(file, size === 0 ? "" : `${"x".repeat(size - 1)}\n`, { mode });
   fs.chmodSync(file, mode);
 }
 
@@ -145,6 +148,61 @@ describe("the size cap", () => {
     createFileLog(file, { now }).warn("phone-gone");
     expect(lines(file)).toHaveLength(1);
     expect(fs.statSync(`${file}.1`).isDirectory()).toBe(true);
+  });
+});
+
+describe("a fresh line for every entry", () => {
+  const eventsIn = (target: string) =>
+    lines(target).map((line) => {
+      try {
+        return (JSON.parse(line) as { event: string }).event;
+      } catch {
+        return `broken: ${line}`;
+      }
+    });
+
+  it("starts the first entry on a line of its own after a log left ending in half a line", () => {
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, '{"time":"2025-03-04T05:06:07.089Z","lev');
+    createFileLog(file, { now }).info("phone-listening");
+    expect(eventsIn(file)).toEqual([
+      'broken: {"time":"2025-03-04T05:06:07.089Z","lev',
+      "phone-listening",
+    ]);
+  });
+
+  it.each([
+    [
+      "part of the line",
+      25,
+      ["first", `broken: ${formatEntry(NOW, "warn", "second").slice(0, 25)}`, "third"],
+    ],
+    ["nothing", 0, ["first", "third"]],
+  ])("after an append that failed having written %s", (_case, written, expected) => {
+    const log = createFileLog(file, { now });
+    log.info("first");
+    const realAppend = fs.appendFileSync;
+    vi.spyOn(fs, "appendFileSync").mockImplementationOnce((target, data, options) => {
+      realAppend(target, String(data).slice(0, written), options);
+      throw Object.assign(new Error("no space left on device"), { code: "ENOSPC" });
+    });
+    expect(() => log.warn("second")).not.toThrow();
+    log.info("third");
+    expect(eventsIn(file)).toEqual(expected);
+  });
+
+  it("counts the bytes a failed append left when it decides to move the log aside", () => {
+    existingLog(MAX_BYTES - 200);
+    const log = createFileLog(file, { now });
+    const realAppend = fs.appendFileSync;
+    vi.spyOn(fs, "appendFileSync").mockImplementationOnce((target, data, options) => {
+      realAppend(target, String(data).slice(0, 150), options);
+      throw new Error("no space left on device");
+    });
+    log.info("pad", fieldsOfSize(190));
+    log.info("pad", fieldsOfSize(100));
+    expect(fs.existsSync(`${file}.1`)).toBe(true);
+    expect(eventsIn(file)).toEqual(["pad"]);
   });
 });
 

@@ -64,15 +64,40 @@ function tightenPermissions(file: string, stats: fs.Stats): void {
   }
 }
 
-function learnSize(file: string): number {
+/** What the log knows of the file's end: its size and whether a new entry may follow at once. */
+interface FileEnd {
+  readonly size: number;
+  readonly atLineStart: boolean;
+}
+
+const EMPTY_END: FileEnd = { size: 0, atLineStart: true };
+
+function learnEnd(file: string): FileEnd {
   let stats: fs.Stats;
   try {
     stats = fs.statSync(file);
   } catch {
-    return 0;
+    return EMPTY_END;
   }
   tightenPermissions(file, stats);
-  return stats.size;
+  const atLineStart = stats.size === 0 || !stats.isFile() || endsWithLineFeed(file, stats.size);
+  return { size: stats.size, atLineStart };
+}
+
+/** Reads the last byte only, so a long log costs no more to open than a short one. */
+function endsWithLineFeed(file: string, size: number): boolean {
+  try {
+    const fd = fs.openSync(file, "r");
+    try {
+      const last = Buffer.alloc(1);
+      return fs.readSync(fd, last, 0, 1, size - 1) === 1 && last[0] === 0x0a;
+    } finally {
+      fs.closeSync(fd);
+    }
+  } catch {
+    // Unknown: a blank line is harmless, an entry glued onto half a line is not.
+    return false;
+  }
 }
 
 function moveAside(file: string): void {
@@ -98,18 +123,25 @@ function logWith(write: (level: LogLevel, event: string, fields?: LogFields) => 
 /** The run's log on that path. Making it touches nothing on disk. */
 export function createFileLog(file: string, options: FileLogOptions = {}): FileLog {
   const now = options.now ?? Date.now;
-  let size: number | undefined;
+  let end: FileEnd | undefined;
   return logWith((level, event, fields) => {
     try {
       const line = formatEntry(now(), level, event, fields);
-      const bytes = Buffer.byteLength(line, "utf8");
-      size ??= learnSize(file);
-      if (size > 0 && size + bytes > MAX_BYTES) {
+      let known = end ?? learnEnd(file);
+      let text = known.atLineStart ? line : `\n${line}`;
+      if (known.size > 0 && known.size + Buffer.byteLength(text, "utf8") > MAX_BYTES) {
         moveAside(file);
-        size = 0;
+        known = EMPTY_END;
+        text = line;
       }
-      appendLine(file, line);
-      size += bytes;
+      try {
+        appendLine(file, text);
+      } catch (error) {
+        // A full disk may have taken part of the line: learn the file's end afresh.
+        end = undefined;
+        throw error;
+      }
+      end = { size: known.size + Buffer.byteLength(text, "utf8"), atLineStart: true };
     } catch {
       // The entry is lost; the shell carries on.
     }

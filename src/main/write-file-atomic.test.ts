@@ -2,7 +2,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { writeFileAtomic, writeFileAtomicSync } from "./write-file-atomic";
+import { filesBeingWritten, writeFileAtomic, writeFileAtomicSync } from "./write-file-atomic";
 
 let dir: string;
 let file: string;
@@ -63,5 +63,35 @@ describe.each(forms)("the %s write", (_form, write) => {
   it("fails when the folder cannot be made", async () => {
     fs.writeFileSync(path.join(dir, "nested"), "a file where the folder should be");
     await expect(write(file, "x")).rejects.toThrow();
+  });
+});
+
+describe("overlapping async writes", () => {
+  it("to one file all land, one after another, and the last one wins", async () => {
+    await Promise.all(["one", "two", "three"].map((text) => writeFileAtomic(file, text)));
+    expect(fs.readFileSync(file, "utf8")).toBe("three");
+    expect(fs.readdirSync(path.dirname(file))).toEqual(["state.json"]);
+  });
+
+  it("go on after one of them failed", async () => {
+    const failed = writeFileAtomic(file, 42 as unknown as string);
+    const next = writeFileAtomic(file, "after");
+    await expect(failed).rejects.toThrow();
+    await next;
+    expect(fs.readFileSync(file, "utf8")).toBe("after");
+    expect(fs.existsSync(`${file}.tmp`)).toBe(false);
+  });
+
+  it("keep nothing for a file once its writes are over", async () => {
+    const other = path.join(dir, "other.json");
+    const writes = [
+      writeFileAtomic(file, "a"),
+      writeFileAtomic(file, "b"),
+      writeFileAtomic(other, "c"),
+      writeFileAtomic(other, 7 as unknown as string),
+    ];
+    expect(filesBeingWritten()).toBe(2);
+    await Promise.allSettled(writes);
+    expect(filesBeingWritten()).toBe(0);
   });
 });

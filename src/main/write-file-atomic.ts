@@ -16,11 +16,43 @@ function tempOf(file: string, options: AtomicWriteOptions): string {
   return `${file}${options.tempSuffix ?? ".tmp"}`;
 }
 
-/** Writes `data` to `file` through an owner-only temporary file and a rename; fails when it could not. */
-export async function writeFileAtomic(
+/** The last write queued for each file, kept only while one is queued or running. */
+const queued = new Map<string, Promise<void>>();
+
+/**
+ * Writes `data` to `file` through an owner-only temporary file and a rename;
+ * fails when it could not. Writes to one file run one after another, so the
+ * later one lands last: overlapping ones would share the temporary file.
+ */
+export function writeFileAtomic(
   file: string,
   data: string | Uint8Array,
   options: AtomicWriteOptions = {},
+): Promise<void> {
+  const key = path.resolve(file);
+  const before = queued.get(key) ?? Promise.resolve();
+  const write = before.then(() => writeNow(file, data, options));
+  const done: Promise<void> = write.then(
+    () => forget(key, done),
+    () => forget(key, done),
+  );
+  queued.set(key, done);
+  return write;
+}
+
+function forget(key: string, done: Promise<void>): void {
+  if (queued.get(key) === done) queued.delete(key);
+}
+
+/** How many files have writes queued or running. */
+export function filesBeingWritten(): number {
+  return queued.size;
+}
+
+async function writeNow(
+  file: string,
+  data: string | Uint8Array,
+  options: AtomicWriteOptions,
 ): Promise<void> {
   const temp = tempOf(file, options);
   await fsp.mkdir(path.dirname(file), { recursive: true });

@@ -131,10 +131,18 @@ export interface ApplicationsFolder {
   moveHere(): boolean;
 }
 
+/** What the system's decryption gave back. */
+export interface OsDecrypted {
+  readonly text: string;
+  /** The system changed its key and asks for the value to be encrypted afresh. */
+  readonly reEncrypt: boolean;
+}
+
+/** Asynchronous, as the system may have to ask the Keychain or the user. */
 export interface OsEncryption {
-  available(): boolean;
-  encrypt(text: string): Uint8Array;
-  decrypt(bytes: Uint8Array): string;
+  available(): Promise<boolean>;
+  encrypt(text: string): Promise<Uint8Array>;
+  decrypt(bytes: Uint8Array): Promise<OsDecrypted>;
 }
 
 export interface MacUpdater {

@@ -240,10 +240,16 @@ export function createElectronPlatform(electron: Electron): ShellPlatform {
       contains: () => app.isInApplicationsFolder(),
       moveHere: () => app.moveToApplicationsFolder(),
     },
+    // This Electron's safeStorage is synchronous and has no key rotation, so it
+    // never asks for a fresh encryption.
     encryption: {
-      available: () => electron.safeStorage.isEncryptionAvailable(),
-      encrypt: (text) => electron.safeStorage.encryptString(text),
-      decrypt: (bytes) => electron.safeStorage.decryptString(Buffer.from(bytes)),
+      available: () => Promise.resolve().then(() => electron.safeStorage.isEncryptionAvailable()),
+      encrypt: (text) => Promise.resolve().then(() => electron.safeStorage.encryptString(text)),
+      decrypt: (bytes) =>
+        Promise.resolve().then(() => ({
+          text: electron.safeStorage.decryptString(Buffer.from(bytes)),
+          reEncrypt: false,
+        })),
     },
     macUpdater: {
       on: (name, listener) => {

@@ -118,6 +118,8 @@ export interface TestPlatform {
   readonly shortcuts: Map<string, () => void>;
   readonly session: TestSessionHandlers;
   readonly loginItem: { openAtLogin: boolean; args: readonly string[] };
+  /** The OS encryption now: whether it works, and whether decryption asks to encrypt afresh. */
+  readonly encryption: { available: boolean; reEncrypt: boolean };
   dark: boolean;
   idleSeconds: number;
   /** Resolves `whenReady()` and lets the ready steps run. */
@@ -293,6 +295,11 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
   const notices: TestNotification[] = [];
   const shortcuts = new Map<string, () => void>();
   const loginItem = { openAtLogin: false, args: [] as readonly string[] };
+  const encryption = { available: options.encryptionAvailable ?? true, reEncrypt: false };
+  const sealed = (op: string) => {
+    record(op);
+    if (!encryption.available) throw new Error("encryption is not available");
+  };
   const session: TestSessionHandlers = {
     protocols: new Map(),
     downloads: createTestEmitter(),
@@ -311,6 +318,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     shortcuts,
     session,
     loginItem,
+    encryption,
     dark: false,
     idleSeconds: 0,
     ready: async () => {
@@ -567,13 +575,22 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
       },
     },
     encryption: {
-      available: () => options.encryptionAvailable ?? true,
-      encrypt: (text) => new TextEncoder().encode(`sealed:${text}`),
-      decrypt: (bytes) => {
-        const text = new TextDecoder("utf-8", { fatal: true }).decode(bytes);
-        if (!text.startsWith("sealed:")) throw new Error("cannot decrypt");
-        return text.slice("sealed:".length);
+      available: () => {
+        record("encryption.available");
+        return Promise.resolve(encryption.available);
       },
+      encrypt: (text) =>
+        Promise.resolve().then(() => {
+          sealed("encryption.encrypt");
+          return new TextEncoder().encode(`sealed:${text}`);
+        }),
+      decrypt: (bytes) =>
+        Promise.resolve().then(() => {
+          sealed("encryption.decrypt");
+          const text = new TextDecoder("utf-8", { fatal: true }).decode(bytes);
+          if (!text.startsWith("sealed:")) throw new Error("cannot decrypt");
+          return { text: text.slice("sealed:".length), reEncrypt: encryption.reEncrypt };
+        }),
     },
     macUpdater: {
       on: updaterEvents.on,
