@@ -5,11 +5,13 @@ import { desktopInfoModule } from "./desktop-info-module";
 import { quitModule } from "./quit-module";
 import { securityModule } from "./security/security-module";
 import type { ShellModule, StartRun } from "./start-run";
+import { storesModule } from "./stores/stores-module";
 import { appMenuModule, missedCallsModule, trayModule } from "./tray/tray-modules";
 
 export const READY_MODULES: readonly ShellModule[] = [
   securityModule,
   appMenuModule,
+  storesModule,
   desktopInfoModule,
   trayModule,
   missedCallsModule,
