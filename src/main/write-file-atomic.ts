@@ -16,7 +16,10 @@ function tempOf(file: string, options: AtomicWriteOptions): string {
   return `${file}${options.tempSuffix ?? ".tmp"}`;
 }
 
-/** The last write queued for each file, kept only while one is queued or running. */
+/**
+ * The last write queued for each file, kept only while one is queued or running.
+ * One for the process, as the files are: two writers of one file share it.
+ */
 const queued = new Map<string, Promise<void>>();
 
 /**
