@@ -12,14 +12,14 @@ import {
 } from "@shared/desktop-records";
 import type { BuildSettings } from "./build-settings";
 import type { CommandChannel } from "./command-channel";
-import { couldNotStart } from "./could-not-start";
+import { couldNotStart } from "./windows/could-not-start";
 import { deviceName, devicePlatform } from "./device-name";
 import type { FileLog } from "./file-log";
-import { openedAtLogin } from "./opened-at-login";
+import { openedAtLogin } from "./windows/opened-at-login";
 import type { PlatformName } from "./platform-name";
 import type { ShellPlatform } from "./platform/shell-platform";
 import type { ShellWindow } from "./platform/shell-window";
-import { resumesHidden, startHidden } from "./quiet-start";
+import { resumesHidden, startHidden } from "./windows/quiet-start";
 import type { ShellClock } from "./shell-clock";
 import type {
   CallPopupController,

@@ -5,7 +5,7 @@
 import fsp from "node:fs/promises";
 import { DESKTOP_IPC } from "@shared/desktop-channels";
 import { createCommandChannel } from "./command-channel";
-import { couldNotStart } from "./could-not-start";
+import { couldNotStart } from "./windows/could-not-start";
 import { createAppendOnlyLog, createFileLog, type FileLog } from "./file-log";
 import { noteQuitting } from "./note-quitting";
 import { platformOf } from "./platform-name";
