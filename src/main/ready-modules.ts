@@ -7,15 +7,23 @@ import { securityModule } from "./security/security-module";
 import type { ShellModule, StartRun } from "./start-run";
 import { storesModule } from "./stores/stores-module";
 import { appMenuModule, missedCallsModule, trayModule } from "./tray/tray-modules";
+import { moveOfferModule } from "./windows/move-offer-module";
+import { phoneLoadModule } from "./windows/phone-load-module";
+import { phoneWindowModule } from "./windows/phone-window-module";
+import { windowBehaviourModule } from "./windows/window-behaviour-module";
 
 export const READY_MODULES: readonly ShellModule[] = [
   securityModule,
   appMenuModule,
   storesModule,
+  phoneWindowModule,
   desktopInfoModule,
+  windowBehaviourModule,
   trayModule,
   missedCallsModule,
   quitModule,
+  phoneLoadModule,
+  moveOfferModule,
 ];
 
 /** Any module that fails fails the start. */

@@ -3,7 +3,7 @@
 // in their order once it is (ready-modules.ts).
 import fsp from "node:fs/promises";
 import { APP_SCHEME } from "@shared/app-origins";
-import { couldNotStart } from "./could-not-start";
+import { couldNotStart } from "./windows/could-not-start";
 import { createStartRun } from "./create-start-run";
 import { createAppendOnlyLog, createFileLog, type FileLog } from "./file-log";
 import { installLinks } from "./links/install-links";

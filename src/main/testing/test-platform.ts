@@ -127,6 +127,9 @@ export interface TestPlatform {
   fireApp<K extends keyof AppEvents>(name: K, ...args: AppEvents[K]): void;
   firePower(name: "resume" | "shutdown"): void;
   fireAppearance(): void;
+  /** An event of the Mac's update service. */
+  fireMacUpdater(name: "update-downloaded" | "update-not-available"): void;
+  fireMacUpdater(name: "error", error: Error): void;
   /** A one-way message from a page. */
   send(channel: string, from: IncomingMessage, ...values: unknown[]): void;
   /** A request from a page; fails like the platform does when nothing handles it. */
@@ -328,6 +331,13 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     fireApp: (name, ...args) => appEvents.emit(name, ...args),
     firePower: (name) => powerEvents.emit(name),
     fireAppearance: () => appearanceEvents.emit("updated"),
+    fireMacUpdater: (
+      name: "update-downloaded" | "update-not-available" | "error",
+      error?: Error,
+    ) =>
+      name === "error"
+        ? updaterEvents.emit("error", error ?? new Error("update failed"))
+        : updaterEvents.emit(name),
     send: (channel, from, ...values) => {
       for (const listener of [...(oneWay.get(channel) ?? [])]) listener(from, ...values);
     },

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { couldNotStart } from "./could-not-start";
-import { createTestPlatform, settle } from "./testing/test-platform";
+import { createTestPlatform, settle } from "../testing/test-platform";
 
 describe("couldNotStart", () => {
   it("does nothing while the shell quits", () => {

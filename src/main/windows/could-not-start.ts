@@ -1,7 +1,7 @@
 // The last-resort ending when the phone never comes up: one box, then quit.
-import type { PlatformName } from "./platform-name";
-import type { Dialogs } from "./platform/desktop-services";
-import type { ShellApp } from "./platform/shell-platform";
+import type { PlatformName } from "../platform-name";
+import type { Dialogs } from "../platform/desktop-services";
+import type { ShellApp } from "../platform/shell-platform";
 
 export const COULD_NOT_START = {
   title: "Tovaline could not start",

@@ -1,5 +1,5 @@
-import type { PlatformName } from "./platform-name";
-import type { ShellPlatform } from "./platform/shell-platform";
+import type { PlatformName } from "../platform-name";
+import type { ShellPlatform } from "../platform/shell-platform";
 import { launchedAtLogin } from "./quiet-start";
 
 /** Whether the user's login started this run. A development run never asks the Mac. */

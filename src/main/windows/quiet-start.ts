@@ -1,6 +1,6 @@
 // Whether this start should leave the phone window hidden: a start at login,
 // or an update's restart of an app that was hidden, on a computer already set up.
-import type { PlatformName } from "./platform-name";
+import type { PlatformName } from "../platform-name";
 
 export const HIDDEN_SWITCH = "--hidden";
 export const RESUME_HIDDEN_FOR_MS = 900_000;

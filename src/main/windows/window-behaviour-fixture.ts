@@ -1,0 +1,38 @@
+// The window behaviour installed as start-up installs it, on a run with an
+// in-memory settings store and, unless told otherwise, a phone window.
+import type { ShellSettings } from "../stores/store-types";
+import { createMemorySettings } from "../testing/memory-stores";
+import type { TestPlatformOptions } from "../testing/test-platform";
+import { createTestRun, givePhoneWindow } from "../testing/test-run";
+import { windowBehaviourModule } from "./window-behaviour-module";
+
+export interface FixtureOptions {
+  readonly platform?: TestPlatformOptions;
+  readonly settings?: Partial<ShellSettings>;
+  readonly withWindow?: boolean;
+}
+
+export const IN_A_CALL = { signedIn: true, doNotDisturb: false, callActive: true, unseenMissed: 0 };
+export const ON_WINDOWS = { os: "win32" };
+
+export async function createFixture(options: FixtureOptions = {}) {
+  const fixture = createTestRun({ platform: options.platform ?? {} });
+  const { run, test } = fixture;
+  const settings = createMemorySettings(options.settings);
+  run.shellSettings.set(settings);
+  const window = options.withWindow === false ? undefined : givePhoneWindow(fixture);
+  await fixture.install(windowBehaviourModule);
+  const callsTo = (op: string) => test.calls.filter((call) => call.op === op);
+  return {
+    ...fixture,
+    settings,
+    window,
+    phone: () => {
+      if (window === undefined) throw new Error("this fixture has no phone window");
+      return window;
+    },
+    boxes: () => callsTo("dialogs.showMessageBox").map((call) => call.args),
+    onTop: () => callsTo("window.setAlwaysOnTop").map((call) => call.args.slice(1)),
+    loginItemSets: () => callsTo("loginItems.set").map((call) => call.args[0]),
+  };
+}
