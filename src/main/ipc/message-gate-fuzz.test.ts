@@ -3,9 +3,10 @@ import { describe, expect, it } from "vitest";
 import { DESKTOP_SECRET_KEYS } from "@shared/desktop-channels";
 import { INBOUND_MESSAGE_RECORDS } from "@shared/desktop-records";
 import type { InboundChannel } from "@shared/desktop-records";
+import type { IncomingMessage } from "../platform/web-session";
 import { ipcSenderIs } from "../security/ipc-sender-is";
-import type { MessageSender } from "../security/page-roles";
-import { TestPage, testFrame } from "../security/test-pages";
+import { testFrame, testPage } from "../testing/test-pages";
+import { messageFrom } from "../testing/test-platform";
 import { handleFrom, onFrom } from "./message-gate";
 import { TestIntake, TestLog } from "./test-intake";
 
@@ -164,23 +165,23 @@ const SENDER_NAMES: readonly SenderName[] = [
 
 /** The world one run takes place in: the two current windows' pages and a few impostors. */
 function createWorld(phoneOpen: boolean) {
-  const phone = new TestPage("app://tovaline");
-  const popup = new TestPage("app://call-popup");
-  const closedPhone = new TestPage("app://tovaline");
-  const stranger = new TestPage("app://tovaline");
-  const detached = new TestPage("app://tovaline");
+  const phone = testPage("app://tovaline");
+  const popup = testPage("app://call-popup");
+  const closedPhone = testPage("app://tovaline");
+  const stranger = testPage("app://tovaline");
+  const detached = testPage("app://tovaline");
   detached.frame.detached = true;
-  const navigated = new TestPage("https://evil.example");
-  const senders: Record<SenderName, () => MessageSender> = {
-    phone: () => ({ sender: phone, senderFrame: phone.frame }),
-    popup: () => ({ sender: popup, senderFrame: popup.frame }),
+  const navigated = testPage("https://evil.example");
+  const senders: Record<SenderName, () => IncomingMessage> = {
+    phone: () => messageFrom(phone),
+    popup: () => messageFrom(popup),
     "phone-sub-frame": () => ({ sender: phone, senderFrame: testFrame("app://tovaline") }),
     "popup-sub-frame": () => ({ sender: popup, senderFrame: testFrame("app://call-popup") }),
     "phone-no-frame": () => ({ sender: phone, senderFrame: null }),
-    "phone-detached": () => ({ sender: detached, senderFrame: detached.frame }),
-    "phone-navigated": () => ({ sender: navigated, senderFrame: navigated.frame }),
-    "closed-phone": () => ({ sender: closedPhone, senderFrame: closedPhone.frame }),
-    stranger: () => ({ sender: stranger, senderFrame: stranger.frame }),
+    "phone-detached": () => messageFrom(detached),
+    "phone-navigated": () => messageFrom(navigated),
+    "closed-phone": () => messageFrom(closedPhone),
+    stranger: () => messageFrom(stranger),
     "frame-gone": () => ({
       sender: phone,
       get senderFrame(): never {
@@ -221,9 +222,9 @@ describe.each(CHANNELS)("the gate on %s (%s from %s)", (channel, kind, host) => 
         fc.array(message(channel, host), { minLength: 1, maxLength: 25 }),
         async (phoneOpen, batch) => {
           const { senders, pages } = createWorld(phoneOpen);
-          const intake = new TestIntake<MessageSender>();
+          const intake = new TestIntake<IncomingMessage>();
           const log = new TestLog();
-          const from = (event: MessageSender) => ipcSenderIs(event, pages[host](), host);
+          const from = (event: IncomingMessage) => ipcSenderIs(event, pages[host](), host);
           const received: unknown[] = [];
           let behaviour: Behaviour = "answers";
           const handler = (value: unknown) => {

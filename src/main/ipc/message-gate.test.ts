@@ -2,9 +2,10 @@ import { describe, expect, it } from "vitest";
 import type { z } from "zod";
 import { INBOUND_MESSAGE_RECORDS } from "@shared/desktop-records";
 import type { DesktopSettingsChange, DesktopStatus, InboundChannel } from "@shared/desktop-records";
+import type { IncomingMessage } from "../platform/web-session";
 import { ipcSenderIs } from "../security/ipc-sender-is";
-import type { MessageSender } from "../security/page-roles";
-import { TestPage, testFrame } from "../security/test-pages";
+import { testFrame, testPage } from "../testing/test-pages";
+import { messageFrom, type TestPage } from "../testing/test-platform";
 import { accept, type RecordCheck, type RefusalReason } from "./accept";
 import { createMessageGate, handleFrom, onFrom } from "./message-gate";
 import { noteOnce } from "./note-once";
@@ -37,15 +38,17 @@ const failed = (channel: InboundChannel) => ({
 });
 
 function createFixture() {
-  const intake = new TestIntake<MessageSender>();
+  const intake = new TestIntake<IncomingMessage>();
   const log = new TestLog();
-  let phone: TestPage | undefined = new TestPage("app://tovaline");
-  const popup = new TestPage("app://call-popup");
-  const fromPhone = (event: MessageSender) => ipcSenderIs(event, phone, "tovaline");
+  const phonePage = testPage("app://tovaline");
+  /** The phone window's page while the window is open. */
+  let phone: TestPage | undefined = phonePage;
+  const popup = testPage("app://call-popup");
+  const fromPhone = (event: IncomingMessage) => ipcSenderIs(event, phone, "tovaline");
   const senders = {
-    phone: () => ({ sender: phone, senderFrame: phone?.frame }),
-    popup: () => ({ sender: popup, senderFrame: popup.frame }),
-    phoneSubFrame: () => ({ sender: phone, senderFrame: testFrame("app://tovaline") }),
+    phone: () => messageFrom(phonePage),
+    popup: () => messageFrom(popup),
+    phoneSubFrame: () => ({ sender: phonePage, senderFrame: testFrame("app://tovaline") }),
   };
   return {
     intake,
@@ -59,9 +62,8 @@ function createFixture() {
     serve: <C extends InboundChannel>(channel: C, handler: Handler<C>) =>
       handleFrom(intake, channel, fromPhone, recordOf(channel), handler, log),
     closePhone: () => {
-      const closed = phone;
       phone = undefined;
-      return closed;
+      return phonePage;
     },
   };
 }
@@ -136,7 +138,7 @@ describe("one-way channels", () => {
     listen("desktop:commands-ready", (v) => got.push(v));
     intake.post("desktop:commands-ready", senders.phoneSubFrame(), []);
     const closed = closePhone();
-    intake.post("desktop:commands-ready", { sender: closed, senderFrame: closed?.frame }, []);
+    intake.post("desktop:commands-ready", messageFrom(closed), []);
     expect(got).toEqual([]);
     expect(log.lines).toEqual([refused("desktop:commands-ready", "sender")]);
   });

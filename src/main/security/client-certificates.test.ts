@@ -1,22 +1,23 @@
 import { describe, expect, it } from "vitest";
+import { cancellableEvent } from "../testing/test-emitter";
+import { testPage } from "../testing/test-pages";
+import { createTestPlatform } from "../testing/test-platform";
 import { refuseClientCertificates } from "./client-certificates";
-import type { CertificateAsker } from "./client-certificates";
-import { testEvent } from "./test-pages";
-import type { Cancellable } from "./page-roles";
-
-type Chooser = (event: Cancellable, page: unknown, url: string, choose: () => void) => void;
 
 describe("refuseClientCertificates", () => {
   it("stops the platform's default choice and answers with no certificate", () => {
-    const listeners: ((...args: Parameters<Chooser>) => void)[] = [];
-    const app: CertificateAsker = { on: (_event, listener) => listeners.push(listener) };
-    refuseClientCertificates(app);
-    const event = testEvent();
+    const test = createTestPlatform();
+    refuseClientCertificates(test.platform.app);
+    const event = cancellableEvent();
     const answers: unknown[][] = [];
-    listeners[0]?.(event, {}, "https://pbx.example.com", (...args: unknown[]) =>
-      answers.push(args),
+    test.fireApp(
+      "select-client-certificate",
+      event,
+      testPage(),
+      "https://pbx.example.com",
+      (...args: unknown[]) => answers.push(args),
     );
-    expect(event.prevented).toBe(true);
+    expect(event.defaultPrevented).toBe(true);
     expect(answers).toEqual([[]]);
   });
 });

@@ -1,13 +1,28 @@
 import { describe, expect, it } from "vitest";
+import type { PageEvents } from "../platform/shell-window";
+import { testFrame, testPage } from "../testing/test-pages";
+import { cancellableEvent } from "../testing/test-emitter";
+import type { TestPage } from "../testing/test-platform";
 import { guardWebContents } from "./guard-web-contents";
-import { TestPage } from "./test-pages";
 
 const LINK = "https://example.com/help";
+
+const input = (page: TestPage, type: string) => page.fire("input-event", { type });
+
+/** The page asks for a new window; the answer is whatever the handler gives. */
+const open = (page: TestPage, url: string) => page.windowOpenHandler?.({ url });
+
+/** Fires a cancellable event at the page; true when a listener stopped it. */
+function stopped(page: TestPage, name: keyof PageEvents & `will-${string}`): boolean {
+  const event = cancellableEvent();
+  page.fire(name, event);
+  return event.defaultPrevented;
+}
 
 function createFixture(options: { isPhone?: boolean; origin?: string } = {}) {
   let clock = 10_000;
   const opened: string[] = [];
-  const page = new TestPage(options.origin);
+  const page = testPage(options.origin);
   const openExternal = (link: string) => {
     opened.push(link);
   };
@@ -21,9 +36,9 @@ function createFixture(options: { isPhone?: boolean; origin?: string } = {}) {
     /** A press at `pressAt`, then a link attempt at `linkAt`. */
     clickThenLink: (pressAt: number, linkAt: number, url = LINK) => {
       clock = pressAt;
-      page.input("mouseDown");
+      input(page, "mouseDown");
       clock = linkAt;
-      return page.open(url);
+      return open(page, url);
     },
   };
 }
@@ -43,8 +58,8 @@ describe("the link rule of the phone page", () => {
 
   it.each(["mouseDown", "keyDown", "rawKeyDown"])("counts %s as a press", (type) => {
     const { page, opened } = createFixture();
-    page.input(type);
-    page.open(LINK);
+    input(page, type);
+    open(page, LINK);
     expect(opened).toEqual([LINK]);
   });
 
@@ -52,25 +67,25 @@ describe("the link rule of the phone page", () => {
     "does not count %s as a press",
     (type) => {
       const { page, opened } = createFixture();
-      page.input(type);
-      page.open(LINK);
+      input(page, type);
+      open(page, LINK);
       expect(opened).toEqual([]);
     },
   );
 
   it("refuses a link with no press ever made", () => {
     const { page, opened } = createFixture();
-    page.open(LINK);
+    open(page, LINK);
     expect(opened).toEqual([]);
   });
 
   it("hands on one link per press", () => {
     const { page, opened, at } = createFixture();
     at(30_000);
-    page.input("mouseDown");
-    page.open(LINK);
+    input(page, "mouseDown");
+    open(page, LINK);
     at(30_100);
-    page.open("https://example.com/second");
+    open(page, "https://example.com/second");
     expect(opened).toEqual([LINK]);
   });
 
@@ -86,13 +101,13 @@ describe("the link rule of the phone page", () => {
   it("keeps the press and the interval when a link is refused", () => {
     const { page, opened, at } = createFixture();
     at(50_000);
-    page.input("keyDown");
+    input(page, "keyDown");
     for (const bad of ["javascript:alert(1)", "file:///etc/passwd", "http://example.com/"]) {
-      page.open(bad);
+      open(page, bad);
     }
-    page.open("mailto:help@localhost");
+    open(page, "mailto:help@localhost");
     at(50_900);
-    page.open(LINK);
+    open(page, LINK);
     expect(opened).toEqual([LINK]);
   });
 
@@ -122,7 +137,7 @@ describe("the link rule of the phone page", () => {
 
   it("refuses while the phone page holds a frame, or its frame is detached or elsewhere", () => {
     const framed = createFixture();
-    framed.page.addFrame();
+    framed.page.frame.framesInSubtree.push(testFrame());
     framed.clickThenLink(80_000, 80_000);
     expect(framed.opened).toEqual([]);
 
@@ -132,7 +147,7 @@ describe("the link rule of the phone page", () => {
     expect(detached.opened).toEqual([]);
 
     const gone = createFixture();
-    gone.page.gone = true;
+    gone.page.destroyed = true;
     gone.clickThenLink(80_000, 80_000);
     expect(gone.opened).toEqual([]);
 
@@ -149,23 +164,23 @@ describe("the link rule of the phone page", () => {
       },
       () => Promise.reject(new Error("no default program")),
     ]) {
-      const page = new TestPage();
+      const page = testPage();
       guardWebContents(page, { isPhone: true, openExternal, now: () => 1 });
-      page.input("mouseDown");
-      expect(page.open(LINK)).toBe("deny");
+      input(page, "mouseDown");
+      expect(open(page, LINK)).toBe("deny");
     }
     await new Promise((resolve) => setTimeout(resolve, 0));
   });
 
   it("refuses when reading the page fails while judging", () => {
     const opened: string[] = [];
-    const page = new TestPage();
+    const page = testPage();
     page.mainFrame = () => {
       throw new Error("Render frame was disposed");
     };
     guardWebContents(page, { isPhone: true, openExternal: (l) => opened.push(l), now: () => 5 });
-    page.input("mouseDown");
-    expect(page.open(LINK)).toBe("deny");
+    input(page, "mouseDown");
+    expect(open(page, LINK)).toBe("deny");
     expect(opened).toEqual([]);
   });
 });
@@ -173,8 +188,8 @@ describe("the link rule of the phone page", () => {
 describe("every guarded page", () => {
   it("never hands on a link from a page other than the phone, whatever it does", () => {
     const { page, opened } = createFixture({ isPhone: false, origin: "app://call-popup" });
-    page.input("mouseDown");
-    expect(page.open(LINK)).toBe("deny");
+    input(page, "mouseDown");
+    expect(open(page, LINK)).toBe("deny");
     expect(page.count("input-event")).toBe(0);
     expect(opened).toEqual([]);
   });
@@ -187,24 +202,24 @@ describe("every guarded page", () => {
       "will-frame-navigate",
       "will-attach-webview",
     ] as const) {
-      expect(page.fire(event).prevented).toBe(true);
+      expect(stopped(page, event)).toBe(true);
     }
   });
 
   it("lets a second guard as the phone page replace the first one's window rule", () => {
     let clock = 0;
     const opened: string[] = [];
-    const page = new TestPage();
+    const page = testPage();
     const openExternal = (link: string) => opened.push(link);
     guardWebContents(page, { isPhone: false, openExternal, now: () => clock });
-    page.input("mouseDown");
-    expect(page.open(LINK)).toBe("deny");
+    input(page, "mouseDown");
+    expect(open(page, LINK)).toBe("deny");
     expect(opened).toEqual([]);
     guardWebContents(page, { isPhone: true, openExternal, now: () => clock });
     clock = 10;
-    page.input("mouseDown");
-    page.open(LINK);
+    input(page, "mouseDown");
+    open(page, LINK);
     expect(opened).toEqual([LINK]);
-    expect(page.fire("will-navigate").prevented).toBe(true);
+    expect(stopped(page, "will-navigate")).toBe(true);
   });
 });

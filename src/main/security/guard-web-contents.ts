@@ -1,5 +1,6 @@
+import type { CancellableEvent } from "../platform/platform-events";
+import type { ShellPage } from "../platform/shell-window";
 import { externalLinkOf } from "./external-link";
-import type { Cancellable, GuardedPage } from "./page-roles";
 import { onlyThePhonePage } from "./page-rules";
 import { stop } from "./stop";
 
@@ -32,7 +33,10 @@ function handOn(openExternal: OpenExternal, link: string): void {
  * The phone page alone may hand a plain https or mailto link to the system,
  * once per real press and at most one every two seconds.
  */
-export function guardWebContents(page: GuardedPage, opts: GuardOptions): void {
+export function guardWebContents(
+  page: Pick<ShellPage, "on" | "mainFrame" | "setWindowOpenHandler">,
+  opts: GuardOptions,
+): void {
   const now = opts.now ?? (() => performance.now());
   let lastPress = Number.NEGATIVE_INFINITY;
   let lastLink = Number.NEGATIVE_INFINITY;
@@ -71,7 +75,7 @@ export function guardWebContents(page: GuardedPage, opts: GuardOptions): void {
     return "deny";
   });
 
-  const refuse = (event: Cancellable) => stop(event);
+  const refuse = (event: CancellableEvent) => stop(event);
   page.on("will-navigate", refuse);
   page.on("will-redirect", refuse);
   page.on("will-frame-navigate", refuse);

@@ -1,32 +1,33 @@
 import { describe, expect, it } from "vitest";
+import type { IncomingMessage } from "../platform/web-session";
+import { testFrame, testPage, type FramedTestPage } from "../testing/test-pages";
+import { messageFrom, type TestPage } from "../testing/test-platform";
 import { ipcSenderIs } from "./ipc-sender-is";
-import type { MessageSender } from "./page-roles";
-import { TestPage, testFrame } from "./test-pages";
 
 describe("ipcSenderIs", () => {
-  const phone = new TestPage("app://tovaline");
-  const popup = new TestPage("app://call-popup");
-  const fromMain = (page: TestPage): MessageSender => ({
-    sender: page,
-    senderFrame: page.frame,
-  });
+  const phone = testPage("app://tovaline");
+  const popup = testPage("app://call-popup");
 
   it("accepts the expected page's main frame on its host", () => {
-    expect(ipcSenderIs(fromMain(phone), phone, "tovaline")).toBe(true);
-    expect(ipcSenderIs(fromMain(popup), popup, "call-popup")).toBe(true);
+    expect(ipcSenderIs(messageFrom(phone), phone, "tovaline")).toBe(true);
+    expect(ipcSenderIs(messageFrom(popup), popup, "call-popup")).toBe(true);
   });
 
-  it.each<[string, () => [MessageSender, TestPage | undefined, "tovaline" | "call-popup"]]>([
-    ["the popup on a phone channel", () => [fromMain(popup), phone, "tovaline"]],
-    ["the phone on a popup channel", () => [fromMain(phone), popup, "call-popup"]],
-    ["no expected page (the window closed)", () => [fromMain(phone), undefined, "tovaline"]],
+  it.each<[string, () => [IncomingMessage, TestPage | undefined, "tovaline" | "call-popup"]]>([
+    ["the popup on a phone channel", () => [messageFrom(popup), phone, "tovaline"]],
+    ["the phone on a popup channel", () => [messageFrom(phone), popup, "call-popup"]],
+    ["no expected page (the window closed)", () => [messageFrom(phone), undefined, "tovaline"]],
     [
       "a frame inside the phone page",
       () => [{ sender: phone, senderFrame: testFrame() }, phone, "tovaline"],
     ],
     ["no frame", () => [{ sender: phone, senderFrame: null }, phone, "tovaline"]],
-    ["a missing frame", () => [{ sender: phone, senderFrame: undefined }, phone, "tovaline"]],
-    ["the right page on the wrong host", () => [fromMain(phone), phone, "call-popup"]],
+    [
+      "a missing frame",
+      // Beyond what the platform's type allows: the rule does not rely on it.
+      () => [{ sender: phone, senderFrame: undefined as unknown as null }, phone, "tovaline"],
+    ],
+    ["the right page on the wrong host", () => [messageFrom(phone), phone, "call-popup"]],
     [
       "another page's frame",
       () => [{ sender: phone, senderFrame: popup.frame }, phone, "tovaline"],
@@ -36,18 +37,18 @@ describe("ipcSenderIs", () => {
   });
 
   it.each([
-    ["detached", (page: TestPage) => (page.frame.detached = true)],
-    ["gone with its page", (page: TestPage) => (page.gone = true)],
-    ["navigated elsewhere", (page: TestPage) => (page.frame.origin = "https://evil.example")],
-    ["on an upper-case host", (page: TestPage) => (page.frame.origin = "app://TOVALINE")],
+    ["detached", (page: FramedTestPage) => (page.frame.detached = true)],
+    ["gone with its page", (page: FramedTestPage) => (page.destroyed = true)],
+    ["navigated elsewhere", (page: FramedTestPage) => (page.frame.origin = "https://evil.example")],
+    ["on an upper-case host", (page: FramedTestPage) => (page.frame.origin = "app://TOVALINE")],
   ])("refuses a main frame that is %s", (_why, change) => {
-    const page = new TestPage();
+    const page = testPage();
     change(page);
-    expect(ipcSenderIs(fromMain(page), page, "tovaline")).toBe(false);
+    expect(ipcSenderIs(messageFrom(page), page, "tovaline")).toBe(false);
   });
 
   it("refuses when reading the frame fails for a frame already destroyed", () => {
-    const page = new TestPage();
+    const page = testPage();
     const event = {
       sender: page,
       get senderFrame(): never {
@@ -55,7 +56,7 @@ describe("ipcSenderIs", () => {
       },
     };
     expect(ipcSenderIs(event, page, "tovaline")).toBe(false);
-    const gone = new TestPage();
+    const gone = testPage();
     gone.mainFrame = () => {
       throw new Error("Object has been destroyed");
     };

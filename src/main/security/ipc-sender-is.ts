@@ -1,6 +1,7 @@
+import type { ShellPage } from "../platform/shell-window";
+import type { IncomingMessage } from "../platform/web-session";
 import { appHostOf } from "./app-host-of";
 import type { AppHostLabel } from "./app-host-of";
-import type { MessageSender, SenderPage } from "./page-roles";
 
 /**
  * Whether a message comes from exactly `page`, from its main frame, still
@@ -8,8 +9,8 @@ import type { MessageSender, SenderPage } from "./page-roles";
  * already destroyed fails: that is a no.
  */
 export function ipcSenderIs(
-  event: MessageSender,
-  page: SenderPage | undefined,
+  event: IncomingMessage,
+  page: Pick<ShellPage, "mainFrame"> | undefined,
   host: AppHostLabel,
 ): boolean {
   try {

@@ -1,5 +1,5 @@
 import { appHostOf } from "./app-host-of";
-import type { PageFrame } from "./page-roles";
+import type { ShellPage } from "../platform/shell-window";
 
 /** Schemes a page may send requests to besides its own app: pages. */
 export const REQUEST_SCHEMES: readonly string[] = ["https:", "wss:", "blob:", "mediastream:"];
@@ -63,7 +63,7 @@ export function permissionCheckGranted(check: PermissionCheck): boolean {
  * The window-open request does not name its frame; the phone page never makes
  * frames, so a request is the phone page's only while it holds none.
  */
-export function onlyThePhonePage(page: { mainFrame(): PageFrame | null }): boolean {
+export function onlyThePhonePage(page: Pick<ShellPage, "mainFrame">): boolean {
   const frame = page.mainFrame();
   return (
     frame !== null &&

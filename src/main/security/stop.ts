@@ -1,7 +1,7 @@
-import type { Cancellable } from "./page-roles";
+import type { CancellableEvent } from "../platform/platform-events";
 
 /** Cancels a platform event from inside a listener, which must never throw. */
-export function stop(event: Cancellable): void {
+export function stop(event: Pick<CancellableEvent, "preventDefault">): void {
   try {
     event.preventDefault();
   } catch {

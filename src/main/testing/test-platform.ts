@@ -76,6 +76,8 @@ export interface TestPage extends ShellPage {
   readonly sent: { readonly channel: string; readonly values: readonly unknown[] }[];
   windowOpenHandler: ((details: { readonly url: string }) => "deny") | undefined;
   fire<K extends keyof PageEvents>(name: K, ...args: PageEvents[K]): void;
+  /** How many listeners the page holds for the event. */
+  count(name: keyof PageEvents): number;
 }
 
 export interface TestWindow extends ShellWindow {
@@ -213,6 +215,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
         page.windowOpenHandler = handler;
       },
       fire: (name, ...args) => events.emit(name, ...args),
+      count: (name) => events.count(name),
     };
     if (page.frame !== null) page.frame.framesInSubtree = [page.frame];
     return page;
