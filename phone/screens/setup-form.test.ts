@@ -14,7 +14,6 @@ function createFixture() {
     normalise: (text) => text.toUpperCase().replace(/[\s-]/g, "").slice(0, 8),
     usable: (text) => /^[A-Z2-9]{8}$/.test(text),
     redeem,
-    setUpFromLink: () => Promise.reject(new Error("This setup link has already been used")),
   });
   return { form, redeem, finish: (error?: unknown) => finish(error) };
 }
@@ -64,7 +63,7 @@ describe("the setup code form", () => {
 
   it("shows the message of a failed link setup", async () => {
     const { form } = createFixture();
-    await form.useLink();
+    await form.useLink(() => Promise.reject(new Error("This setup link has already been used")));
     expect(form.state.get()).toMatchObject({
       busy: false,
       error: "This setup link has already been used",

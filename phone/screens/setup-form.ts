@@ -15,7 +15,6 @@ export interface SetupFormOptions {
   /** Whether the text names a code or a token at all; nothing is sent when it does not. */
   readonly usable: (text: string) => boolean;
   readonly redeem: (text: string) => Promise<void>;
-  readonly setUpFromLink: () => Promise<void>;
 }
 
 function messageOf(error: unknown): string {
@@ -51,9 +50,10 @@ export function createSetupForm(options: SetupFormOptions) {
       }
       await run(() => options.redeem(code));
     },
-    async useLink() {
+    /** The link's setup is handed in at the press: a link may arrive after the form was made. */
+    async useLink(setUpFromLink: () => Promise<void>) {
       if (state.get().busy) return;
-      await run(options.setUpFromLink);
+      await run(setUpFromLink);
     },
   };
 }

@@ -21,7 +21,6 @@ export function SetupScreen(props: SetupScreenProps) {
       normalise: props.normalise,
       usable: props.usable,
       redeem: props.onRedeem,
-      setUpFromLink: () => props.onSetUpFromLink?.() ?? Promise.resolve(),
     }),
   );
   const { code, error, busy } = useStore(form.state);
@@ -53,7 +52,7 @@ export function SetupScreen(props: SetupScreenProps) {
               type="button"
               className="wide-button primary"
               disabled={busy}
-              onClick={() => void form.useLink()}
+              onClick={() => void form.useLink(onSetUpFromLink)}
             >
               {place === "computer" ? "Set up this computer" : "Set up this browser"}
             </button>

@@ -16,6 +16,7 @@ import {
   type TestWindow,
 } from "../../../src/main/testing/test-platform";
 import { shellBuildSettings } from "../../../scripts/build-settings.mjs";
+import { launchChromium } from "../chromium";
 import { watchPageErrors } from "../page-watch";
 import { buildHostBridges, type BridgeScripts } from "./host-bridges";
 import { appUrlOf, hostUrlOf } from "./host-urls";
@@ -55,8 +56,10 @@ export interface DesktopHost {
   readonly userData: string;
   /** The page of the window made with the given bridge ("phone-bridge.cjs" for the phone). */
   pageOf(bridge: string): Promise<Page>;
-  /** Console errors and uncaught exceptions of every page, in order. */
-  readonly errors: string[];
+  /** The values the pages sent on a channel, oldest first. */
+  sent(channel: string): unknown[];
+  /** Console errors and uncaught exceptions of every page so far, page by page. */
+  errors(): string[];
   /** The shell's log entries so far, parsed. */
   logEntries(): Record<string, unknown>[];
   /** Ends the phone page's renderer, as a crash would. */
@@ -84,13 +87,22 @@ const FRONT_SCRIPT = `(() => {
 
 let bridges: Promise<BridgeScripts> | undefined;
 
+/**
+ * Chromium counts the pages' origins as public ones, and keeps public pages
+ * from reaching loopback, where the test PBX listens (a real PBX is elsewhere).
+ */
+export function launchHostChromium(): Promise<Browser> {
+  return launchChromium(["--disable-features=LocalNetworkAccessChecks"]);
+}
+
 export async function startDesktopHost(options: DesktopHostOptions): Promise<DesktopHost> {
   const os = options.os ?? "darwin";
   bridges ??= buildHostBridges(os);
   const scripts = await bridges;
   const buildSettings = shellBuildSettings();
   const context = await options.browser.newContext({ ignoreHTTPSErrors: true });
-  const errors: string[] = [];
+  const errorLists: string[][] = [];
+  const sentByChannel = new Map<string, unknown[]>();
   const hosted = new Map<TestWindow, HostWindow>();
   const byPage = new Map<Page, HostWindow>();
   const lock = options.lock;
@@ -99,7 +111,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
     const page = await context.newPage();
     const { width, height } = entry.window.options;
     await page.setViewportSize({ width, height });
-    errors.push(...watchPageErrors(page));
+    errorLists.push(watchPageErrors(page));
     await page.addInitScript({ content: FRONT_SCRIPT });
     const bridge = scripts.get(path.basename(entry.window.options.webPreferences.preload));
     if (bridge !== undefined) await page.addInitScript({ content: bridge });
@@ -210,6 +222,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
           ? entry.window.page.mainFrame()
           : { origin: appOrigin(source.frame.url()), detached: false, framesInSubtree: [] },
       };
+      sentByChannel.set(channel, [...(sentByChannel.get(channel) ?? []), values[0]]);
       if (kind === "send") {
         test.send(channel, message, ...values);
         return undefined;
@@ -237,7 +250,8 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
   return {
     test,
     userData,
-    errors,
+    errors: () => errorLists.flat(),
+    sent: (channel) => [...(sentByChannel.get(channel) ?? [])],
     async pageOf(bridge) {
       // Start-up makes its windows once the secret store has loaded.
       for (let waited = 0; waited < 10_000; waited += 20) {
