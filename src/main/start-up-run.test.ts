@@ -3,7 +3,7 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { DESKTOP_PHONE_PERMISSIONS_POLICY } from "@shared/app-origins";
 import type { DesktopStatus } from "@shared/desktop-records";
 import { start } from "./start-up";
@@ -101,7 +101,14 @@ describe("a whole start on the test platform", () => {
   });
 
   it("on Windows hides the window at its first close with the notice, once", async () => {
-    const { test, phone } = await startShell({ os: "win32" });
+    // A Windows folder is a relative path on this system: keep what is written in a folder of the test's.
+    const here = process.cwd();
+    process.chdir(tempFolder());
+    onTestFinished(() => process.chdir(here));
+    const { test, phone } = await startShell({
+      os: "win32",
+      appData: "C:\\Users\\ana\\AppData\\Roaming",
+    });
     phone.fire("ready-to-show");
     for (let close = 0; close < 2; close += 1) {
       const event = cancellableEvent();
