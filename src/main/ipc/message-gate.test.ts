@@ -158,6 +158,33 @@ describe("one-way channels", () => {
     expect(log.lines).toEqual([failed("desktop:status")]);
   });
 
+  it("tells the channel of every wrong shape from the right sender, and of nothing else", () => {
+    const { intake, log, fromPhone, senders } = createFixture();
+    let misshapen = 0;
+    const got: unknown[] = [];
+    onFrom(
+      intake,
+      "desktop:call-popup",
+      fromPhone,
+      recordOf("desktop:call-popup"),
+      (calls) => got.push(calls),
+      log,
+      {
+        misshapen: () => {
+          misshapen += 1;
+          throw new Error("a failing listener changes nothing");
+        },
+      },
+    );
+    intake.post("desktop:call-popup", senders.phone(), [[{ callId: "", title: "x" }]]);
+    intake.post("desktop:call-popup", senders.phone(), [[], []]);
+    intake.post("desktop:call-popup", senders.popup(), [[{ callId: "a", title: "x" }]]);
+    intake.post("desktop:call-popup", senders.phone(), [[{ callId: "a", title: "x" }]]);
+    expect(misshapen).toBe(2);
+    expect(got).toEqual([[{ callId: "a", title: "x" }]]);
+    expect(log.lines).toEqual([refused("desktop:call-popup", "shape")]);
+  });
+
   it("notes a later failure when the handler's work fails after a while", async () => {
     const { intake, log, senders, listen } = createFixture();
     listen(

@@ -23,6 +23,14 @@ function notes(log: WarnLog, channel: string) {
   };
 }
 
+export interface OneWayOptions {
+  /**
+   * Runs when the right sender sent a message of the wrong shape: a page
+   * that believes it was heard may need telling otherwise.
+   */
+  readonly misshapen?: () => void;
+}
+
 /** Listens on a one-way channel; only an accepted message reaches `handler`. */
 export function onFrom<OneWay, T>(
   intake: Pick<MessageIntake<OneWay, unknown>, "on">,
@@ -31,12 +39,20 @@ export function onFrom<OneWay, T>(
   record: RecordCheck<T>,
   handler: (value: T) => unknown,
   log: WarnLog,
+  options: OneWayOptions = {},
 ): void {
   const note = notes(log, channel);
   intake.on(channel, (message, ...values) => {
     const result = accept(message, values, from, record);
     if (!result.accepted) {
       note.refused([["reason", result.reason]]);
+      if (result.reason === "shape" && options.misshapen !== undefined) {
+        try {
+          options.misshapen();
+        } catch {
+          // The message stays refused either way.
+        }
+      }
       return;
     }
     try {
@@ -80,6 +96,7 @@ export interface MessageGate<OneWay, Request> {
     from: SenderTest<OneWay>,
     record: RecordCheck<T>,
     handler: (value: T) => unknown,
+    options?: OneWayOptions,
   ): void;
   handleFrom<T>(
     channel: string,
@@ -94,7 +111,8 @@ export function createMessageGate<OneWay, Request>(
   log: WarnLog,
 ): MessageGate<OneWay, Request> {
   return {
-    onFrom: (channel, from, record, handler) => onFrom(intake, channel, from, record, handler, log),
+    onFrom: (channel, from, record, handler, options) =>
+      onFrom(intake, channel, from, record, handler, log, options),
     handleFrom: (channel, from, record, handler) =>
       handleFrom(intake, channel, from, record, handler, log),
   };

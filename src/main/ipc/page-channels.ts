@@ -5,7 +5,7 @@ import type { z } from "zod";
 import { INBOUND_MESSAGE_RECORDS, type InboundChannel } from "@shared/desktop-records";
 import type { IncomingMessage } from "../platform/web-session";
 import type { RecordCheck } from "./accept";
-import type { MessageGate } from "./message-gate";
+import type { MessageGate, OneWayOptions } from "./message-gate";
 
 export type PhoneChannel = Extract<InboundChannel, `desktop:${string}`>;
 export type PopupChannel = Extract<InboundChannel, `popup:${string}`>;
@@ -16,7 +16,11 @@ export type SenderTest = (message: IncomingMessage) => boolean;
 
 export interface PageChannels<C extends InboundChannel> {
   /** A one-way channel: each accepted message calls the handler. */
-  on<K extends C>(channel: K, handler: (value: ChannelValue<K>) => unknown): void;
+  on<K extends C>(
+    channel: K,
+    handler: (value: ChannelValue<K>) => unknown,
+    options?: OneWayOptions,
+  ): void;
   /** A request channel: the handler's result is the answer. */
   handle<K extends C>(channel: K, handler: (value: ChannelValue<K>) => unknown): void;
 }
@@ -30,7 +34,8 @@ export function createPageChannels<C extends InboundChannel>(
   from: SenderTest,
 ): PageChannels<C> {
   return {
-    on: (channel, handler) => gate.onFrom(channel, from, recordOf(channel), handler),
+    on: (channel, handler, options) =>
+      gate.onFrom(channel, from, recordOf(channel), handler, options),
     handle: (channel, handler) => gate.handleFrom(channel, from, recordOf(channel), handler),
   };
 }
