@@ -8,7 +8,6 @@ import path from "node:path";
 import type { Browser, Page, Route } from "playwright-core";
 import type { SecondLaunchData } from "../../../src/main/platform/shell-platform";
 import type { IncomingMessage } from "../../../src/main/platform/web-session";
-import type { ShellModule } from "../../../src/main/start-run";
 import { start } from "../../../src/main/start-up";
 import {
   createTestPlatform,
@@ -39,7 +38,8 @@ export interface DesktopHostOptions {
   readonly argv?: readonly string[];
   readonly os?: "darwin" | "win32";
   readonly lock?: InstanceLock;
-  readonly modules?: readonly ShellModule[];
+  /** Scripts of the test's own, run in every page before its code, after the bridge. */
+  readonly initScripts?: readonly string[];
 }
 
 /** One window's Chromium page; a crash replaces it, as a new renderer would. */
@@ -115,6 +115,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
     await page.addInitScript({ content: FRONT_SCRIPT });
     const bridge = scripts.get(path.basename(entry.window.options.webPreferences.preload));
     if (bridge !== undefined) await page.addInitScript({ content: bridge });
+    for (const content of options.initScripts ?? []) await page.addInitScript({ content });
     let drawn = false;
     page.on("load", () => {
       entry.window.page.fire("did-finish-load");
@@ -233,11 +234,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
 
   await context.route("**/*", (route) => answer(route, test, options.cloudOrigin, buildSettings));
 
-  start({
-    platform: test.platform,
-    buildSettings,
-    ...(options.modules === undefined ? {} : { modules: options.modules }),
-  });
+  start({ platform: test.platform, buildSettings });
   await test.ready();
 
   const userData = path.join(options.appData, "Tovaline Dev");
