@@ -79,7 +79,6 @@ export interface ShellTray {
   setToolTip(text: string): void;
   setContextMenu(items: readonly MenuItem[]): void;
   popUpContextMenu(): void;
-  destroy(): void;
 }
 
 export interface TrayMaker {
@@ -108,8 +107,6 @@ export type PowerEvents = { resume: []; shutdown: [] };
 
 export interface PowerMonitor {
   readonly on: Listen<PowerEvents>;
-  /** Seconds since the last user input. */
-  idleSeconds(): number;
 }
 
 export interface Appearance {

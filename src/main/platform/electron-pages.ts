@@ -140,7 +140,6 @@ export function createElectronPages(electron: Electron): ElectronPages {
           on: listenOn(pageEvents, wc),
           send: (channel, ...values) => wc.send(channel, ...values),
           mainFrame: () => (wc.isDestroyed() ? null : frameOf(wc.mainFrame)),
-          isDestroyed: () => wc.isDestroyed(),
           setWindowOpenHandler: (handler) =>
             wc.setWindowOpenHandler((details) => ({ action: handler({ url: details.url }) })),
         };
@@ -164,8 +163,6 @@ export function createElectronPages(electron: Electron): ElectronPages {
         hide: () => win.hide(),
         focus: () => win.focus(),
         restore: () => win.restore(),
-        close: () => win.close(),
-        destroy: () => win.destroy(),
         isMinimized: () => win.isMinimized(),
         isVisible: () => win.isVisible(),
         isDestroyed: () => win.isDestroyed(),

@@ -183,7 +183,6 @@ function trayOf(electron: Electron, tray: ElectronMain.Tray): ShellTray {
     setContextMenu: (items) =>
       tray.setContextMenu(electron.Menu.buildFromTemplate(menuTemplate(items))),
     popUpContextMenu: () => tray.popUpContextMenu(),
-    destroy: () => tray.destroy(),
   };
 }
 
@@ -236,7 +235,6 @@ export function createElectronPlatform(electron: Electron): ShellPlatform {
     },
     power: {
       on: (name, listener) => powerEvents[name](electron.powerMonitor, listener),
-      idleSeconds: () => electron.powerMonitor.getSystemIdleTime(),
     },
     appearance: {
       darkColours: () => electron.nativeTheme.shouldUseDarkColors,
