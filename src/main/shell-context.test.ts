@@ -46,7 +46,7 @@ describe("the phone window query", () => {
     let answer: () => ShellWindow | undefined = () => undefined;
     const { context, test } = createFixture("mac", () => answer());
     expect(context.phoneWindow()).toBeUndefined();
-    const window = test.platform.windows.create(BLANK_WINDOW);
+    const window = test.platform.windows.create(BLANK_WINDOW) as TestWindow;
     answer = () => window;
     expect(context.phoneWindow()).toBe(window);
     window.destroy();

@@ -29,8 +29,10 @@ export interface ExternalLinks {
   open(url: string): Promise<void>;
 }
 
+export type NotificationEvents = { click: []; close: [] };
+
 export interface ShellNotification {
-  readonly on: Listen<{ click: []; close: [] }>;
+  readonly on: Listen<NotificationEvents>;
   show(): void;
   close(): void;
 }
@@ -70,12 +72,13 @@ export interface ApplicationMenu {
   set(template: readonly MenuItem[] | null): void;
 }
 
+export type TrayEvents = { click: [] };
+
 export interface ShellTray {
-  readonly on: Listen<{ click: [] }>;
+  readonly on: Listen<TrayEvents>;
   setToolTip(text: string): void;
   setContextMenu(items: readonly MenuItem[]): void;
   popUpContextMenu(): void;
-  destroy(): void;
 }
 
 export interface TrayMaker {
@@ -100,10 +103,10 @@ export interface GlobalShortcuts {
   unregisterAll(): void;
 }
 
+export type PowerEvents = { resume: []; shutdown: [] };
+
 export interface PowerMonitor {
-  readonly on: Listen<{ resume: []; shutdown: [] }>;
-  /** Seconds since the last user input. */
-  idleSeconds(): number;
+  readonly on: Listen<PowerEvents>;
 }
 
 export interface Appearance {
@@ -145,12 +148,14 @@ export interface OsEncryption {
   decrypt(bytes: Uint8Array): Promise<OsDecrypted>;
 }
 
+export type MacUpdaterEvents = {
+  "update-downloaded": [];
+  "update-not-available": [];
+  error: [error: Error];
+};
+
 export interface MacUpdater {
-  readonly on: Listen<{
-    "update-downloaded": [];
-    "update-not-available": [];
-    error: [error: Error];
-  }>;
+  readonly on: Listen<MacUpdaterEvents>;
   setFeedURL(url: string): void;
   checkForUpdates(): void;
   quitAndInstall(): void;

@@ -2,7 +2,7 @@
 // kept per Electron object, so the same page or frame is always the same
 // wrapper and the shell can compare senders by identity.
 import type * as ElectronMain from "electron";
-import type { Unsubscribe } from "./platform-events";
+import { forward, listenOn, type Forward, type Forwards } from "./electron-events";
 import type {
   PageEvents,
   ShellFrame,
@@ -18,99 +18,72 @@ type WebContents = ElectronMain.WebContents;
 type WebFrameMain = ElectronMain.WebFrameMain;
 type BrowserWindow = ElectronMain.BrowserWindow;
 
-type Subscriber<Events, Target> = {
-  [K in keyof Events]: (
-    target: Target,
-    listener: (...args: Events[K] & unknown[]) => void,
-  ) => Unsubscribe;
-};
+type Event = ElectronMain.Event;
 
-const pageEvents: Subscriber<PageEvents, WebContents> = {
-  "did-finish-load": (wc, listener) => {
-    const l = () => listener();
-    wc.on("did-finish-load", l);
-    return () => wc.off("did-finish-load", l);
-  },
-  "did-fail-load": (wc, listener) => {
-    const l = (_e: ElectronMain.Event, code: number, _d: string, _u: string, main: boolean) =>
-      listener(code, main);
-    wc.on("did-fail-load", l);
-    return () => wc.off("did-fail-load", l);
-  },
-  "render-process-gone": (wc, listener) => {
-    const l = (_e: ElectronMain.Event, details: ElectronMain.RenderProcessGoneDetails) =>
-      listener(details.reason);
-    wc.on("render-process-gone", l);
-    return () => wc.off("render-process-gone", l);
-  },
+// What Electron hands the listeners of each emitter, as far as the platform reads it.
+type ElectronPageEvents = {
+  "did-finish-load": [];
+  "did-fail-load": [
+    event: Event,
+    errorCode: number,
+    errorDescription: string,
+    validatedURL: string,
+    isMainFrame: boolean,
+  ];
+  "render-process-gone": [event: Event, details: ElectronMain.RenderProcessGoneDetails];
+  "input-event": [event: Event, input: ElectronMain.InputEvent];
+  "will-navigate": [event: Event];
+  "will-redirect": [event: Event];
+  "will-frame-navigate": [event: Event];
+  "will-attach-webview": [event: Event];
+};
+type ElectronWindowEvents = {
+  close: [event: Event];
+  closed: [];
+  "ready-to-show": [];
+  focus: [];
+  show: [];
+  "query-session-end": [event: ElectronMain.WindowSessionEndEvent];
+  "session-end": [];
+};
+type ElectronSessionEvents = { "will-download": [event: Event] };
+
+const fromPage: Forward<ElectronPageEvents> = forward;
+const fromWindow: Forward<ElectronWindowEvents> = forward;
+const fromSession: Forward<ElectronSessionEvents> = forward;
+
+const pageEvents: Forwards<PageEvents, WebContents> = {
+  "did-finish-load": (wc, listener) => fromPage(wc, "did-finish-load", () => [], listener),
+  "did-fail-load": (wc, listener) =>
+    fromPage(
+      wc,
+      "did-fail-load",
+      (_event, code, _description, _url, isMainFrame) => [code, isMainFrame],
+      listener,
+    ),
+  "render-process-gone": (wc, listener) =>
+    fromPage(wc, "render-process-gone", (_event, details) => [details.reason], listener),
   // Not "before-input-event": that one carries keyboard input only, and the link
   // rule must see mouse clicks too.
-  "input-event": (wc, listener) => {
-    const l = (_e: ElectronMain.Event, input: ElectronMain.InputEvent) => listener(input);
-    wc.on("input-event", l);
-    return () => wc.off("input-event", l);
-  },
-  "will-navigate": (wc, listener) => {
-    const l = (event: ElectronMain.Event<ElectronMain.WebContentsWillNavigateEventParams>) =>
-      listener(event);
-    wc.on("will-navigate", l);
-    return () => wc.off("will-navigate", l);
-  },
-  "will-redirect": (wc, listener) => {
-    const l = (event: ElectronMain.Event<ElectronMain.WebContentsWillRedirectEventParams>) =>
-      listener(event);
-    wc.on("will-redirect", l);
-    return () => wc.off("will-redirect", l);
-  },
-  "will-frame-navigate": (wc, listener) => {
-    const l = (event: ElectronMain.Event<ElectronMain.WebContentsWillFrameNavigateEventParams>) =>
-      listener(event);
-    wc.on("will-frame-navigate", l);
-    return () => wc.off("will-frame-navigate", l);
-  },
-  "will-attach-webview": (wc, listener) => {
-    const l = (event: ElectronMain.Event) => listener(event);
-    wc.on("will-attach-webview", l);
-    return () => wc.off("will-attach-webview", l);
-  },
+  "input-event": (wc, listener) =>
+    fromPage(wc, "input-event", (_event, input) => [input], listener),
+  "will-navigate": (wc, listener) => fromPage(wc, "will-navigate", (event) => [event], listener),
+  "will-redirect": (wc, listener) => fromPage(wc, "will-redirect", (event) => [event], listener),
+  "will-frame-navigate": (wc, listener) =>
+    fromPage(wc, "will-frame-navigate", (event) => [event], listener),
+  "will-attach-webview": (wc, listener) =>
+    fromPage(wc, "will-attach-webview", (event) => [event], listener),
 };
 
-const windowEvents: Subscriber<WindowEvents, BrowserWindow> = {
-  close: (win, listener) => {
-    const l = (event: ElectronMain.Event) => listener(event);
-    win.on("close", l);
-    return () => win.off("close", l);
-  },
-  closed: (win, listener) => {
-    const l = () => listener();
-    win.on("closed", l);
-    return () => win.off("closed", l);
-  },
-  "ready-to-show": (win, listener) => {
-    const l = () => listener();
-    win.on("ready-to-show", l);
-    return () => win.off("ready-to-show", l);
-  },
-  focus: (win, listener) => {
-    const l = () => listener();
-    win.on("focus", l);
-    return () => win.off("focus", l);
-  },
-  show: (win, listener) => {
-    const l = () => listener();
-    win.on("show", l);
-    return () => win.off("show", l);
-  },
-  "query-session-end": (win, listener) => {
-    const l = (event: ElectronMain.WindowSessionEndEvent) => listener(event);
-    win.on("query-session-end", l);
-    return () => win.off("query-session-end", l);
-  },
-  "session-end": (win, listener) => {
-    const l = () => listener();
-    win.on("session-end", l);
-    return () => win.off("session-end", l);
-  },
+const windowEvents: Forwards<WindowEvents, BrowserWindow> = {
+  close: (win, listener) => fromWindow(win, "close", (event) => [event], listener),
+  closed: (win, listener) => fromWindow(win, "closed", () => [], listener),
+  "ready-to-show": (win, listener) => fromWindow(win, "ready-to-show", () => [], listener),
+  focus: (win, listener) => fromWindow(win, "focus", () => [], listener),
+  show: (win, listener) => fromWindow(win, "show", () => [], listener),
+  "query-session-end": (win, listener) =>
+    fromWindow(win, "query-session-end", (event) => [event], listener),
+  "session-end": (win, listener) => fromWindow(win, "session-end", () => [], listener),
 };
 
 export interface ElectronPages {
@@ -164,10 +137,9 @@ export function createElectronPages(electron: Electron): ElectronPages {
       let page = pages.get(wc);
       if (page === undefined) {
         page = {
-          on: (name, listener) => pageEvents[name](wc, listener),
+          on: listenOn(pageEvents, wc),
           send: (channel, ...values) => wc.send(channel, ...values),
           mainFrame: () => (wc.isDestroyed() ? null : frameOf(wc.mainFrame)),
-          isDestroyed: () => wc.isDestroyed(),
           setWindowOpenHandler: (handler) =>
             wc.setWindowOpenHandler((details) => ({ action: handler({ url: details.url }) })),
         };
@@ -184,15 +156,13 @@ export function createElectronPages(electron: Electron): ElectronPages {
       const page = self.pageOf(win.webContents);
       const window: ShellWindow = {
         page,
-        on: (name, listener) => windowEvents[name](win, listener),
+        on: listenOn(windowEvents, win),
         loadURL: (url) => win.loadURL(url),
         show: () => win.show(),
         showInactive: () => win.showInactive(),
         hide: () => win.hide(),
         focus: () => win.focus(),
         restore: () => win.restore(),
-        close: () => win.close(),
-        destroy: () => win.destroy(),
         isMinimized: () => win.isMinimized(),
         isVisible: () => win.isVisible(),
         isDestroyed: () => win.isDestroyed(),
@@ -239,12 +209,13 @@ function messageOf(
 
 function messagesOf(ipc: ElectronMain.IpcMain, pages: ElectronPages): MessageHub {
   return {
-    on(channel, listener) {
-      const l = (event: ElectronMain.IpcMainEvent, ...values: unknown[]) =>
-        listener(messageOf(event, pages), ...values);
-      ipc.on(channel, l);
-      return () => ipc.off(channel, l);
-    },
+    on: (channel, listener) =>
+      forward(
+        ipc,
+        channel,
+        (event, ...values: unknown[]) => [messageOf(event, pages), ...values],
+        listener,
+      ),
     handle(channel, handler) {
       ipc.handle(channel, (event, ...values: unknown[]) =>
         handler(messageOf(event, pages), ...values),
@@ -283,11 +254,7 @@ function sessionOf(ses: ElectronMain.Session, pages: ElectronPages): WebSession 
     setSpellCheckerEnabled(on) {
       ses.setSpellCheckerEnabled(on);
     },
-    onWillDownload(listener) {
-      const l = (event: ElectronMain.Event) => listener(event);
-      ses.on("will-download", l);
-      return () => ses.off("will-download", l);
-    },
+    onWillDownload: (listener) => fromSession(ses, "will-download", (event) => [event], listener),
     setBeforeRequest(listener) {
       ses.webRequest.onBeforeRequest((details, callback) =>
         listener(details.url, (cancel) => callback({ cancel })),

@@ -4,70 +4,109 @@
 // to be refused never needs more of Electron than its command line.
 import os from "node:os";
 import type * as ElectronMain from "electron";
-import type { MenuItem, ShellNotification, ShellTray } from "./desktop-services";
+import type {
+  MacUpdaterEvents,
+  MenuItem,
+  NotificationEvents,
+  PowerEvents,
+  ShellNotification,
+  ShellTray,
+  TrayEvents,
+} from "./desktop-services";
+import { forward, listenOn, type Forward, type Forwards } from "./electron-events";
 import { createElectronPages, type ElectronPages } from "./electron-pages";
 import type { AppEvents, ShellApp, ShellPlatform, ShellProcess } from "./shell-platform";
-import type { Unsubscribe } from "./platform-events";
 
 type Electron = typeof ElectronMain;
 type App = ElectronMain.App;
+type Event = ElectronMain.Event;
+type WebContents = ElectronMain.WebContents;
+type Certificate = ElectronMain.Certificate;
 
-type AppSubscriber = {
-  [K in keyof AppEvents]: (
-    app: App,
-    pages: ElectronPages,
-    listener: (...args: AppEvents[K]) => void,
-  ) => Unsubscribe;
+// What Electron hands the listeners of each emitter, as far as the platform reads it.
+type ElectronAppEvents = {
+  "before-quit": [event: Event];
+  "will-quit": [event: Event];
+  activate: [];
+  "will-finish-launching": [];
+  "open-url": [event: Event, url: string];
+  "second-instance": [event: Event, argv: string[], workingDirectory: string, data: unknown];
+  "select-client-certificate": [
+    event: Event,
+    webContents: WebContents,
+    url: string,
+    certificates: Certificate[],
+    callback: (certificate?: Certificate) => void,
+  ];
+  "web-contents-created": [event: Event, webContents: WebContents];
+};
+type ElectronNotificationEvents = { click: []; close: [] };
+type ElectronTrayEvents = { click: [] };
+type ElectronPowerEvents = { resume: []; shutdown: [] };
+type ElectronUpdaterEvents = {
+  "update-downloaded": [];
+  "update-not-available": [];
+  error: [error: Error];
 };
 
-const appEvents: AppSubscriber = {
-  "before-quit": (app, _pages, listener) => {
-    const l = (event: ElectronMain.Event) => listener(event);
-    app.on("before-quit", l);
-    return () => app.off("before-quit", l);
-  },
-  "will-quit": (app, _pages, listener) => {
-    const l = (event: ElectronMain.Event) => listener(event);
-    app.on("will-quit", l);
-    return () => app.off("will-quit", l);
-  },
-  activate: (app, _pages, listener) => {
-    const l = () => listener();
-    app.on("activate", l);
-    return () => app.off("activate", l);
-  },
-  "will-finish-launching": (app, _pages, listener) => {
-    const l = () => listener();
-    app.on("will-finish-launching", l);
-    return () => app.off("will-finish-launching", l);
-  },
-  "open-url": (app, _pages, listener) => {
-    const l = (event: ElectronMain.Event, url: string) => listener(event, url);
-    app.on("open-url", l);
-    return () => app.off("open-url", l);
-  },
-  "second-instance": (app, _pages, listener) => {
-    const l = (_e: ElectronMain.Event, argv: string[], workingDirectory: string, data: unknown) =>
-      listener(argv, workingDirectory, data);
-    app.on("second-instance", l);
-    return () => app.off("second-instance", l);
-  },
-  "select-client-certificate": (app, pages, listener) => {
-    const l = (
-      event: ElectronMain.Event,
-      wc: ElectronMain.WebContents,
-      url: string,
-      _list: ElectronMain.Certificate[],
-      callback: (certificate?: ElectronMain.Certificate) => void,
-    ) => listener(event, pages.pageOf(wc), url, () => callback());
-    app.on("select-client-certificate", l);
-    return () => app.off("select-client-certificate", l);
-  },
-  "page-created": (app, pages, listener) => {
-    const l = (_e: ElectronMain.Event, wc: ElectronMain.WebContents) => listener(pages.pageOf(wc));
-    app.on("web-contents-created", l);
-    return () => app.off("web-contents-created", l);
-  },
+const fromApp: Forward<ElectronAppEvents> = forward;
+const fromNotification: Forward<ElectronNotificationEvents> = forward;
+const fromTray: Forward<ElectronTrayEvents> = forward;
+const fromPower: Forward<ElectronPowerEvents> = forward;
+const fromUpdater: Forward<ElectronUpdaterEvents> = forward;
+
+function appEvents(pages: ElectronPages): Forwards<AppEvents, App> {
+  return {
+    "before-quit": (app, listener) => fromApp(app, "before-quit", (event) => [event], listener),
+    "will-quit": (app, listener) => fromApp(app, "will-quit", (event) => [event], listener),
+    activate: (app, listener) => fromApp(app, "activate", () => [], listener),
+    "will-finish-launching": (app, listener) =>
+      fromApp(app, "will-finish-launching", () => [], listener),
+    "open-url": (app, listener) => fromApp(app, "open-url", (event, url) => [event, url], listener),
+    "second-instance": (app, listener) =>
+      fromApp(
+        app,
+        "second-instance",
+        (_event, argv, workingDirectory, data) => [argv, workingDirectory, data],
+        listener,
+      ),
+    "select-client-certificate": (app, listener) =>
+      fromApp(
+        app,
+        "select-client-certificate",
+        (event, wc, url, _certificates, callback) => [
+          event,
+          pages.pageOf(wc),
+          url,
+          () => callback(),
+        ],
+        listener,
+      ),
+    "page-created": (app, listener) =>
+      fromApp(app, "web-contents-created", (_event, wc) => [pages.pageOf(wc)], listener),
+  };
+}
+
+const notificationEvents: Forwards<NotificationEvents, ElectronMain.Notification> = {
+  click: (notice, listener) => fromNotification(notice, "click", () => [], listener),
+  close: (notice, listener) => fromNotification(notice, "close", () => [], listener),
+};
+
+const trayEvents: Forwards<TrayEvents, ElectronMain.Tray> = {
+  click: (tray, listener) => fromTray(tray, "click", () => [], listener),
+};
+
+const powerEvents: Forwards<PowerEvents, ElectronMain.PowerMonitor> = {
+  resume: (power, listener) => fromPower(power, "resume", () => [], listener),
+  shutdown: (power, listener) => fromPower(power, "shutdown", () => [], listener),
+};
+
+const updaterEvents: Forwards<MacUpdaterEvents, ElectronMain.AutoUpdater> = {
+  "update-downloaded": (updater, listener) =>
+    fromUpdater(updater, "update-downloaded", () => [], listener),
+  "update-not-available": (updater, listener) =>
+    fromUpdater(updater, "update-not-available", () => [], listener),
+  error: (updater, listener) => fromUpdater(updater, "error", (error) => [error], listener),
 };
 
 function menuTemplate(items: readonly MenuItem[]): ElectronMain.MenuItemConstructorOptions[] {
@@ -120,7 +159,7 @@ function processOf(electron: Electron): ShellProcess {
 function appOf(electron: Electron, pages: ElectronPages): ShellApp {
   const { app } = electron;
   return {
-    on: (name, listener) => appEvents[name](app, pages, listener),
+    on: listenOn(appEvents(pages), app),
     quit: () => app.quit(),
     activate: () => app.focus({ steal: true }),
     setBadgeCount: (count) => {
@@ -131,15 +170,7 @@ function appOf(electron: Electron, pages: ElectronPages): ShellApp {
 
 function notificationOf(notice: ElectronMain.Notification): ShellNotification {
   return {
-    on: (name, listener) => {
-      const l = () => listener();
-      if (name === "click") {
-        notice.on("click", l);
-        return () => notice.off("click", l);
-      }
-      notice.on("close", l);
-      return () => notice.off("close", l);
-    },
+    on: listenOn(notificationEvents, notice),
     show: () => notice.show(),
     close: () => notice.close(),
   };
@@ -147,16 +178,11 @@ function notificationOf(notice: ElectronMain.Notification): ShellNotification {
 
 function trayOf(electron: Electron, tray: ElectronMain.Tray): ShellTray {
   return {
-    on: (_name, listener) => {
-      const l = () => listener();
-      tray.on("click", l);
-      return () => tray.off("click", l);
-    },
+    on: listenOn(trayEvents, tray),
     setToolTip: (text) => tray.setToolTip(text),
     setContextMenu: (items) =>
       tray.setContextMenu(electron.Menu.buildFromTemplate(menuTemplate(items))),
     popUpContextMenu: () => tray.popUpContextMenu(),
-    destroy: () => tray.destroy(),
   };
 }
 
@@ -208,25 +234,11 @@ export function createElectronPlatform(electron: Electron): ShellPlatform {
       unregisterAll: () => electron.globalShortcut.unregisterAll(),
     },
     power: {
-      on: (name, listener) => {
-        const { powerMonitor } = electron;
-        const l = () => listener();
-        if (name === "resume") {
-          powerMonitor.on("resume", l);
-          return () => powerMonitor.off("resume", l);
-        }
-        powerMonitor.on("shutdown", l);
-        return () => powerMonitor.off("shutdown", l);
-      },
-      idleSeconds: () => electron.powerMonitor.getSystemIdleTime(),
+      on: (name, listener) => powerEvents[name](electron.powerMonitor, listener),
     },
     appearance: {
       darkColours: () => electron.nativeTheme.shouldUseDarkColors,
-      onChange: (listener) => {
-        const l = () => listener();
-        electron.nativeTheme.on("updated", l);
-        return () => electron.nativeTheme.off("updated", l);
-      },
+      onChange: (listener) => forward(electron.nativeTheme, "updated", () => [], listener),
     },
     loginItems: {
       get: (args) => app.getLoginItemSettings(args === undefined ? undefined : { args: [...args] }),
@@ -252,21 +264,7 @@ export function createElectronPlatform(electron: Electron): ShellPlatform {
         })),
     },
     macUpdater: {
-      on: (name, listener) => {
-        const { autoUpdater } = electron;
-        if (name === "error") {
-          const l = (error: Error) => (listener as (error: Error) => void)(error);
-          autoUpdater.on("error", l);
-          return () => autoUpdater.off("error", l);
-        }
-        const l = () => (listener as () => void)();
-        if (name === "update-downloaded") {
-          autoUpdater.on("update-downloaded", l);
-          return () => autoUpdater.off("update-downloaded", l);
-        }
-        autoUpdater.on("update-not-available", l);
-        return () => autoUpdater.off("update-not-available", l);
-      },
+      on: (name, listener) => updaterEvents[name](electron.autoUpdater, listener),
       setFeedURL: (url) => electron.autoUpdater.setFeedURL({ url }),
       checkForUpdates: () => electron.autoUpdater.checkForUpdates(),
       quitAndInstall: () => electron.autoUpdater.quitAndInstall(),

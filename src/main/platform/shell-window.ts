@@ -94,7 +94,6 @@ export interface ShellPage {
   send(channel: string, ...values: unknown[]): void;
   /** None once the page is gone; may throw for a page being torn down. */
   mainFrame(): ShellFrame | null;
-  isDestroyed(): boolean;
   /** Every request of the page to open a window; the shell always refuses. */
   setWindowOpenHandler(handler: (details: { readonly url: string }) => "deny"): void;
 }
@@ -121,8 +120,6 @@ export interface ShellWindow {
   hide(): void;
   focus(): void;
   restore(): void;
-  close(): void;
-  destroy(): void;
   isMinimized(): boolean;
   isVisible(): boolean;
   isDestroyed(): boolean;

@@ -90,6 +90,10 @@ export interface TestWindow extends ShellWindow {
   /** What `loadURL` does for this window; the platform's `load` option unless replaced. */
   nextLoad: (url: string) => Promise<void>;
   fire<K extends keyof WindowEvents>(name: K, ...args: WindowEvents[K]): void;
+  /** The user closes the window; a close listener may keep it open. */
+  close(): void;
+  /** The window goes without asking its close listeners. */
+  destroy(): void;
 }
 
 type SessionHook<K extends keyof WebSession> = Parameters<WebSession[K]>[0];
@@ -123,7 +127,6 @@ export interface TestPlatform {
   /** The OS encryption now: whether it works, and whether decryption asks to encrypt afresh. */
   readonly encryption: { available: boolean; reEncrypt: boolean };
   dark: boolean;
-  idleSeconds: number;
   /** Resolves `whenReady()` and lets the ready steps run. */
   ready(): Promise<void>;
   fireApp<K extends keyof AppEvents>(name: K, ...args: AppEvents[K]): void;
@@ -209,7 +212,6 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
         page.sent.push({ channel, values });
       },
       mainFrame: () => (page.destroyed ? null : page.frame),
-      isDestroyed: () => page.destroyed,
       setWindowOpenHandler: (handler) => {
         record("page.setWindowOpenHandler", id);
         page.windowOpenHandler = handler;
@@ -326,7 +328,6 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     loginItem,
     encryption,
     dark: false,
-    idleSeconds: 0,
     ready: async () => {
       markReady();
       await settle();
@@ -528,7 +529,6 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
             tray.menu = items;
           },
           popUpContextMenu: () => record("tray.popUpContextMenu"),
-          destroy: () => record("tray.destroy"),
         };
         trays.push(tray);
         return tray;
@@ -561,7 +561,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
         shortcuts.clear();
       },
     },
-    power: { on: powerEvents.on, idleSeconds: () => test.idleSeconds },
+    power: { on: powerEvents.on },
     appearance: {
       darkColours: () => test.dark,
       onChange: (listener) => appearanceEvents.on("updated", listener),
