@@ -161,6 +161,7 @@ export function createElectronPages(electron: Electron): ElectronPages {
         show: () => win.show(),
         showInactive: () => win.showInactive(),
         hide: () => win.hide(),
+        destroy: () => win.destroy(),
         focus: () => win.focus(),
         restore: () => win.restore(),
         isMinimized: () => win.isMinimized(),

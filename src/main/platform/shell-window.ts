@@ -118,6 +118,8 @@ export interface ShellWindow {
   /** Shows the window without taking the keyboard from the program in use. */
   showInactive(): void;
   hide(): void;
+  /** Closes the window at once, without asking its close listeners. */
+  destroy(): void;
   focus(): void;
   restore(): void;
   isMinimized(): boolean;

@@ -92,8 +92,6 @@ export interface TestWindow extends ShellWindow {
   fire<K extends keyof WindowEvents>(name: K, ...args: WindowEvents[K]): void;
   /** The user closes the window; a close listener may keep it open. */
   close(): void;
-  /** The window goes without asking its close listeners. */
-  destroy(): void;
 }
 
 type SessionHook<K extends keyof WebSession> = Parameters<WebSession[K]>[0];
