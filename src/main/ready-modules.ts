@@ -3,6 +3,7 @@
 // secret store's first load.
 import { desktopInfoModule } from "./desktop-info-module";
 import { quitModule } from "./quit-module";
+import { callPopupModule } from "./call-popup/call-popup-module";
 import { securityModule } from "./security/security-module";
 import type { ShellModule, StartRun } from "./start-run";
 import { storesModule } from "./stores/stores-module";
@@ -17,6 +18,7 @@ export const READY_MODULES: readonly ShellModule[] = [
   appMenuModule,
   storesModule,
   phoneWindowModule,
+  callPopupModule,
   desktopInfoModule,
   windowBehaviourModule,
   trayModule,
