@@ -128,6 +128,26 @@ describe("the root's desktop link", () => {
       expect(root.state.get().callPopupFailed).toBe(false);
     });
 
+    it.each([
+      ["answer", "answer"],
+      ["decline", "hangup"],
+    ] as const)(
+      "does nothing on %s when two ringing calls share the cut id, and acts once one is left",
+      (type, action) => {
+        const { shell, store, phone, root } = createFixture();
+        const first = "L".repeat(250);
+        const twin = "L".repeat(199) + "x".repeat(51);
+        const cut = "L".repeat(199) + "…";
+        store.set({ calls: [ringing(first), ringing(twin)] });
+        root.start();
+        shell.send({ type, callId: cut });
+        expect(phone[action]).not.toHaveBeenCalled();
+        store.set({ calls: [ringing(first, { status: "active" }), ringing(twin)] });
+        shell.send({ type, callId: cut });
+        expect(phone[action].mock.calls).toEqual([[twin]]);
+      },
+    );
+
     it("takes no command after it stopped", () => {
       const { shell, root, phone, store } = createFixture();
       store.set({ calls: [ringing("a")] });
