@@ -80,4 +80,58 @@ describe("CallPopupNotifier", () => {
     notifier.closeAll();
     expect(sent).toEqual([[{ callId: "call-1", title: "Caller 1 (101)" }], []]);
   });
+
+  describe("ids that share their cut form", () => {
+    const a199 = "a".repeat(199);
+    it.each([
+      ["the same first 199 units", "a".repeat(250), a199 + "b".repeat(60)],
+      ["a 200-unit id that already ends in the mark", a199 + "…", "a".repeat(300)],
+      [
+        "a cut that would split a pair",
+        "a".repeat(198) + "\u{1F600}" + "x".repeat(9),
+        "a".repeat(198) + "\u{1F601}" + "y".repeat(9),
+      ],
+    ])("keeps the second call off the list: %s", (_label, first, second) => {
+      const { notifier, sent } = createFixture();
+      notifier.show({ id: first, remoteName: "First", remoteNumber: "" });
+      notifier.show({ id: second, remoteName: "Second", remoteNumber: "" });
+      expect(sent.map((list) => list.map((entry) => entry.title))).toEqual([["First"]]);
+      expect(notifier.state.get()).toEqual({ ringing: true, callsLeftOut: true });
+    });
+
+    it("lists calls whose ids differ within the first 199 units", () => {
+      const { notifier, last } = createFixture();
+      notifier.show({
+        id: "a".repeat(198) + "b" + "z".repeat(50),
+        remoteName: "",
+        remoteNumber: "1",
+      });
+      notifier.show({ id: "a".repeat(250), remoteName: "", remoteNumber: "2" });
+      expect(last()).toHaveLength(2);
+      expect(notifier.state.get().callsLeftOut).toBe(false);
+    });
+
+    it("closes each by its real id: the one left out never takes the listed one with it", () => {
+      const { notifier, sent, last } = createFixture();
+      const first = "a".repeat(250);
+      const second = "a".repeat(199) + "b".repeat(60);
+      const third = "a".repeat(199) + "c".repeat(60);
+      notifier.show({ id: first, remoteName: "First", remoteNumber: "" });
+      notifier.show({ id: second, remoteName: "Second", remoteNumber: "" });
+      notifier.close(second);
+      expect(sent).toHaveLength(1);
+      expect(notifier.state.get()).toEqual({ ringing: true, callsLeftOut: false });
+      notifier.show({ id: second, remoteName: "Second", remoteNumber: "" });
+      notifier.close(first);
+      // Still ringing, the second stays off the popup for its whole ring.
+      expect(last()).toEqual([]);
+      expect(notifier.state.get()).toEqual({ ringing: false, callsLeftOut: true });
+      // A third twin is judged against the call left out as well.
+      notifier.show({ id: third, remoteName: "Third", remoteNumber: "" });
+      expect(last()).toEqual([]);
+      notifier.closeAll();
+      expect(notifier.state.get()).toEqual({ ringing: false, callsLeftOut: false });
+      expect(sent).toHaveLength(2);
+    });
+  });
 });

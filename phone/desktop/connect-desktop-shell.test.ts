@@ -33,6 +33,9 @@ describe("connectDesktopShell", () => {
     expect(link.info).toEqual(TEST_DESKTOP_INFO);
     expect(link.bridge).toBe(bridge);
     expect(link.secrets.getItem(CONFIG_STORAGE_KEY)).toBe("{}");
+    const setCallPopup = vi.spyOn(bridge, "setCallPopup");
+    link.popup.show({ id: "a", remoteName: "", remoteNumber: "1002" });
+    expect(setCallPopup).toHaveBeenCalledWith([{ callId: "a", title: "1002" }]);
   });
 
   it("saves through the bridge", async () => {

@@ -1,5 +1,6 @@
 import type { DesktopInfo } from "@shared/desktop-records";
 import type { DesktopBridge } from "@shared/desktop-bridge";
+import { CallPopupNotifier } from "./call-popup-notifier";
 import { DesktopSecretStorage } from "./desktop-secret-storage";
 
 /** What the page keeps of the shell for its whole life in desktop mode. */
@@ -7,6 +8,8 @@ export interface DesktopLink {
   readonly bridge: DesktopBridge;
   readonly secrets: DesktopSecretStorage;
   readonly info: DesktopInfo;
+  /** The one popup list of the page, so the shell's reports about it can be matched to its rings. */
+  readonly popup: CallPopupNotifier;
 }
 
 /** Loads the two secrets and the shell's info together; either failing fails the page's start. */
@@ -19,5 +22,5 @@ export async function connectDesktopShell(bridge: DesktopBridge): Promise<Deskto
       ),
     bridge.getInfo(),
   ]);
-  return { bridge, secrets, info };
+  return { bridge, secrets, info, popup: new CallPopupNotifier(bridge) };
 }

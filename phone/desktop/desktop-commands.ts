@@ -12,12 +12,14 @@ export interface CommandContext {
 
 /** The ringing inbound call the shell means: the shell only knows ids cut to 200 units. */
 function ringingCallFor(calls: readonly CallRecord[], callId: string): CallRecord | undefined {
-  return calls.find(
+  const matches = calls.filter(
     (call) =>
       call.direction === "inbound" &&
       call.status === "ringing" &&
       cutText(call.id, CALL_ID_MAX) === callId,
   );
+  // Two long ids can share a cut id; picking one could answer the other caller.
+  return matches.length === 1 ? matches[0] : undefined;
 }
 
 /** Carries out one shell command with the root's values as they are now. */

@@ -10,10 +10,8 @@ export interface DesktopPhone {
   onNetworkChange(): void;
 }
 
-/** The root's values that the shell follows, and whether an inbound call rings. */
-export interface DesktopRootValues extends Readonly<DesktopStatus> {
-  readonly inboundRinging: boolean;
-}
+/** The root's values that the shell follows. */
+export type DesktopRootValues = Readonly<DesktopStatus>;
 
 /** The root's operations that the shell's commands call. */
 export interface DesktopRootActions {

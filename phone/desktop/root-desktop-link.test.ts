@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { initialPhoneState } from "../engine/phone-state";
 import { PhoneStore } from "../engine/phone-store";
+import { CallPopupNotifier } from "./call-popup-notifier";
 import { DesktopSecretStorage } from "./desktop-secret-storage";
 import type { DesktopRootValues } from "./desktop-phone";
 import { createRootDesktopLink } from "./root-desktop-link";
@@ -20,7 +21,6 @@ function createFixture(
     doNotDisturb: false,
     callActive: false,
     unseenMissed: 0,
-    inboundRinging: false,
     ...start,
   };
   const actions = { setDoNotDisturb: vi.fn(), onSetupLink: vi.fn(), showRecents: vi.fn() };
@@ -28,13 +28,15 @@ function createFixture(
     bridge: shell.bridge,
     secrets: new DesktopSecretStorage({}, shell.bridge.saveSecret),
     info: TEST_DESKTOP_INFO,
+    popup: new CallPopupNotifier(shell.bridge),
   };
   const root = createRootDesktopLink({ link, phone, values: () => values, actions });
   const change = (next: Partial<DesktopRootValues>) => {
     values = { ...values, ...next };
     root.refresh();
   };
-  return { shell, store, phone, actions, root, change };
+  const failed = () => root.state.get().callPopupFailed;
+  return { shell, store, phone, actions, root, change, popup: link.popup, failed };
 }
 
 describe("the root's desktop link", () => {
@@ -44,7 +46,7 @@ describe("the root's desktop link", () => {
       change({ signedIn: false });
       expect(shell.bridge.reportStatus).not.toHaveBeenCalled();
       root.start();
-      change({ inboundRinging: true });
+      change({});
       change({ doNotDisturb: true });
       change({ callActive: true });
       change({ unseenMissed: 3 });
@@ -114,19 +116,85 @@ describe("the root's desktop link", () => {
       expect(actions.showRecents).toHaveBeenCalledTimes(1);
     });
 
-    it("takes a failed popup while a call rings and forgets it once nothing rings", () => {
-      const { shell, root, change } = createFixture({ inboundRinging: true });
+    it("takes a failed popup while the popup has calls and forgets it once its list is empty", () => {
+      const { shell, root, popup, failed } = createFixture();
       root.start();
+      popup.show(ringing("a"));
       shell.send({ type: "callPopupShown", ok: false });
-      expect(root.state.get().callPopupFailed).toBe(true);
-      change({ inboundRinging: false });
-      expect(root.state.get().callPopupFailed).toBe(false);
-      change({ inboundRinging: true });
-      expect(root.state.get().callPopupFailed).toBe(false);
+      expect(failed()).toBe(true);
+      popup.close("a");
+      expect(failed()).toBe(false);
+      popup.show(ringing("b"));
+      expect(failed()).toBe(false);
       shell.send({ type: "callPopupShown", ok: false });
       shell.send({ type: "callPopupShown", ok: true });
-      expect(root.state.get().callPopupFailed).toBe(false);
+      expect(failed()).toBe(false);
     });
+
+    it("counts a failed popup that arrives before the root's values show the ring", () => {
+      // The popup list goes out from the alerts' own listener; the root catches up later.
+      const { shell, root, popup, change, failed } = createFixture();
+      root.start();
+      popup.show(ringing("a"));
+      shell.send({ type: "callPopupShown", ok: false });
+      expect(failed()).toBe(true);
+      change({ callActive: true });
+      expect(failed()).toBe(true);
+    });
+
+    it.each([
+      ["heard after its ring ended", ["close a", "report"]],
+      ["heard between two rings", ["close a", "report", "show b"]],
+      ["heard during the ring before", ["report", "close a", "show b"]],
+    ])("starts every ring from the popup: a failure %s does not carry over", (_label, steps) => {
+      const { shell, root, popup, failed } = createFixture();
+      root.start();
+      popup.show(ringing("a"));
+      for (const step of steps) {
+        const [what, id = ""] = step.split(" ");
+        if (what === "close") popup.close(id);
+        else if (what === "show") popup.show(ringing(id));
+        else shell.send({ type: "callPopupShown", ok: false });
+      }
+      expect(failed()).toBe(false);
+      expect(popup.state.get().ringing).toBe(steps.at(-1) === "show b");
+    });
+
+    it("shows the ringing calls in the window while a call is kept off the popup, whatever the shell says", () => {
+      const { shell, root, popup, failed } = createFixture();
+      root.start();
+      const first = "L".repeat(250);
+      const twin = "L".repeat(199) + "x".repeat(51);
+      popup.show(ringing(first));
+      shell.send({ type: "callPopupShown", ok: true });
+      expect(failed()).toBe(false);
+      popup.show(ringing(twin));
+      expect(failed()).toBe(true);
+      shell.send({ type: "callPopupShown", ok: true });
+      expect(failed()).toBe(true);
+      popup.close(twin);
+      expect(failed()).toBe(false);
+    });
+
+    it.each([
+      ["answer", "answer"],
+      ["decline", "hangup"],
+    ] as const)(
+      "does nothing on %s when two ringing calls share the cut id, and acts once one is left",
+      (type, action) => {
+        const { shell, store, phone, root } = createFixture();
+        const first = "L".repeat(250);
+        const twin = "L".repeat(199) + "x".repeat(51);
+        const cut = "L".repeat(199) + "…";
+        store.set({ calls: [ringing(first), ringing(twin)] });
+        root.start();
+        shell.send({ type, callId: cut });
+        expect(phone[action]).not.toHaveBeenCalled();
+        store.set({ calls: [ringing(first, { status: "active" }), ringing(twin)] });
+        shell.send({ type, callId: cut });
+        expect(phone[action].mock.calls).toEqual([[twin]]);
+      },
+    );
 
     it("takes no command after it stopped", () => {
       const { shell, root, phone, store } = createFixture();

@@ -37,17 +37,32 @@ export interface RootDesktopLinkOptions {
 export function createRootDesktopLink(options: RootDesktopLinkOptions): RootDesktopLink {
   const { link, phone, values, actions } = options;
   const { bridge } = link;
+  const popup = link.popup.state;
   const state = new Store<DesktopLinkState>({ settings: undefined, callPopupFailed: false });
   let started = false;
   let stopped = false;
   let reported: DesktopStatus | undefined;
   let unsubscribe: (() => void) | undefined;
+  // The shell's reports are about the list it was handed, so a ring is that list
+  // being non-empty, not the page's calls: the two change at different moments.
+  let shellFailed = false;
 
-  const setCallPopupFailed = (failed: boolean) => {
-    // Every new ring starts from the popup again.
-    const next = failed && values().inboundRinging;
+  const showFailure = () => {
+    const next = shellFailed || popup.get().callsLeftOut;
     if (state.get().callPopupFailed !== next) state.set({ callPopupFailed: next });
   };
+
+  const setCallPopupFailed = (failed: boolean) => {
+    // A failure heard once the list is empty was about a ring that has ended.
+    shellFailed = failed && popup.get().ringing;
+    showFailure();
+  };
+
+  const unwatchPopup = popup.subscribe((now) => {
+    // Every new ring starts from the popup again.
+    if (!now.ringing) shellFailed = false;
+    showFailure();
+  });
 
   const report = () => {
     const status = desktopStatusOf(values());
@@ -85,13 +100,11 @@ export function createRootDesktopLink(options: RootDesktopLinkOptions): RootDesk
     },
     refresh() {
       if (stopped) return;
-      if (state.get().callPopupFailed && !values().inboundRinging) {
-        state.set({ callPopupFailed: false });
-      }
       if (started) report();
     },
     stop() {
       stopped = true;
+      unwatchPopup();
       unsubscribe?.();
       unsubscribe = undefined;
     },

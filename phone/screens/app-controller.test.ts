@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { CONFIG_STORAGE_KEY } from "@shared/desktop-channels";
 import { DO_NOT_DISTURB_KEY, loadConfig } from "../engine/config-storage";
+import { CallPopupNotifier } from "../desktop/call-popup-notifier";
 import { DesktopSecretStorage } from "../desktop/desktop-secret-storage";
 import { createTestBridge, TEST_DESKTOP_INFO } from "../desktop/test-bridge";
 import type { CloudSession } from "../cloud/cloud-session";
@@ -340,7 +341,12 @@ describe("the app root's logic", () => {
         config,
         overrides: {
           mode: "desktop",
-          desktop: { bridge: shell.bridge, secrets, info: TEST_DESKTOP_INFO },
+          desktop: {
+            bridge: shell.bridge,
+            secrets,
+            info: TEST_DESKTOP_INFO,
+            popup: new CallPopupNotifier(shell.bridge),
+          },
         },
       });
       return { ...fixture, shell };

@@ -11,7 +11,7 @@ import { createRootDesktopLink, type RootDesktopLink } from "../desktop/root-des
 import { WEB_DEVICE, type Enrolment, type EnrolmentRoot } from "../cloud/enrolment";
 import type { CloudLink, PageMode, PageWindow } from "./app-services";
 import { NO_TONES, type AppState, type RecentsFilter, type TabId } from "./app-state";
-import { callOnScreen, isRingingInbound } from "./call-placement";
+import { callOnScreen } from "./call-placement";
 import { createSyncRunner, type SyncRunner } from "./sync-runner";
 import { identityKey } from "./identity-key";
 import type {
@@ -259,7 +259,6 @@ export function createAppController(options: AppControllerOptions) {
       doNotDisturb: phoneState.doNotDisturb,
       callActive: phoneState.calls.length > 0,
       unseenMissed: signedIn ? unseenMissedCount(phoneState.history, get().seenAt) : 0,
-      inboundRinging: phoneState.calls.some(isRingingInbound),
     };
   };
 

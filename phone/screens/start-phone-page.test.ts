@@ -128,6 +128,8 @@ describe("preparing the phone page", () => {
     expect(favourites.clear).not.toHaveBeenCalled();
     page?.wire();
     expect(parts.startSound.mock.calls[0]?.[0].notifier).toBeInstanceOf(CallPopupNotifier);
+    // The alerts and the root's link share one popup list, so shell reports match its rings.
+    expect(parts.startSound.mock.calls[0]?.[0].notifier).toBe(page?.controller.desktop?.popup);
     expect(phone.loadHistory).toHaveBeenCalled();
     phone.store.set({
       history: [

@@ -5,7 +5,6 @@ import { APP_SCHEME } from "@shared/app-origins";
 import { loadConfig, loadDoNotDisturb } from "../engine/config-storage";
 import type { KeyValueStorage } from "../engine/key-value-storage";
 import { clearLocalLeftovers, type LeftoverPhone } from "../desktop/clear-local-leftovers";
-import { CallPopupNotifier } from "../desktop/call-popup-notifier";
 import { connectDesktopShell, type DesktopLink } from "../desktop/connect-desktop-shell";
 import { desktopBridgeOf } from "../desktop/desktop-bridge";
 import type { DesktopPhone } from "../desktop/desktop-phone";
@@ -115,9 +114,7 @@ export async function preparePhonePage(
   }
 
   const notifier =
-    desktop === undefined
-      ? parts.createSystemNotifier(NOTIFICATION_ICON)
-      : new CallPopupNotifier(desktop.bridge);
+    desktop === undefined ? parts.createSystemNotifier(NOTIFICATION_ICON) : desktop.popup;
   const kit: SoundKit = { ringtone: env.ringtone, notifier, devices: env.devices };
 
   const controller = createAppController({
