@@ -68,8 +68,8 @@ export interface DesktopHost {
   quit(): Promise<void>;
 }
 
-const PHONE_BRIDGE = "phone-bridge.cjs";
-export { PHONE_BRIDGE };
+export const PHONE_BRIDGE = "phone-bridge.cjs";
+export const POPUP_BRIDGE = "popup-bridge.cjs";
 
 // Lets the shell's show and hide reach the page as a real window's would.
 const FRONT_SCRIPT = `(() => {
