@@ -1,5 +1,12 @@
-import "@shared/no-eval-zod";
 import { createRoot } from "react-dom/client";
+import { CallList } from "./call-list";
+import { findPopupPage } from "./find-popup-page";
 
-const root = document.getElementById("root");
-if (root !== null) createRoot(root).render(<ul aria-label="Incoming calls" />);
+const now = () => performance.now();
+
+const page = findPopupPage(window, document);
+if (page !== undefined) {
+  createRoot(page.root).render(
+    <CallList bridge={page.bridge} now={now} locales={navigator.languages} />,
+  );
+}

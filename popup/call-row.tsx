@@ -1,0 +1,45 @@
+import { HandsetDownGlyph, HandsetGlyph, PersonGlyph, PhoneGlyph } from "./glyphs";
+import type { RowActions } from "./guarded-actions";
+import { DECLINE_TOOLTIP } from "./shown-rows";
+import type { ShownRow } from "./shown-rows";
+
+export function CallRow({ row, actions }: { row: ShownRow; actions: RowActions }) {
+  return (
+    <li className="call-row" data-call-id={row.callId}>
+      <div className="avatar" aria-hidden="true">
+        {row.initials === "" ? (
+          <PersonGlyph />
+        ) : (
+          <span className="avatar-initials">{row.initials}</span>
+        )}
+        <span className="avatar-badge">
+          <PhoneGlyph />
+        </span>
+      </div>
+      <div className="call-text">
+        <span className="call-title">{row.title}</span>
+        <span className="call-status">Incoming call</span>
+      </div>
+      <div className="call-buttons">
+        <button
+          type="button"
+          className="call-button answer"
+          title={row.answerTooltip}
+          aria-label={row.answerName}
+          onClick={() => actions.answer(row.callId)}
+        >
+          <HandsetGlyph />
+        </button>
+        <button
+          type="button"
+          className="call-button decline"
+          title={DECLINE_TOOLTIP}
+          aria-label={row.declineName}
+          onClick={() => actions.decline(row.callId)}
+        >
+          <HandsetDownGlyph />
+        </button>
+      </div>
+    </li>
+  );
+}
