@@ -12,11 +12,33 @@ export interface DemoAccount extends DemoPerson {
   readonly accountId: string;
 }
 
+/**
+ * Makes an account for each person, or takes the one `kept` names for the
+ * extension (from an earlier run) and brings its login up to date, so phones
+ * set up on it keep working.
+ */
 export function createDemoOperator(
   control: FakeCloudControl,
   people: readonly DemoPerson[],
+  kept: ReadonlyMap<string, string> = new Map(),
 ): DemoAccount[] {
   return people.map((person) => {
+    const login = {
+      extension: person.extension,
+      authUsername: person.extension,
+      password: person.password,
+      displayName: person.displayName,
+    };
+    const keptId = kept.get(person.extension);
+    if (keptId !== undefined) {
+      const { sip } = control.account(keptId);
+      const stale = (Object.keys(login) as (keyof typeof login)[]).some(
+        (key) => sip[key] !== login[key],
+      );
+      // A changed login reaches the phones with their next heartbeat.
+      if (stale) control.setSip(keptId, login);
+      return { ...person, accountId: keptId };
+    }
     const colleagues = people
       .filter((other) => other.extension !== person.extension)
       .map((other) => ({
@@ -24,15 +46,7 @@ export function createDemoOperator(
         name: other.displayName,
         extension: other.extension,
       }));
-    const account = control.createAccount({
-      sip: {
-        extension: person.extension,
-        authUsername: person.extension,
-        password: person.password,
-        displayName: person.displayName,
-      },
-      contacts: colleagues,
-    });
+    const account = control.createAccount({ sip: login, contacts: colleagues });
     return { ...person, accountId: account.id };
   });
 }

@@ -1,10 +1,30 @@
 // The README's run command as a newcomer uses it: one origin for the page, the
-// cloud and the PBX's WebSocket, a code typed in, and a call between two phones.
+// cloud and the PBX's WebSocket, a code typed in, and a call between two phones;
+// then the run itself as a process: stopped and started again over its kept
+// state, and told of its PBX killed under it.
+import { spawn, type ChildProcess } from "node:child_process";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser } from "playwright-core";
-import { startLocalPhone, type LocalPhone } from "../dev/local-phone-stack";
+import { SIGNED_OUT_BY_ADMIN } from "../phone/cloud/cloud-sync";
+import { bundleTs } from "../scripts/run-ts.mjs";
+import type { DeviceView } from "../dev/cloud/fake-cloud-control";
+import type { RequestRecord } from "../dev/cloud/fake-cloud-state";
+import { freePort } from "../dev/free-port";
+import { startLocalPhone, type LocalPhone, type PartDown } from "../dev/local-phone-stack";
+import { portAccepts } from "../dev/part-checks";
 import { launchChromium } from "./harness/chromium";
-import { callScreen, dial, openPhone, setUpWithCode, waitForText } from "./harness/phone-ui";
+import {
+  callScreen,
+  dial,
+  openPhone,
+  setUpWithCode,
+  statusText,
+  waitForText,
+  type PhonePage,
+} from "./harness/phone-ui";
 
 describe("the local phone of the run command", () => {
   let local: LocalPhone;
@@ -43,4 +63,191 @@ describe("the local phone of the run command", () => {
     await a.expectClean();
     await b.expectClean();
   });
+});
+
+describe("the local phone's watch over its parts", () => {
+  it("tells in plain words of its fake cloud gone", async () => {
+    const downs: PartDown[] = [];
+    const local = await startLocalPhone({
+      port: 0,
+      controlPort: 0,
+      pageDir: "build/phone",
+      onPartDown: (down) => downs.push(down),
+    });
+    try {
+      const ports = [local.cloud.origin, local.cloud.controlUrl].map((url) => new URL(url).port);
+      await local.cloud.close();
+      await expect.poll(() => downs.length, { timeout: 5000 }).toBe(1);
+      expect(downs).toEqual([
+        {
+          message: `The fake cloud no longer answers on 127.0.0.1 (ports ${ports.join(" and ")}).`,
+          details: [],
+        },
+      ]);
+    } finally {
+      await local.close();
+    }
+  });
+});
+
+/** One run of dev/local-phone.ts as a process of its own, read through what it prints. */
+interface Run {
+  readonly output: () => string;
+  readonly phoneUrl: string;
+  readonly pbxPid: number;
+  readonly pbxPort: number;
+  /** The printed setup code of each extension. */
+  readonly codes: ReadonlyMap<string, string>;
+  cloudState(): Promise<{ devices: DeviceView[]; requests: RequestRecord[] }>;
+  /** Resolves with the exit code once it has ended. */
+  readonly ended: Promise<number | null>;
+  readonly child: ChildProcess;
+}
+
+const STARTED = "Press Ctrl+C to stop.";
+
+async function startRun(entry: string, env: Record<string, string>): Promise<Run> {
+  const child = spawn(process.execPath, [entry], {
+    env: { ...process.env, ...env },
+    stdio: ["pipe", "pipe", "pipe"],
+  });
+  let text = "";
+  child.stdout.on("data", (chunk: Buffer) => (text += chunk.toString("utf8")));
+  child.stderr.on("data", (chunk: Buffer) => (text += chunk.toString("utf8")));
+  const ended = new Promise<number | null>((resolve) => child.once("exit", resolve));
+  await new Promise<void>((resolve, reject) => {
+    const look = () => {
+      if (text.includes(STARTED)) return resolve();
+      if (child.exitCode !== null) return reject(new Error(`the run ended early:\n${text}`));
+      setTimeout(look, 50);
+    };
+    look();
+  });
+  const found = (pattern: RegExp) => {
+    const match = pattern.exec(text);
+    if (match?.[1] === undefined) throw new Error(`${String(pattern)} not in:\n${text}`);
+    return match[1];
+  };
+  const controlUrl = found(/^Fake cloud control: (\S+)/m);
+  const controlKey = found(/\(bearer key (\S+)\)/);
+  return {
+    output: () => text,
+    phoneUrl: found(/^Tovaline phone: (\S+)/m),
+    pbxPid: Number(found(/Kamailio \(pid (\d+)\)/)),
+    pbxPort: Number(found(/ on wss:\/\/127\.0\.0\.1:(\d+)/)),
+    codes: new Map(
+      [...text.matchAll(/^ {2}(\S+) {2}.+, extension (\d+)/gm)].map((m) => [
+        m[2] ?? "",
+        m[1] ?? "",
+      ]),
+    ),
+    cloudState: async () => {
+      const answer = await fetch(`${controlUrl}state`, {
+        headers: { authorization: `Bearer ${controlKey}` },
+      });
+      return (await answer.json()) as { devices: DeviceView[]; requests: RequestRecord[] };
+    },
+    ended,
+    child,
+  };
+}
+
+describe("the run command over its kept state", () => {
+  const ann = { extension: "1001", displayName: "Ann Smith" };
+  let entry: string;
+  let stateDir: string;
+  let env: Record<string, string>;
+  let browser: Browser;
+  let run: Run | undefined;
+  let phone: PhonePage | undefined;
+
+  beforeAll(async () => {
+    // Inside the checkout, so the bundle finds the packages.
+    entry = path.resolve(".tmp", `e2e-local-phone-${process.pid}.mjs`);
+    await bundleTs("dev/local-phone.ts", entry);
+    stateDir = await mkdtemp(path.join(tmpdir(), "tovaline-local-state-"));
+    env = {
+      PORT: String(await freePort()),
+      CONTROL_PORT: String(await freePort()),
+      STATE_DIR: stateDir,
+    };
+    browser = await launchChromium();
+  });
+
+  afterAll(async () => {
+    await phone?.close();
+    await browser?.close();
+    if (run !== undefined && run.child.exitCode === null) {
+      run.child.kill("SIGTERM");
+      await run.ended;
+    }
+    await rm(stateDir, { recursive: true, force: true });
+    await rm(entry, { force: true });
+  });
+
+  it("keeps a phone set up before a restart registered, with its login, and its code used", async () => {
+    run = await startRun(entry, env);
+    expect(run.output()).toContain("(a new demo company; delete it to start afresh)");
+    const code = run.codes.get(ann.extension) ?? "";
+    const site = { origin: new URL(run.phoneUrl).origin, phoneUrl: run.phoneUrl };
+    phone = await openPhone(browser, site);
+    const { page } = phone;
+    await setUpWithCode(page, code, ann);
+    const [device] = (await run.cloudState()).devices;
+    if (device === undefined) throw new Error("the setup made no device");
+
+    run.child.kill("SIGINT");
+    expect(await run.ended).toBe(0);
+    await expect
+      .poll(() => statusText(page).textContent(), { timeout: 15_000 })
+      .not.toBe("Registered");
+
+    const restarted = await startRun(entry, env);
+    run = restarted;
+    expect(run.output()).toContain("(the demo company of the last run; delete it to start afresh)");
+    expect(run.output()).toMatch(/Ann Smith, extension 1001 \(1 phone set up\)/);
+    // The open page finds the PBX again by itself, through the same origin.
+    await expect.poll(() => statusText(page).textContent(), { timeout: 45_000 }).toBe("Registered");
+
+    // Opened anew, the phone calls in with the token it was given before the restart.
+    await page.reload();
+    await expect.poll(() => statusText(page).textContent(), { timeout: 15_000 }).toBe("Registered");
+    await expect
+      .poll(async () =>
+        (await restarted.cloudState()).requests
+          .filter((request) => request.operation === "heartbeat")
+          .map((request) => [request.deviceId, request.status]),
+      )
+      .toContainEqual([device.id, 200]);
+    expect(await page.getByLabel("Your code").count()).toBe(0);
+    expect(await page.getByText(SIGNED_OUT_BY_ADMIN).count()).toBe(0);
+    const devices = (await run.cloudState()).devices;
+    expect(devices).toEqual([
+      expect.objectContaining({
+        id: device.id,
+        state: "active",
+        lastHeartbeatAt: expect.any(String) as unknown,
+      }),
+    ]);
+
+    const again = await fetch(`${site.origin}/app/provision/redeem`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ code, platform: "web" }),
+    });
+    expect(again.status).toBe(409);
+  }, 120_000);
+
+  it("says in plain words that its PBX was killed, ends with code 1 and leaves no PBX behind", async () => {
+    if (run === undefined) throw new Error("no run to kill the PBX of");
+    process.kill(run.pbxPid, "SIGKILL");
+    expect(await run.ended).toBe(1);
+    expect(run.output()).toContain(
+      `The test PBX (Kamailio, pid ${run.pbxPid}) has stopped: phones can neither register nor call.`,
+    );
+    expect(run.output()).toContain("Stopping the local phone.");
+    // Its workers outlive a killed main process unless the run ends them.
+    expect(await portAccepts(run.pbxPort)).toBe(false);
+    expect(await portAccepts(Number(env.PORT))).toBe(false);
+  }, 30_000);
 });

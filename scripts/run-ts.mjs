@@ -6,11 +6,10 @@ import path from "node:path";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 
-export async function runTs(entry, args = []) {
-  const name = path.basename(entry).replace(/\.tsx?$/, "");
-  const outfile = path.join(root, ".tmp", `${name}.mjs`);
+/** Bundles the entry into `outfile`, which must lie in the checkout to find its packages. */
+export async function bundleTs(entry, outfile) {
   await build({
-    entryPoints: [path.join(root, entry)],
+    entryPoints: [path.resolve(root, entry)],
     outfile,
     bundle: true,
     platform: "node",
@@ -23,6 +22,12 @@ export async function runTs(entry, args = []) {
       js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);",
     },
   });
+}
+
+export async function runTs(entry, args = []) {
+  const name = path.basename(entry).replace(/\.tsx?$/, "");
+  const outfile = path.join(root, ".tmp", `${name}.mjs`);
+  await bundleTs(entry, outfile);
   process.argv = [process.argv[0], outfile, ...args];
   await import(pathToFileURL(outfile).href);
 }

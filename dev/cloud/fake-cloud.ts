@@ -12,6 +12,7 @@ import { phonePageHandler } from "../page-server";
 import { FakeCloudState } from "./fake-cloud-state";
 import { FakeDeviceApi } from "./fake-device-api";
 import { createFakeCloudControl, type FakeCloudControl } from "./fake-cloud-control";
+import { restoreSnapshot, takeSnapshot, type FakeCloudSnapshot } from "./fake-cloud-snapshot";
 
 // A stand-in for the cloud: the device API under "/app/" and the built phone
 // page under "/phone/" on one origin, so the page's `connect-src 'self'`
@@ -29,6 +30,15 @@ export interface FakeCloudOptions {
   readonly tls?: { readonly key: string | Buffer; readonly cert: string | Buffer };
   /** Where new accounts register unless told otherwise. */
   readonly pbx?: { readonly wssUrl: string; readonly sipDomain: string };
+  /** Start from a saved state and hand on every change; without it the cloud starts empty and keeps nothing. */
+  readonly keeper?: FakeCloudKeeper;
+}
+
+export interface FakeCloudKeeper {
+  readonly saved: FakeCloudSnapshot | undefined;
+  save(snapshot: FakeCloudSnapshot): void;
+  /** Resolves once every snapshot handed over is kept. */
+  settled(): Promise<void>;
 }
 
 export interface FakeCloud {
@@ -48,6 +58,37 @@ function listen(server: Server, port: number): Promise<number> {
     server.once("error", reject);
     server.listen(port, "127.0.0.1", () => resolve((server.address() as AddressInfo).port));
   });
+}
+
+// Operations that only read; any other one may change the state.
+const READING: ReadonlySet<string> = new Set<keyof FakeCloudControl>([
+  "account",
+  "devices",
+  "requests",
+  "reportBatches",
+  "waitForRequests",
+]);
+
+/** The control with the state handed to `save` after each operation that may change it. */
+function savingAfterChanges(control: FakeCloudControl, save: () => void): FakeCloudControl {
+  const saving: Record<string, unknown> = {};
+  for (const [name, operation] of Object.entries(control) as [
+    string,
+    (...a: unknown[]) => unknown,
+  ][]) {
+    if (READING.has(name)) {
+      saving[name] = operation;
+      continue;
+    }
+    saving[name] = (...args: unknown[]) => {
+      try {
+        return operation(...args);
+      } finally {
+        save();
+      }
+    };
+  }
+  return saving as unknown as FakeCloudControl;
 }
 
 function close(server: Server): Promise<void> {
@@ -116,8 +157,15 @@ export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<Fa
   const state = new FakeCloudState(
     options.pbx ?? { wssUrl: "wss://127.0.0.1:7443/ws", sipDomain: "127.0.0.1" },
   );
+  const keeper = options.keeper;
+  if (keeper?.saved !== undefined) restoreSnapshot(state, keeper.saved);
   const api = new FakeDeviceApi(state);
-  const control = createFakeCloudControl(state, api);
+  const save = () => keeper?.save(takeSnapshot(state));
+  const control =
+    keeper === undefined
+      ? createFakeCloudControl(state, api)
+      : savingAfterChanges(createFakeCloudControl(state, api), save);
+  if (keeper !== undefined) api.onAnswered(save);
   const page = options.pageDir !== undefined ? phonePageHandler(options.pageDir) : undefined;
   const controlKey = randomBytes(24).toString("base64url");
 
@@ -153,6 +201,8 @@ export async function startFakeCloud(options: FakeCloudOptions = {}): Promise<Fa
     control,
     close: async () => {
       await Promise.all([close(server), close(controlServer)]);
+      // Every change was handed over as it happened.
+      await keeper?.settled();
     },
   };
 }
