@@ -1,0 +1,45 @@
+import { generateKeyPairSync, type KeyObject } from "node:crypto";
+import { readFileSync } from "node:fs";
+import { describe, expect, it } from "vitest";
+import { DEVELOPMENT_KEYS_FILE } from "../../../scripts/build-settings.mjs";
+import { makeTestKeys } from "./testing/update-fixtures";
+import { publicKeysFrom, updatePublicKeys } from "./update-public-keys";
+
+const keys = makeTestKeys();
+const spkiText = (key: KeyObject) => key.export({ format: "der", type: "spki" }).toString("base64");
+const x25519 = spkiText(generateKeyPairSync("x25519").publicKey);
+const ecKey = spkiText(generateKeyPairSync("ec", { namedCurve: "P-256" }).publicKey);
+const longer = Buffer.concat([Buffer.from(keys.recovery.der), Buffer.of(0)]).toString("base64");
+
+describe("publicKeysFrom", () => {
+  it("gives the two DER keys, everyday first", () => {
+    const list = publicKeysFrom({ everyday: keys.everyday.text, recovery: keys.recovery.text });
+    expect(list?.map((der) => Buffer.from(der).toString("base64"))).toEqual([
+      keys.everyday.text,
+      keys.recovery.text,
+    ]);
+  });
+
+  it.each<[string, unknown]>([
+    ["both empty", { everyday: "", recovery: "" }],
+    ["the same key twice", { everyday: keys.everyday.text, recovery: keys.everyday.text }],
+    ["an empty recovery key", { everyday: keys.everyday.text, recovery: "" }],
+    ["an X25519 key", { everyday: keys.everyday.text, recovery: x25519 }],
+    ["a P-256 key", { everyday: ecKey, recovery: keys.recovery.text }],
+    ["a key with a byte after its DER", { everyday: keys.everyday.text, recovery: longer }],
+    [
+      "a key in loose base64",
+      { everyday: keys.everyday.text, recovery: `${keys.recovery.text}\n` },
+    ],
+    ["a number", { everyday: keys.everyday.text, recovery: 5 }],
+    ["nothing", undefined],
+  ])("gives no keys for %s", (_case, texts) => {
+    expect(publicKeysFrom(texts)).toBeUndefined();
+  });
+
+  it("reads the committed development keys, and none from a bundle stamped with none", () => {
+    const committed: unknown = JSON.parse(readFileSync(DEVELOPMENT_KEYS_FILE, "utf8"));
+    expect(updatePublicKeys(committed)).toHaveLength(2);
+    expect(updatePublicKeys()).toBeUndefined();
+  });
+});
