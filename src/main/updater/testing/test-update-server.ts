@@ -7,12 +7,14 @@ import type { AddressInfo, Socket } from "node:net";
 import type { UpdateFetch } from "../update-request";
 
 export const UPDATE_URL = "https://updates.example.com/downloads/";
-const UPDATE_ORIGIN = "https://updates.example.com";
+export const UPDATE_ORIGIN = "https://updates.example.com";
 
 export type Route = (request: http.IncomingMessage, response: http.ServerResponse) => void;
 
 export interface TestUpdateServer {
   readonly updateUrl: string;
+  /** Where the server really listens, for a client in another process. */
+  readonly origin: string;
   /** The platform's HTTP client, aimed at this server. */
   readonly fetch: UpdateFetch;
   /** An HTTP client that follows redirects whatever it is asked. */
@@ -51,6 +53,7 @@ export async function startTestUpdateServer(): Promise<TestUpdateServer> {
   const pathOf = (name: string) => `${new URL(UPDATE_URL).pathname}${name}`;
   return {
     updateUrl: UPDATE_URL,
+    origin,
     fetch: (url, init) => fetch(aimed(url), init),
     followingFetch: (url, init) => fetch(aimed(url), { ...init, redirect: "follow" }),
     asked,
