@@ -9,7 +9,7 @@ import { createShellClock } from "../shell-clock";
 import { DESKTOP_DOWNLOADS } from "./update-files";
 import { checkSizeAndHash, type UpdateManifest } from "./update-manifest";
 import { UpdateRejected } from "./update-rejected";
-import { startUpdateFeed, type FeedClock, type UpdateFeed } from "./update-feed";
+import { listen, type FeedClock, type UpdateFeed } from "./update-feed";
 
 const ARCHIVE = DESKTOP_DOWNLOADS.mac;
 const PIECE_BYTES = 65_536;
@@ -65,7 +65,7 @@ export async function serveVerifiedUpdate(
   const handle = await openWithoutLinks(file);
   try {
     await verifyOpen(handle, manifest);
-    return await startUpdateFeed(handle, manifest, options.clock ?? createShellClock());
+    return await listen(handle, manifest, options.clock ?? createShellClock());
   } catch (error) {
     await handle.close().catch(() => undefined);
     throw error;

@@ -64,7 +64,7 @@ async function writePiece(response: http.ServerResponse, piece: Uint8Array): Pro
 }
 
 /** Serves the archive through `file`, opened and verified by the caller, which the feed now owns. */
-export async function startUpdateFeed(
+export async function listen(
   file: FileHandle,
   manifest: UpdateManifest,
   clock: FeedClock,
