@@ -1,7 +1,11 @@
 import { generateKeyPairSync, type KeyObject } from "node:crypto";
-import { readFileSync } from "node:fs";
+import { readFileSync, writeFileSync } from "node:fs";
+import path from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import { build } from "esbuild";
 import { describe, expect, it } from "vitest";
-import { DEVELOPMENT_KEYS_FILE } from "../../../scripts/build-settings.mjs";
+import { DEVELOPMENT_KEYS_FILE, shellUpdatePublicKeys } from "../../../scripts/build-settings.mjs";
+import { tempFolder } from "../testing/test-run";
 import { makeTestKeys } from "./testing/update-fixtures";
 import { publicKeysFrom, updatePublicKeys } from "./update-public-keys";
 
@@ -41,5 +45,55 @@ describe("publicKeysFrom", () => {
     const committed: unknown = JSON.parse(readFileSync(DEVELOPMENT_KEYS_FILE, "utf8"));
     expect(updatePublicKeys(committed)).toHaveLength(2);
     expect(updatePublicKeys()).toBeUndefined();
+  });
+});
+
+describe("the update keys a build stamps", () => {
+  it("are a release's keys file when named, else the committed development keys", () => {
+    const file = path.join(tempFolder(), "update-public-keys.json");
+    const texts = { everyday: keys.everyday.text, recovery: keys.recovery.text };
+    writeFileSync(file, JSON.stringify(texts));
+    expect(shellUpdatePublicKeys({ TOVALINE_UPDATE_KEYS_FILE: file })).toEqual(texts);
+    expect(shellUpdatePublicKeys({})).toEqual(
+      JSON.parse(readFileSync(DEVELOPMENT_KEYS_FILE, "utf8")),
+    );
+  });
+
+  it.each<[string, string]>([
+    ["not JSON", "everyday=x"],
+    [
+      "one key twice",
+      JSON.stringify({ everyday: keys.everyday.text, recovery: keys.everyday.text }),
+    ],
+    [
+      "a third member",
+      JSON.stringify({ everyday: keys.everyday.text, recovery: keys.recovery.text, spare: "" }),
+    ],
+    ["an empty key", JSON.stringify({ everyday: keys.everyday.text, recovery: "" })],
+  ])("stop the build when the keys file is %s", (_case, content) => {
+    const file = path.join(tempFolder(), "update-public-keys.json");
+    writeFileSync(file, content);
+    expect(() => shellUpdatePublicKeys({ TOVALINE_UPDATE_KEYS_FILE: file })).toThrow();
+  });
+
+  it("reach the shell's key reader through the bundle's stamp", async () => {
+    const outfile = path.join(tempFolder(), "keys.mjs");
+    const texts = { everyday: keys.everyday.text, recovery: keys.recovery.text };
+    await build({
+      entryPoints: [fileURLToPath(new URL("./update-public-keys.ts", import.meta.url))],
+      outfile,
+      bundle: true,
+      platform: "node",
+      format: "esm",
+      logLevel: "silent",
+      define: { __TOVALINE_UPDATE_PUBLIC_KEYS__: JSON.stringify(texts) },
+    });
+    const stamped = (await import(pathToFileURL(outfile).href)) as {
+      updatePublicKeys(): readonly Uint8Array[] | undefined;
+    };
+    expect(stamped.updatePublicKeys()?.map((der) => Buffer.from(der).toString("base64"))).toEqual([
+      texts.everyday,
+      texts.recovery,
+    ]);
   });
 });

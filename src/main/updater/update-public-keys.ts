@@ -36,15 +36,14 @@ export function publicKeysFrom(keys: unknown): readonly Uint8Array[] | undefined
   return first === undefined || second === undefined ? undefined : [first, second];
 }
 
-/** The keys this bundle was built with; a bundle stamped with none has none. */
-export function stampedUpdatePublicKeys(): unknown {
-  return typeof __TOVALINE_UPDATE_PUBLIC_KEYS__ === "undefined"
+/** The key texts this bundle was built with; a bundle stamped with none has none. */
+export const UPDATE_PUBLIC_KEYS_SPKI_BASE64: unknown =
+  typeof __TOVALINE_UPDATE_PUBLIC_KEYS__ === "undefined"
     ? undefined
     : __TOVALINE_UPDATE_PUBLIC_KEYS__;
-}
 
 export function updatePublicKeys(
-  stamped: unknown = stampedUpdatePublicKeys(),
+  stamped: unknown = UPDATE_PUBLIC_KEYS_SPKI_BASE64,
 ): readonly Uint8Array[] | undefined {
   return publicKeysFrom(stamped);
 }
