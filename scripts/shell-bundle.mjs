@@ -1,9 +1,9 @@
 // Bundles the shell and its two page bridges with esbuild, stamping the build
-// settings into the shell.
+// settings and the update public keys into the shell.
 import { build } from "esbuild";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { shellBuildSettings } from "./build-settings.mjs";
+import { shellBuildSettings, shellUpdatePublicKeys } from "./build-settings.mjs";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 
@@ -24,7 +24,10 @@ export async function buildShell(outdir, env = process.env) {
   await build({
     ...common,
     entryPoints: { main: "src/main/electron-main.ts" },
-    define: { __TOVALINE_BUILD_SETTINGS__: JSON.stringify(shellBuildSettings(env)) },
+    define: {
+      __TOVALINE_BUILD_SETTINGS__: JSON.stringify(shellBuildSettings(env)),
+      __TOVALINE_UPDATE_PUBLIC_KEYS__: JSON.stringify(shellUpdatePublicKeys(env)),
+    },
   });
   // Page bridges run sandboxed: one self-contained script each, no module loading.
   await build({

@@ -107,6 +107,8 @@ export type PowerEvents = { resume: []; shutdown: [] };
 
 export interface PowerMonitor {
   readonly on: Listen<PowerEvents>;
+  /** How long the system has had no keyboard or mouse input, in whole seconds. */
+  idleSeconds(): number;
 }
 
 export interface Appearance {

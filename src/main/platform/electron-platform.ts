@@ -235,6 +235,7 @@ export function createElectronPlatform(electron: Electron): ShellPlatform {
     },
     power: {
       on: (name, listener) => powerEvents[name](electron.powerMonitor, listener),
+      idleSeconds: () => electron.powerMonitor.getSystemIdleTime(),
     },
     appearance: {
       darkColours: () => electron.nativeTheme.shouldUseDarkColors,

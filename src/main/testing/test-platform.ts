@@ -125,6 +125,8 @@ export interface TestPlatform {
   /** The OS encryption now: whether it works, and whether decryption asks to encrypt afresh. */
   readonly encryption: { available: boolean; reEncrypt: boolean };
   dark: boolean;
+  /** What the power monitor answers for the system's time without input, in seconds. */
+  idleSeconds: number;
   /** Resolves `whenReady()` and lets the ready steps run. */
   ready(): Promise<void>;
   fireApp<K extends keyof AppEvents>(name: K, ...args: AppEvents[K]): void;
@@ -326,6 +328,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     loginItem,
     encryption,
     dark: false,
+    idleSeconds: 0,
     ready: async () => {
       markReady();
       await settle();
@@ -559,7 +562,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
         shortcuts.clear();
       },
     },
-    power: { on: powerEvents.on },
+    power: { on: powerEvents.on, idleSeconds: () => test.idleSeconds },
     appearance: {
       darkColours: () => test.dark,
       onChange: (listener) => appearanceEvents.on("updated", listener),
