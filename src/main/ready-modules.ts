@@ -8,6 +8,7 @@ import { securityModule } from "./security/security-module";
 import type { ShellModule, StartRun } from "./start-run";
 import { storesModule } from "./stores/stores-module";
 import { appMenuModule, missedCallsModule, trayModule } from "./tray/tray-modules";
+import { updaterModule } from "./updater/updater-module";
 import { moveOfferModule } from "./windows/move-offer-module";
 import { phoneLoadModule } from "./windows/phone-load-module";
 import { phoneWindowModule } from "./windows/phone-window-module";
@@ -24,6 +25,7 @@ export const READY_MODULES: readonly ShellModule[] = [
   trayModule,
   missedCallsModule,
   quitModule,
+  updaterModule,
   phoneLoadModule,
   moveOfferModule,
 ];
