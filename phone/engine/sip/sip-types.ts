@@ -31,6 +31,13 @@ export type StatsEntry = RTCStats & { readonly [field: string]: unknown };
 
 export type RejectCode = 480 | 486 | 603;
 
+/**
+ * The cause a SipCall reports for an established call whose audio died, on
+ * this side (nothing heard, or the peer connection failed) or on the far side
+ * (its BYE says so).
+ */
+export const MEDIA_LOST_CAUSE = "Media Lost";
+
 export type SipCallEvents = {
   progress: [];
   accepted: [];
