@@ -5,7 +5,7 @@
 // history and the call-quality reporter.
 import type { Contact, PhoneConfig } from "@shared/phone-config";
 import { ownSipUri } from "@shared/phone-config";
-import { CallController } from "./call-controller";
+import { CallController, type CallRefusal } from "./call-controller";
 import { CallHistory } from "./call-history";
 import type { CallRecord } from "./call-record";
 import { EventHub } from "./event-hub";
@@ -144,11 +144,11 @@ export class Phone<Reports extends CallReportsSink = CallReportsSink> {
   hangup(id: string): void {
     this.calls.hangup(id);
   }
-  hold(id: string): void {
-    this.calls.hold(id);
+  hold(id: string): CallRefusal | undefined {
+    return this.calls.hold(id);
   }
-  unhold(id: string): void {
-    this.calls.unhold(id);
+  unhold(id: string): CallRefusal | undefined {
+    return this.calls.unhold(id);
   }
   mute(id: string): void {
     this.calls.mute(id);
@@ -156,14 +156,14 @@ export class Phone<Reports extends CallReportsSink = CallReportsSink> {
   unmute(id: string): void {
     this.calls.unmute(id);
   }
-  sendDtmf(id: string, tones: string): void {
-    this.calls.sendDtmf(id, tones);
+  sendDtmf(id: string, tones: string): CallRefusal | undefined {
+    return this.calls.sendDtmf(id, tones);
   }
-  blindTransfer(id: string, target: string): void {
-    this.calls.blindTransfer(id, target);
+  blindTransfer(id: string, target: string): CallRefusal | undefined {
+    return this.calls.blindTransfer(id, target);
   }
-  attendedTransfer(id: string, other: string): void {
-    this.calls.attendedTransfer(id, other);
+  attendedTransfer(id: string, other: string): CallRefusal | undefined {
+    return this.calls.attendedTransfer(id, other);
   }
 
   loadHistory(): void {

@@ -75,6 +75,7 @@ function callScreenProps(
 ): CallScreenProps {
   return {
     call,
+    lineDown: false,
     heldCalls: [],
     tones: "",
     ringingCaller: undefined,
@@ -130,6 +131,19 @@ describe("the call screen", () => {
       <CallScreen {...callScreenProps({ ...call, status: "active" }, { heldCalls: [held] })} />,
     );
     expect(textOf(active)).toContain("Complete transfer to Ann (1002)");
+  });
+
+  it("says the line is down while it is, and keeps every control", () => {
+    const call = testCall("a", { status: "active", answeredAt: Date.now() });
+    const up = renderToStaticMarkup(<CallScreen {...callScreenProps(call)} />);
+    const down = renderToStaticMarkup(
+      <CallScreen {...callScreenProps(call, { lineDown: true })} />,
+    );
+    expect(down).toContain(
+      'role="status">The line is down and reconnecting. Your call goes on.</div>',
+    );
+    expect(textOf(up)).not.toContain("line is down");
+    expect(buttons(down)).toEqual(buttons(up));
   });
 
   it("announces a waiting call to screen readers", () => {
