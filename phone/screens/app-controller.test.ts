@@ -232,6 +232,16 @@ describe("the app root's logic", () => {
       expect(phone.unhold).not.toHaveBeenCalled();
     });
 
+    it("shuts the phone down when the page goes away, and no more once stopped", () => {
+      const { controller, phone, pageHide } = createControllerFixture({ config: testConfig() });
+      controller.start();
+      pageHide();
+      expect(phone.shutDown).toHaveBeenCalledOnce();
+      controller.stop();
+      pageHide();
+      expect(phone.shutDown).toHaveBeenCalledOnce();
+    });
+
     it.each([
       ["signed out", undefined, { pendingSetupToken: TOKEN, linkIgnoredNotice: false }],
       ["signed in", testConfig(), { pendingSetupToken: undefined, linkIgnoredNotice: true }],

@@ -318,6 +318,8 @@ export function createAppController(options: AppControllerOptions) {
           markRecentsSeen();
         }),
         options.window.onOnline(() => sync.syncNow()),
+        // Calls end and the line unregisters while the page can still send.
+        options.window.onPageHide(() => phone.shutDown()),
       );
       const { config: current, paused } = get();
       if (current !== undefined && !paused) startPhone(current);

@@ -14,6 +14,11 @@ export interface SipLogin extends SipAccount {
   readonly iceServers: readonly IceServer[];
   /** Set by the page's client factory when the page asks for relayed media only. */
   readonly iceTransportPolicy?: "relay";
+  /**
+   * This device's lasting identity at the registrar (RFC 5626 +sip.instance), so
+   * a new registration after a reload replaces the one before instead of adding one.
+   */
+  readonly instanceId?: string;
 }
 
 export function sipLoginOf(config: PhoneConfig): SipLogin {
