@@ -10,6 +10,7 @@ import { policyViolations } from "./harness/policy-watch";
 import { audioPacketsIn, watchPeerConnections } from "./harness/rtc-probe";
 import {
   callScreen,
+  screenshot,
   startPhoneStack,
   waitForText,
   type PhonePage,
@@ -60,6 +61,7 @@ describe("the PBX stopped during a call", () => {
     await expect
       .poll(() => screen.getByRole("alert").textContent())
       .toBe("Can't hold: the line is down.");
+    await screenshot(ann.page, "call-line-down");
     for (const phone of [ann, bob]) {
       expect(await callStatus(phone.page)).toBe("Active");
       await expectAudioFlowing(phone);

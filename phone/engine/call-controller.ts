@@ -176,8 +176,9 @@ export class CallController {
   sendDtmf(id: string, tones: string): CallRefusal | undefined {
     const entry = this.#live.get(id);
     const kept = (tones.match(DTMF_TONE) ?? []).join("");
-    if (entry === undefined || kept === "" || this.#record(id)?.status !== "active")
+    if (entry === undefined || kept === "" || this.#record(id)?.status !== "active") {
       return undefined;
+    }
     if (this.#lineDown()) return "line-down";
     entry.sip.sendDtmf(kept);
     return undefined;

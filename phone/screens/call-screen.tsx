@@ -164,14 +164,18 @@ export function CallScreen(props: CallScreenProps) {
             {props.tones}
           </div>
         )}
-        {props.lineDown && (
-          <div className="notice warn call-line" role="status">
-            {LINE_DOWN_NOTICE}
-          </div>
-        )}
-        {refused !== undefined && (
-          <div className="notice warn call-refused" role="alert">
-            {refused}
+        {(props.lineDown || refused !== undefined) && (
+          <div className="notices">
+            {props.lineDown && (
+              <div className="notice warn" role="status">
+                {LINE_DOWN_NOTICE}
+              </div>
+            )}
+            {refused !== undefined && (
+              <div className="notice warn" role="alert">
+                {refused}
+              </div>
+            )}
           </div>
         )}
       </div>

@@ -32,8 +32,9 @@ export const REJECT_PHRASES: Readonly<Record<RejectCode, string>> = {
 export const MICROPHONE_REFUSED_CAUSE = "User Denied Media Access";
 /**
  * What the BYE of a call whose audio died carries (RFC 3326), so the far side
- * can tell it from a hang-up. JsSIP's own BYE after an in-dialog request timed
- * out carries the same cause, and means the same: that side lost us.
+ * can tell it from a hang-up. A user agent that ends a call because one of its
+ * requests in the call timed out (JsSIP does) sends the same cause, and means
+ * the same: that side lost us.
  */
 export const MEDIA_LOST_STATUS = 408;
 export const MEDIA_LOST_PHRASE = "No Audio";
@@ -133,12 +134,12 @@ class SessionCall implements SipCall {
       this.#media.held(originator === "remote", false);
       this.#emit("unhold", { byRemote: originator === "remote" });
     });
-    session.on("peerconnection", ({ peerconnection }) => this.#watchTracks(peerconnection));
+    session.on("peerconnection", ({ peerconnection }) => this.#watchConnection(peerconnection));
     session.on("refer", (event) => this.#followRefer(event));
     session.on("replaces", (event) =>
       guarded("replaces", () => event.accept((next) => REPLACING.set(next, this.id))),
     );
-    if (session.connection) this.#watchTracks(session.connection);
+    if (session.connection) this.#watchConnection(session.connection);
 
     init.pendingMicrophone?.then(
       (stream) => void this.#adopt(stream),
@@ -316,7 +317,7 @@ class SessionCall implements SipCall {
     );
   }
 
-  #watchTracks(connection: RTCPeerConnection): void {
+  #watchConnection(connection: RTCPeerConnection): void {
     if (this.#watched.has(connection)) return;
     this.#watched.add(connection);
     connection.addEventListener("track", (event: RTCTrackEvent) => {
