@@ -63,7 +63,7 @@ export async function routeMediaVia(page: Page, port: number): Promise<void> {
         .join("\r\n");
     };
     const prototype = window.RTCPeerConnection.prototype;
-    const setRemote = Object.getOwnPropertyDescriptor(prototype, "setRemoteDescription")?.value as (
+    const setRemote = Reflect.get(prototype, "setRemoteDescription") as (
       this: RTCPeerConnection,
       description: RTCSessionDescriptionInit,
     ) => Promise<void>;
