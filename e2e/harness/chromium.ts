@@ -44,6 +44,23 @@ export async function launchChromium(extraArgs: readonly string[] = []): Promise
   });
 }
 
+/**
+ * A Chromium of a test's own that the test can kill outright, as a crash or a
+ * power cut would: its pages get no pagehide and send nothing more.
+ */
+export async function launchKillableChromium(): Promise<{
+  readonly browser: Browser;
+  kill(): Promise<void>;
+}> {
+  const server = await chromium.launchServer({
+    executablePath: findChromium(),
+    headless: true,
+    args: CHROMIUM_ARGS,
+  });
+  const browser = await chromium.connect(server.wsEndpoint());
+  return { browser, kill: () => server.kill() };
+}
+
 /** A fresh profile for one phone: its own storage, locks and microphone grant. */
 export async function newPhoneContext(browser: Browser, origin: string): Promise<BrowserContext> {
   const context = await browser.newContext({

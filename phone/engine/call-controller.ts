@@ -4,13 +4,19 @@
 // outbound calls) live here.
 //
 //   outbound: (dial) dialing --progress--> ringing --accepted--> active
+//             dialing --no progress within the INVITE transaction's limit--> ended, failed
 //   inbound:  (arrival)        ringing --accepted--> active
 //   active --own hold--> held --own unhold--> active
 //   any live --ended/failed/hangup/endAll--> ended (leaves `calls`, becomes `lastEndedCall`)
+//
+// While the line is down nothing can be signalled in a call, and the user agent
+// would end a call whose re-INVITE or REFER fails to go out: hold, resume,
+// transfers and tones are refused instead, and the call goes on.
 import { normaliseDialString } from "@shared/text-rules";
 import { endedCallReason, failedCallReason } from "./call-end-reason";
 import type { CallDirection, CallEndReason, CallRecord, CallStatus } from "./call-record";
 import { EventHub } from "./event-hub";
+import { lineDown } from "./phone-state";
 import type { PhoneStore } from "./phone-store";
 import type { SipCall, SipClient, StatsEntry } from "./sip/sip-types";
 
@@ -19,11 +25,21 @@ export type CallControllerEvents = {
   remoteStream: [id: string, stream: MediaStream];
 };
 
+/** Why a call action was not carried out, for the screens to say. */
+export type CallRefusal = "line-down";
+
+/**
+ * RFC 3261 Timer B (64 × T1): an INVITE that has not got going by then never
+ * will, whether the microphone, the offer or the PBX held it up.
+ */
+export const DIALING_LIMIT_MS = 32_000;
+
 interface LiveCall {
   readonly sip: SipCall;
   transferring: boolean;
   answering: boolean;
   removeListeners: () => void;
+  dialingLimit: ReturnType<typeof setTimeout> | undefined;
 }
 
 const DTMF_TONE = /[0-9*#A-D]/g;
@@ -110,28 +126,37 @@ export class CallController {
   }
 
   hangup(id: string): void {
-    const entry = this.#live.get(id);
-    if (entry === undefined) return;
     const call = this.#record(id);
     const reason: CallEndReason =
       call?.direction === "inbound" && call.status === "ringing" ? "rejected" : "hangup";
-    // The session's own end event is not wanted: this side already knows why it ended.
-    entry.removeListeners();
-    try {
-      entry.sip.hangup();
-    } finally {
-      this.#finish(id, reason);
+    this.#hangUpWith(id, reason);
+  }
+
+  /** Hangs up every live call, each as `hangup` would: CANCEL, BYE or a decline. */
+  hangupAll(): void {
+    for (const id of [...this.#live.keys()]) {
+      try {
+        this.hangup(id);
+      } catch {
+        // that call has ended all the same; the others still get their hang-up
+      }
     }
   }
 
-  hold(id: string): void {
+  hold(id: string): CallRefusal | undefined {
     const entry = this.#live.get(id);
-    if (entry !== undefined && this.#record(id)?.status === "active") entry.sip.hold();
+    if (entry === undefined || this.#record(id)?.status !== "active") return undefined;
+    if (this.#lineDown()) return "line-down";
+    entry.sip.hold();
+    return undefined;
   }
 
-  unhold(id: string): void {
+  unhold(id: string): CallRefusal | undefined {
     const entry = this.#live.get(id);
-    if (entry !== undefined && this.#record(id)?.status === "held") entry.sip.unhold();
+    if (entry === undefined || this.#record(id)?.status !== "held") return undefined;
+    if (this.#lineDown()) return "line-down";
+    entry.sip.unhold();
+    return undefined;
   }
 
   mute(id: string): void {
@@ -148,30 +173,37 @@ export class CallController {
     this.#update(id, { muted: false });
   }
 
-  sendDtmf(id: string, tones: string): void {
+  sendDtmf(id: string, tones: string): CallRefusal | undefined {
     const entry = this.#live.get(id);
     const kept = (tones.match(DTMF_TONE) ?? []).join("");
-    if (entry !== undefined && kept !== "" && this.#record(id)?.status === "active") {
-      entry.sip.sendDtmf(kept);
+    if (entry === undefined || kept === "" || this.#record(id)?.status !== "active") {
+      return undefined;
     }
+    if (this.#lineDown()) return "line-down";
+    entry.sip.sendDtmf(kept);
+    return undefined;
   }
 
-  blindTransfer(id: string, target: string): void {
+  blindTransfer(id: string, target: string): CallRefusal | undefined {
     const number = normaliseDialString(target);
     const entry = this.#live.get(id);
-    if (number === "" || entry === undefined || !established(this.#record(id))) return;
+    if (number === "" || entry === undefined || !established(this.#record(id))) return undefined;
+    if (this.#lineDown()) return "line-down";
     entry.transferring = true;
     entry.sip.blindTransfer(number);
+    return undefined;
   }
 
-  attendedTransfer(id: string, other: string): void {
+  attendedTransfer(id: string, other: string): CallRefusal | undefined {
     const first = this.#live.get(id);
     const second = this.#live.get(other);
-    if (id === other || first === undefined || second === undefined) return;
-    if (!established(this.#record(id)) || !established(this.#record(other))) return;
+    if (id === other || first === undefined || second === undefined) return undefined;
+    if (!established(this.#record(id)) || !established(this.#record(other))) return undefined;
+    if (this.#lineDown()) return "line-down";
     first.transferring = true;
     second.transferring = true;
     first.sip.attendedTransfer(second.sip);
+    return undefined;
   }
 
   async statsOf(id: string): Promise<readonly StatsEntry[] | undefined> {
@@ -204,6 +236,10 @@ export class CallController {
       transferring: false,
       answering,
       removeListeners: () => undefined,
+      dialingLimit:
+        status === "dialing"
+          ? setTimeout(() => this.#giveUpDialing(id), DIALING_LIMIT_MS)
+          : undefined,
     };
     this.#live.set(id, entry);
     const removers = [
@@ -256,6 +292,27 @@ export class CallController {
     this.#store.set((state) => ({ ...state, calls: [...state.calls, record] }));
   }
 
+  #lineDown(): boolean {
+    return lineDown(this.#store.get());
+  }
+
+  #giveUpDialing(id: string): void {
+    if (this.#record(id)?.status === "dialing") this.#hangUpWith(id, "failed");
+  }
+
+  /** Ends the session from this side and the call with the reason given here. */
+  #hangUpWith(id: string, reason: CallEndReason): void {
+    const entry = this.#live.get(id);
+    if (entry === undefined) return;
+    // The session's own end event is not wanted: this side already knows why it ended.
+    entry.removeListeners();
+    try {
+      entry.sip.hangup();
+    } finally {
+      this.#finish(id, reason);
+    }
+  }
+
   #record(id: string): CallRecord | undefined {
     return this.#store.get().calls.find((call) => call.id === id);
   }
@@ -289,6 +346,7 @@ export class CallController {
     const entry = this.#live.get(id);
     if (entry === undefined) return;
     entry.removeListeners();
+    clearTimeout(entry.dialingLimit);
     this.#live.delete(id);
     const current = this.#record(id);
     if (current === undefined) return;

@@ -1,6 +1,14 @@
 export type CallDirection = "inbound" | "outbound";
 export type CallStatus = "dialing" | "ringing" | "active" | "held" | "ended";
-export type CallEndReason = "hangup" | "rejected" | "busy" | "missed" | "failed" | "transferred";
+export type CallEndReason =
+  | "hangup"
+  | "rejected"
+  | "busy"
+  | "missed"
+  | "failed"
+  | "transferred"
+  /** The call's audio died: its peer connection failed or no packet came for a while. */
+  | "dropped";
 
 export interface CallRecord {
   readonly id: string;

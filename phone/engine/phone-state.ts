@@ -2,7 +2,7 @@ import type { Contact, PhoneConfig } from "@shared/phone-config";
 import type { CallRecord } from "./call-record";
 import type { HistoryEntry } from "./history-entry";
 import type { PresenceStatus } from "./presence-status";
-import { IDLE_REGISTRATION, type RegistrationState } from "./registration-state";
+import { CONNECTION_LOST, IDLE_REGISTRATION, type RegistrationState } from "./registration-state";
 
 export interface VoicemailState {
   readonly number: string | null;
@@ -39,4 +39,15 @@ export function initialPhoneState(): PhoneState {
 /** Whether the screens may dial. */
 export function lineUsable(state: Pick<PhoneState, "registration">): boolean {
   return state.registration.status === "registered" || state.registration.status === "connected";
+}
+
+/**
+ * Whether the line is down under the calls: the transport dropped and is being
+ * reconnected. Audio still flows, but nothing can be signalled in a call; the
+ * user agent would end a call whose re-INVITE or REFER cannot be sent.
+ */
+export function lineDown(state: Pick<PhoneState, "registration">): boolean {
+  return (
+    state.registration.status === "reconnecting" && state.registration.reason === CONNECTION_LOST
+  );
 }

@@ -131,6 +131,54 @@ describe("Phone start and stop", () => {
   });
 });
 
+describe("Phone when its page goes away", () => {
+  it("hangs every call up as a hang-up would, records them, then unregisters and closes", () => {
+    const f = createFixture();
+    f.phone.start(CONFIG);
+    f.registerNow();
+    const inbound = f.ring();
+    const outId = f.phone.dial("1003")!;
+    const outbound = f.client().calls.find((call) => call.id === outId)!;
+    f.phone.shutDown();
+    expect(inbound.actions).toEqual(["hangup"]);
+    expect(outbound.actions).toEqual(["hangup"]);
+    expect(f.state().calls).toEqual([]);
+    expect(f.state().history.map((e) => [e.id, e.endReason])).toEqual([
+      [outId, "hangup"],
+      [inbound.id, "rejected"],
+    ]);
+    // Stored at once: the page may be gone a moment later.
+    expect(JSON.parse(f.storage.get(HISTORY_KEY) ?? "[]")).toHaveLength(2);
+    // Stopping the user agent removes its registration and closes the transport.
+    expect(f.client().actions.at(-1)).toBe("stop");
+    expect(f.client().live("presence")).toEqual([]);
+    expect(f.state().registration.status).toBe("idle");
+  });
+});
+
+describe("Phone registrar identity", () => {
+  it("registers every client of the device under one lasting instance id", () => {
+    const f = createFixture();
+    f.phone.start(CONFIG);
+    f.phone.onNetworkChange();
+    const ids = f.made.map((made) => made.login.instanceId);
+    expect(ids[0]).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
+    expect(ids).toEqual([ids[0], ids[0]]);
+
+    // The next page of the same browser profile is the same device.
+    const again: SipLogin[] = [];
+    const next = new Phone({
+      createClient: (login) => {
+        again.push(login);
+        return new FakeSipClient();
+      },
+      storage: f.storage,
+    });
+    next.start(CONFIG);
+    expect(again[0]?.instanceId).toBe(ids[0]);
+  });
+});
+
 describe("Phone incoming calls and Do Not Disturb", () => {
   it("turns a call away with 480 under Do Not Disturb: no call, no history", () => {
     const f = createFixture();

@@ -5,7 +5,7 @@
 // history and the call-quality reporter.
 import type { Contact, PhoneConfig } from "@shared/phone-config";
 import { ownSipUri } from "@shared/phone-config";
-import { CallController } from "./call-controller";
+import { CallController, type CallRefusal } from "./call-controller";
 import { CallHistory } from "./call-history";
 import type { CallRecord } from "./call-record";
 import { EventHub } from "./event-hub";
@@ -14,6 +14,7 @@ import { initialPhoneState } from "./phone-state";
 import { PhoneStore } from "./phone-store";
 import { PresenceTracker } from "./presence-tracker";
 import { RegistrationController } from "./registration-controller";
+import { sipInstanceId } from "./sip-instance";
 import type { SipClientFactory, StatsEntry } from "./sip/sip-types";
 import { sipLoginOf } from "./sip/sip-types";
 import { VoicemailTracker } from "./voicemail-tracker";
@@ -52,9 +53,11 @@ export class Phone<Reports extends CallReportsSink = CallReportsSink> {
   readonly history: CallHistory;
   readonly callReports: Reports | undefined;
   readonly #now: () => number;
+  readonly #storage: KeyValueStorage;
 
   constructor(options: PhoneOptions<Reports>) {
     this.#now = options.now ?? (() => Date.now());
+    this.#storage = options.storage;
     const store = this.store;
     this.registration = new RegistrationController(options.createClient, store);
     const client = () => this.registration.getClient() ?? undefined;
@@ -106,7 +109,11 @@ export class Phone<Reports extends CallReportsSink = CallReportsSink> {
     this.voicemail.setNumber(config.voicemailNumber ?? undefined);
     this.history.load();
     this.presence.watch(config.contacts.map((contact) => contact.extension));
-    this.registration.start(sipLoginOf(config));
+    const instanceId = sipInstanceId(this.#storage);
+    this.registration.start({
+      ...sipLoginOf(config),
+      ...(instanceId === undefined ? {} : { instanceId }),
+    });
   }
 
   stop(): void {
@@ -114,6 +121,16 @@ export class Phone<Reports extends CallReportsSink = CallReportsSink> {
     this.presence.stop();
     this.voicemail.stop();
     this.registration.stop();
+  }
+
+  /**
+   * For a page that goes away: every call ends at once as a hang-up would (so
+   * the far side hears a CANCEL, BYE or decline, and the history has it before
+   * the page is gone), then the line unregisters and closes. Nothing waits.
+   */
+  shutDown(): void {
+    this.calls.hangupAll();
+    this.stop();
   }
 
   setDoNotDisturb(on: boolean): void {
@@ -144,11 +161,11 @@ export class Phone<Reports extends CallReportsSink = CallReportsSink> {
   hangup(id: string): void {
     this.calls.hangup(id);
   }
-  hold(id: string): void {
-    this.calls.hold(id);
+  hold(id: string): CallRefusal | undefined {
+    return this.calls.hold(id);
   }
-  unhold(id: string): void {
-    this.calls.unhold(id);
+  unhold(id: string): CallRefusal | undefined {
+    return this.calls.unhold(id);
   }
   mute(id: string): void {
     this.calls.mute(id);
@@ -156,14 +173,14 @@ export class Phone<Reports extends CallReportsSink = CallReportsSink> {
   unmute(id: string): void {
     this.calls.unmute(id);
   }
-  sendDtmf(id: string, tones: string): void {
-    this.calls.sendDtmf(id, tones);
+  sendDtmf(id: string, tones: string): CallRefusal | undefined {
+    return this.calls.sendDtmf(id, tones);
   }
-  blindTransfer(id: string, target: string): void {
-    this.calls.blindTransfer(id, target);
+  blindTransfer(id: string, target: string): CallRefusal | undefined {
+    return this.calls.blindTransfer(id, target);
   }
-  attendedTransfer(id: string, other: string): void {
-    this.calls.attendedTransfer(id, other);
+  attendedTransfer(id: string, other: string): CallRefusal | undefined {
+    return this.calls.attendedTransfer(id, other);
   }
 
   loadHistory(): void {

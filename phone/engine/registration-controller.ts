@@ -10,7 +10,7 @@
 //   401/403/407: failed, left only by start, stop or a network change
 import { EventHub } from "./event-hub";
 import type { PhoneStore } from "./phone-store";
-import type { RegistrationState } from "./registration-state";
+import { CONNECTION_LOST, type RegistrationState } from "./registration-state";
 import type { Remover, SipCall, SipClient, SipClientFactory, SipLogin } from "./sip/sip-types";
 
 export { registrationLabel } from "./registration-label";
@@ -188,7 +188,7 @@ export class RegistrationController {
   #onDisconnected(): void {
     this.#transportUp = false;
     if (this.#state().status !== "failed") {
-      this.#update({ status: "reconnecting", reason: "connection lost" });
+      this.#update({ status: "reconnecting", reason: CONNECTION_LOST });
     }
   }
 

@@ -12,3 +12,6 @@ export const IDLE_REGISTRATION: RegistrationState = Object.freeze({
   reason: null,
   attempts: 0,
 });
+
+/** The reason while the transport is down and the user agent reconnects it. */
+export const CONNECTION_LOST = "connection lost";

@@ -208,6 +208,41 @@ describe("the app root's logic", () => {
       expect(phone.unhold).toHaveBeenCalledWith("a");
     });
 
+    it("hands a refusal on and keeps the refused tone out of the record", () => {
+      const { controller, phone, setCalls } = createControllerFixture({ config: testConfig() });
+      controller.start();
+      setCalls([testCall("a", { status: "active" })]);
+      controller.onDtmf("a", "1");
+      phone.sendDtmf.mockReturnValue("line-down");
+      expect(controller.onDtmf("a", "2")).toBe("line-down");
+      expect(controller.state.get().tones).toEqual({ callId: "a", tones: "1" });
+      phone.hold.mockReturnValue("line-down");
+      expect(controller.onHold("a")).toBe("line-down");
+    });
+
+    it("neither dials nor resumes when the hold before it is refused", () => {
+      const { controller, phone, setCalls } = createControllerFixture({ config: testConfig() });
+      setCalls([
+        testCall("first", { status: "held", startedAt: 1 }),
+        testCall("second", { status: "active", direction: "outbound", startedAt: 2 }),
+      ]);
+      phone.hold.mockReturnValue("line-down");
+      expect(controller.onAttendedTransfer("second", "1003")).toBe("line-down");
+      expect(controller.onResume("first")).toBe("line-down");
+      expect(phone.dial).not.toHaveBeenCalled();
+      expect(phone.unhold).not.toHaveBeenCalled();
+    });
+
+    it("shuts the phone down when the page goes away, and no more once stopped", () => {
+      const { controller, phone, pageHide } = createControllerFixture({ config: testConfig() });
+      controller.start();
+      pageHide();
+      expect(phone.shutDown).toHaveBeenCalledOnce();
+      controller.stop();
+      pageHide();
+      expect(phone.shutDown).toHaveBeenCalledOnce();
+    });
+
     it.each([
       ["signed out", undefined, { pendingSetupToken: TOKEN, linkIgnoredNotice: false }],
       ["signed in", testConfig(), { pendingSetupToken: undefined, linkIgnoredNotice: true }],

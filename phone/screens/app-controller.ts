@@ -12,6 +12,7 @@ import { WEB_DEVICE, type Enrolment, type EnrolmentRoot } from "../cloud/enrolme
 import type { CloudLink, PageMode, PageWindow } from "./app-services";
 import { NO_TONES, type AppState, type RecentsFilter, type TabId } from "./app-state";
 import { callOnScreen } from "./call-placement";
+import type { CallRefusal } from "../engine/call-controller";
 import { createSyncRunner, type SyncRunner } from "./sync-runner";
 import { identityKey } from "./identity-key";
 import type {
@@ -316,6 +317,8 @@ export function createAppController(options: AppControllerOptions) {
           markRecentsSeen();
         }),
         options.window.onOnline(() => sync.syncNow()),
+        // Calls end and the line unregisters while the page can still send.
+        options.window.onPageHide(() => phone.shutDown()),
       );
       const { config: current, paused } = get();
       if (current !== undefined && !paused) startPhone(current);
@@ -341,22 +344,30 @@ export function createAppController(options: AppControllerOptions) {
     onUnhold: (id: string) => phone.unhold(id),
     onMute: (id: string) => phone.mute(id),
     onUnmute: (id: string) => phone.unmute(id),
-    onDtmf: (id: string, key: string) => {
-      phone.sendDtmf(id, key);
+    onDtmf: (id: string, key: string): CallRefusal | undefined => {
+      const refused = phone.sendDtmf(id, key);
+      if (refused !== undefined) return refused;
       const { tones } = get();
       update({ tones: { callId: id, tones: tones.callId === id ? tones.tones + key : key } });
+      return undefined;
     },
     onBlindTransfer: (id: string, target: string) => phone.blindTransfer(id, target),
-    onAttendedTransfer: (id: string, target: string) => {
-      phone.hold(id);
+    onAttendedTransfer: (id: string, target: string): CallRefusal | undefined => {
+      // A call that cannot be held is not left talking while a second one dials.
+      const refused = phone.hold(id);
+      if (refused !== undefined) return refused;
       phone.dial(target);
+      return undefined;
     },
     onCompleteTransfer: (heldId: string, currentId: string) =>
       phone.attendedTransfer(heldId, currentId),
-    onResume: (id: string) => {
+    onResume: (id: string): CallRefusal | undefined => {
       const onScreen = callOnScreen(phone.store.get().calls);
-      if (onScreen !== undefined && onScreen.status === "active") phone.hold(onScreen.id);
-      phone.unhold(id);
+      if (onScreen !== undefined && onScreen.status === "active") {
+        const refused = phone.hold(onScreen.id);
+        if (refused !== undefined) return refused;
+      }
+      return phone.unhold(id);
     },
     setDoNotDisturb,
     applyConfig,

@@ -14,6 +14,7 @@ import { SetupScreen } from "./setup-screen";
 import { SpeakerSink } from "./speaker-sink";
 import { useStore } from "./use-store";
 import { unseenMissedCount } from "../engine/recents-seen";
+import { lineDown } from "../engine/phone-state";
 import { applyLook } from "./window-title";
 
 const NO_LINK = new Store<DesktopLinkState>({ settings: undefined, callPopupFailed: false });
@@ -105,6 +106,7 @@ export function AppRoot({ controller }: { controller: AppController }) {
             key={onScreen.id}
             call={onScreen}
             heldCalls={held}
+            lineDown={lineDown(phone)}
             tones={app.tones.callId === onScreen.id ? app.tones.tones : ""}
             ringingCaller={
               desktop && newestRinging !== undefined ? callerLabel(newestRinging) : undefined

@@ -30,6 +30,8 @@ export interface PageWindow {
   /** Fires when the window gains the focus or the page becomes visible. */
   onForeground(listener: () => void): Remover;
   onOnline(listener: () => void): Remover;
+  /** Fires when the page goes away: closed, reloaded or navigated from. */
+  onPageHide(listener: () => void): Remover;
   /** Asks once for the microphone and lets it go at once, so device names become readable. */
   askMicrophoneOnce(): Promise<void>;
 }

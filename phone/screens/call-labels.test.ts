@@ -5,6 +5,7 @@ import {
   formatElapsed,
   lastCallNumber,
   nameWithNumber,
+  refusalText,
 } from "./call-labels";
 
 describe("call labels", () => {
@@ -57,5 +58,16 @@ describe("call labels", () => {
     [-5_000, "00:00"],
   ])("writes %i ms since the answer as %j", (elapsed, expected) => {
     expect(formatElapsed(1_000_000, 1_000_000 + elapsed)).toBe(expected);
+  });
+});
+
+describe("refusalText", () => {
+  it.each([
+    ["hold", "Can't hold: the line is down."],
+    ["resume", "Can't resume: the line is down."],
+    ["transfer", "Can't transfer: the line is down."],
+    ["tones", "Can't send tones: the line is down."],
+  ] as const)("says why %s did nothing", (action, text) => {
+    expect(refusalText(action, "line-down")).toBe(text);
   });
 });

@@ -6,6 +6,7 @@ import {
   cutCodePoints,
   normaliseDialString,
 } from "@shared/text-rules";
+import type { CallRefusal } from "../engine/call-controller";
 import type { CallRecord } from "../engine/call-record";
 
 export function nameWithNumber(name: string, number: string): string {
@@ -57,7 +58,29 @@ export function callStatusLabel(call: Pick<CallRecord, "status" | "direction">):
 
 function assertNever(value: never): never {
   void value;
-  throw new Error("unexpected call status");
+  throw new Error("unexpected value");
+}
+
+/** Shown on the call screen while the line is down under the call. */
+export const LINE_DOWN_NOTICE = "The line is down and reconnecting. Your call goes on.";
+
+export type RefusedAction = "hold" | "resume" | "transfer" | "tones";
+
+const REFUSED_ACTION_WORDS: Readonly<Record<RefusedAction, string>> = {
+  hold: "hold",
+  resume: "resume",
+  transfer: "transfer",
+  tones: "send tones",
+};
+
+/** Why a call control did nothing, in the screen's words. */
+export function refusalText(action: RefusedAction, refusal: CallRefusal): string {
+  switch (refusal) {
+    case "line-down":
+      return `Can't ${REFUSED_ACTION_WORDS[action]}: the line is down.`;
+    default:
+      return assertNever(refusal);
+  }
 }
 
 const two = (n: number) => String(n).padStart(2, "0");

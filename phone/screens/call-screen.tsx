@@ -1,6 +1,14 @@
 import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from "react";
+import type { CallRefusal } from "../engine/call-controller";
 import type { CallRecord } from "../engine/call-record";
-import { callScreenName, callStatusLabel, formatElapsed } from "./call-labels";
+import {
+  LINE_DOWN_NOTICE,
+  callScreenName,
+  callStatusLabel,
+  formatElapsed,
+  refusalText,
+  type RefusedAction,
+} from "./call-labels";
 import {
   AddCallIcon,
   HandsetDownIcon,
@@ -16,21 +24,26 @@ import { useNow } from "./use-now";
 
 export type CallSheet = "none" | "keypad" | "transfer";
 
+/** What an action gives back: why it was refused, or nothing when it went ahead. */
+type Refusable = CallRefusal | undefined;
+
 export interface CallScreenActions {
   readonly onHangup: (id: string) => void;
-  readonly onHold: (id: string) => void;
-  readonly onUnhold: (id: string) => void;
+  readonly onHold: (id: string) => Refusable;
+  readonly onUnhold: (id: string) => Refusable;
   readonly onMute: (id: string) => void;
   readonly onUnmute: (id: string) => void;
-  readonly onDtmf: (id: string, key: string) => void;
-  readonly onBlindTransfer: (id: string, target: string) => void;
-  readonly onAttendedTransfer: (id: string, target: string) => void;
-  readonly onCompleteTransfer: (heldId: string, currentId: string) => void;
-  readonly onResume: (id: string) => void;
+  readonly onDtmf: (id: string, key: string) => Refusable;
+  readonly onBlindTransfer: (id: string, target: string) => Refusable;
+  readonly onAttendedTransfer: (id: string, target: string) => Refusable;
+  readonly onCompleteTransfer: (heldId: string, currentId: string) => Refusable;
+  readonly onResume: (id: string) => Refusable;
 }
 
 export interface CallScreenProps extends CallScreenActions {
   readonly call: CallRecord;
+  /** The line is down under the call: audio flows, nothing can be signalled. */
+  readonly lineDown: boolean;
   readonly heldCalls: readonly CallRecord[];
   readonly tones: string;
   readonly ringingCaller: string | undefined;
@@ -63,6 +76,13 @@ export function CallScreen(props: CallScreenProps) {
   const [sheet, setSheet] = useState<CallSheet>("none");
   const [target, setTarget] = useState("");
   const [minimised, setMinimised] = useState(false);
+  const [refused, setRefused] = useState<string | undefined>(undefined);
+  const [downBefore, setDownBefore] = useState(props.lineDown);
+  if (downBefore !== props.lineDown) {
+    // A refusal says what the down line kept from happening; once it is back, it is old news.
+    setDownBefore(props.lineDown);
+    if (!props.lineDown) setRefused(undefined);
+  }
   const screenRef = useRef<HTMLDivElement>(null);
   const barRef = useRef<HTMLButtonElement>(null);
   const transferRef = useRef<HTMLInputElement>(null);
@@ -114,6 +134,8 @@ export function CallScreen(props: CallScreenProps) {
     event.preventDefault();
     openSheet("none");
   };
+  const attempt = (action: RefusedAction, result: Refusable) =>
+    setRefused(result === undefined ? undefined : refusalText(action, result));
   const blank = target.trim() === "";
   const firstHeld = heldCalls[0];
 
@@ -142,6 +164,20 @@ export function CallScreen(props: CallScreenProps) {
             {props.tones}
           </div>
         )}
+        {(props.lineDown || refused !== undefined) && (
+          <div className="notices">
+            {props.lineDown && (
+              <div className="notice warn" role="status">
+                {LINE_DOWN_NOTICE}
+              </div>
+            )}
+            {refused !== undefined && (
+              <div className="notice warn" role="alert">
+                {refused}
+              </div>
+            )}
+          </div>
+        )}
       </div>
 
       {firstHeld !== undefined && (
@@ -150,7 +186,7 @@ export function CallScreen(props: CallScreenProps) {
             <button
               type="button"
               className="wide-button accent"
-              onClick={() => props.onCompleteTransfer(firstHeld.id, call.id)}
+              onClick={() => attempt("transfer", props.onCompleteTransfer(firstHeld.id, call.id))}
             >
               Complete transfer to {callScreenName(firstHeld)}
             </button>
@@ -165,7 +201,7 @@ export function CallScreen(props: CallScreenProps) {
                 type="button"
                 className="small-button"
                 aria-describedby={`held-${held.id}`}
-                onClick={() => props.onResume(held.id)}
+                onClick={() => attempt("resume", props.onResume(held.id))}
               >
                 Resume
               </button>
@@ -189,7 +225,9 @@ export function CallScreen(props: CallScreenProps) {
               icon={call.status === "held" ? <PlayIcon /> : <PauseIcon />}
               pressed={call.status === "held"}
               onPress={() =>
-                call.status === "held" ? props.onUnhold(call.id) : props.onHold(call.id)
+                call.status === "held"
+                  ? attempt("resume", props.onUnhold(call.id))
+                  : attempt("hold", props.onHold(call.id))
               }
             />
             <Control
@@ -202,7 +240,7 @@ export function CallScreen(props: CallScreenProps) {
         )}
         {sheet === "keypad" && (
           <div className="call-sheet">
-            <Keypad onKey={(key) => props.onDtmf(call.id, key)} />
+            <Keypad onKey={(key) => attempt("tones", props.onDtmf(call.id, key))} />
           </div>
         )}
         {sheet === "transfer" && (
@@ -226,7 +264,7 @@ export function CallScreen(props: CallScreenProps) {
                 className="wide-button"
                 disabled={blank}
                 onClick={() => {
-                  props.onBlindTransfer(call.id, target);
+                  attempt("transfer", props.onBlindTransfer(call.id, target));
                   openSheet("none");
                 }}
               >
@@ -237,7 +275,7 @@ export function CallScreen(props: CallScreenProps) {
                 className="wide-button accent"
                 disabled={blank}
                 onClick={() => {
-                  props.onAttendedTransfer(call.id, target);
+                  attempt("transfer", props.onAttendedTransfer(call.id, target));
                   openSheet("none");
                 }}
               >

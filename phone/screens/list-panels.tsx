@@ -1,11 +1,18 @@
 // Plain Recents and Contacts panels: enough to see and call back; the full lists replace them.
 import { callerLabel } from "@shared/text-rules";
 import type { Contact } from "@shared/phone-config";
+import { endReasonWords } from "../engine/call-end-reason";
 import type { HistoryEntry } from "../engine/history-entry";
 
 function kindOf(entry: HistoryEntry): string {
   if (entry.direction === "outbound") return "Out";
   return entry.missed ? "Missed" : "In";
+}
+
+/** The row's line; a call that dropped says so, since nobody hung it up. */
+function lineOf(entry: HistoryEntry): string {
+  const kind = kindOf(entry);
+  return entry.endReason === "dropped" ? `${kind} · ${endReasonWords(entry.endReason)}` : kind;
 }
 
 export function RecentsPanel({ entries }: { entries: readonly HistoryEntry[] }) {
@@ -15,7 +22,7 @@ export function RecentsPanel({ entries }: { entries: readonly HistoryEntry[] }) 
       {entries.map((entry) => (
         <li key={entry.id} className={entry.missed ? "missed" : undefined}>
           <span className="row-title">{callerLabel(entry)}</span>
-          <span className="row-sub">{kindOf(entry)}</span>
+          <span className="row-sub">{lineOf(entry)}</span>
         </li>
       ))}
     </ul>

@@ -1,5 +1,6 @@
 import { useEffect, useRef, type ReactNode } from "react";
 import type { CallRecord } from "../engine/call-record";
+import { endReasonWords } from "../engine/call-end-reason";
 import { lineUsable, type PhoneState } from "../engine/phone-state";
 import type { AppController } from "./app-controller";
 import { TABS, type AppState, type TabId } from "./app-state";
@@ -179,7 +180,8 @@ export function MainColumn({
         )}
         {lastEnded !== null && calls.length === 0 && (
           <Notice>
-            Last call with {lastCallNumber(lastEnded)}: {lastEnded.endReason ?? "hangup"}
+            Last call with {lastCallNumber(lastEnded)}:{" "}
+            {endReasonWords(lastEnded.endReason ?? "hangup")}
           </Notice>
         )}
       </div>

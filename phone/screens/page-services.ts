@@ -20,6 +20,7 @@ export interface ScreenPhone extends Pick<
   Phone,
   | "start"
   | "stop"
+  | "shutDown"
   | "setDoNotDisturb"
   | "setVoicemailNumber"
   | "setContacts"

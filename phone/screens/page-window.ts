@@ -20,6 +20,18 @@ export function browserPageWindow(win: Window): PageWindow {
       win.addEventListener("online", listener);
       return () => win.removeEventListener("online", listener);
     },
+    onPageHide(listener) {
+      const onShow = (event: PageTransitionEvent) => {
+        // A page kept for the back button comes back with its phone shut down.
+        if (event.persisted) win.location.reload();
+      };
+      win.addEventListener("pagehide", listener);
+      win.addEventListener("pageshow", onShow);
+      return () => {
+        win.removeEventListener("pagehide", listener);
+        win.removeEventListener("pageshow", onShow);
+      };
+    },
     async askMicrophoneOnce() {
       const media = win.navigator.mediaDevices as MediaDevices | undefined;
       if (media === undefined) return;

@@ -9,6 +9,7 @@ import { IncomingCallBar } from "./incoming-call-bar";
 import { IncomingCallLayer } from "./incoming-call-layer";
 import { MainColumn } from "./main-column";
 import { SetupScreen } from "./setup-screen";
+import { testHistoryEntry } from "../engine/testing/test-records";
 import { createControllerFixture, testCall, testConfig } from "./test-fixtures";
 
 /** The visible and accessible text of markup, with tags turned into blanks. */
@@ -74,6 +75,7 @@ function callScreenProps(
 ): CallScreenProps {
   return {
     call,
+    lineDown: false,
     heldCalls: [],
     tones: "",
     ringingCaller: undefined,
@@ -129,6 +131,19 @@ describe("the call screen", () => {
       <CallScreen {...callScreenProps({ ...call, status: "active" }, { heldCalls: [held] })} />,
     );
     expect(textOf(active)).toContain("Complete transfer to Ann (1002)");
+  });
+
+  it("says the line is down while it is, and keeps every control", () => {
+    const call = testCall("a", { status: "active", answeredAt: Date.now() });
+    const up = renderToStaticMarkup(<CallScreen {...callScreenProps(call)} />);
+    const down = renderToStaticMarkup(
+      <CallScreen {...callScreenProps(call, { lineDown: true })} />,
+    );
+    expect(down).toContain(
+      'role="status">The line is down and reconnecting. Your call goes on.</div>',
+    );
+    expect(textOf(up)).not.toContain("line is down");
+    expect(buttons(down)).toEqual(buttons(up));
   });
 
   it("announces a waiting call to screen readers", () => {
@@ -218,6 +233,27 @@ describe("the main column", () => {
       fixture.phone.store.set({ lastEndedCall: ended, calls: [testCall("y")] }),
     );
     expect(textOf(busy)).not.toContain("Last call with");
+    const dropped = draw((fixture) =>
+      fixture.phone.store.set({
+        lastEndedCall: { ...ended, remoteNumber: "1002", endReason: "dropped" },
+      }),
+    );
+    expect(textOf(dropped)).toContain("Last call with 1002: dropped (no audio)");
+  });
+
+  it("says in Recents which calls dropped", () => {
+    const html = draw((fixture) => {
+      fixture.controller.state.set({ tab: "history" });
+      fixture.phone.store.set({
+        history: [
+          testHistoryEntry("a", { direction: "outbound", missed: false, endReason: "dropped" }),
+          testHistoryEntry("b", { direction: "outbound", missed: false, endReason: "hangup" }),
+          testHistoryEntry("c", { missed: false, endReason: "failed" }),
+        ],
+      });
+    });
+    const rows = [...html.matchAll(/class="row-sub">([^<]*)</g)].map((match) => match[1]);
+    expect(rows).toEqual(["Out · dropped (no audio)", "Out", "In"]);
   });
 
   it("shows the setup confirmation with its two buttons", () => {

@@ -54,6 +54,7 @@ export function createFakePhone() {
       store.set({ config, contacts: config.contacts });
     }),
     stop: vi.fn(),
+    shutDown: vi.fn(),
     setDoNotDisturb: vi.fn((on: boolean) => store.set({ doNotDisturb: on })),
     setVoicemailNumber: vi.fn(),
     setContacts: vi.fn(),
@@ -118,6 +119,7 @@ export function createFakeCloud(phone: EnrolmentPhone) {
 export function createFakeWindow() {
   const foreground = new Set<() => void>();
   const online = new Set<() => void>();
+  const pageHide = new Set<() => void>();
   let visible = true;
   const askMicrophoneOnce = vi.fn(() => Promise.resolve());
   const window: PageWindow = {
@@ -130,6 +132,10 @@ export function createFakeWindow() {
       online.add(listener);
       return () => void online.delete(listener);
     },
+    onPageHide: (listener) => {
+      pageHide.add(listener);
+      return () => void pageHide.delete(listener);
+    },
     askMicrophoneOnce,
   };
   return {
@@ -138,6 +144,7 @@ export function createFakeWindow() {
     setVisible: (on: boolean) => (visible = on),
     foreground: () => foreground.forEach((listener) => listener()),
     online: () => online.forEach((listener) => listener()),
+    pageHide: () => pageHide.forEach((listener) => listener()),
   };
 }
 

@@ -93,12 +93,20 @@ export class FakePeerConnection {
   signalingState: RTCSignalingState = "stable";
   connectionState: RTCPeerConnectionState = "connected";
   readonly #trackListeners: ((event: unknown) => void)[] = [];
+  readonly #stateListeners: (() => void)[] = [];
   getStats = vi.fn(() =>
     Promise.resolve(new Map<string, unknown>([["a", { id: "a", type: "inbound-rtp" }]])),
   );
 
   addEventListener(type: string, listener: (event: unknown) => void): void {
     if (type === "track") this.#trackListeners.push(listener);
+    if (type === "connectionstatechange") this.#stateListeners.push(() => listener({}));
+  }
+
+  /** Moves the connection to a new state, as the web engine reports it. */
+  changeState(state: RTCPeerConnectionState): void {
+    this.connectionState = state;
+    for (const listener of this.#stateListeners) listener();
   }
 
   track(event: { track: unknown; streams: unknown[] }): void {

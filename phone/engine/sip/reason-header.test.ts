@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { completedElsewhere, splitOutsideQuotes } from "./reason-header";
+import { completedElsewhere, hasSipCause, splitOutsideQuotes } from "./reason-header";
 
 describe("completedElsewhere", () => {
   it.each([
@@ -23,6 +23,20 @@ describe("completedElsewhere", () => {
 
   it.each([null, undefined])("no header (%s) gives false", (value) => {
     expect(completedElsewhere(value)).toBe(false);
+  });
+});
+
+describe("hasSipCause", () => {
+  it.each([
+    ['SIP ;cause=408; text="No Audio"', 408, true],
+    ['Q.850;cause=41, SIP;cause="408"', 408, true],
+    ["SIP;cause=4080", 408, false],
+    ["Q.850;cause=408", 408, false],
+    ['SIP;text="cause=408"', 408, false],
+    ["SIP;cause=200", 408, false],
+    [undefined, 408, false],
+  ])("%j has SIP cause %i: %s", (value, code, expected) => {
+    expect(hasSipCause(value, code)).toBe(expected);
   });
 });
 

@@ -1,5 +1,6 @@
 // RFC 3326 Reason header: a CANCEL that says "SIP ;cause=200" tells the callee
-// that another device answered (RFC 3326 section 2, as used by forking proxies).
+// that another device answered (RFC 3326 section 2, as used by forking proxies);
+// a BYE that says "SIP ;cause=408" tells that the far side stopped hearing us.
 
 /** Splits at `separator` where it stands outside double quotes; a backslash in quotes escapes the next character. */
 export function splitOutsideQuotes(text: string, separator: string): string[] {
@@ -25,18 +26,23 @@ export function splitOutsideQuotes(text: string, separator: string): string[] {
   return parts;
 }
 
-function saysCompletedElsewhere(element: string): boolean {
+function saysSipCause(element: string, code: number): boolean {
   const [protocol, ...params] = splitOutsideQuotes(element, ";").map((piece) =>
     piece.trim().toLowerCase(),
   );
   if (protocol !== "sip") return false;
   return params.some(
-    (param) => param.replace(/\s+/g, "").replace(/"(\d+)"/g, "$1") === "cause=200",
+    (param) => param.replace(/\s+/g, "").replace(/"(\d+)"/g, "$1") === `cause=${code}`,
   );
+}
+
+/** Whether any element of a Reason header value gives protocol SIP with this cause. */
+export function hasSipCause(reason: string | null | undefined, code: number): boolean {
+  if (reason === null || reason === undefined) return false;
+  return splitOutsideQuotes(reason, ",").some((element) => saysSipCause(element, code));
 }
 
 /** Whether a Reason header value says the call was completed elsewhere. */
 export function completedElsewhere(reason: string | null | undefined): boolean {
-  if (reason === null || reason === undefined) return false;
-  return splitOutsideQuotes(reason, ",").some(saysCompletedElsewhere);
+  return hasSipCause(reason, 200);
 }

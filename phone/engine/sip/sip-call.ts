@@ -3,9 +3,16 @@ import type { CallDirection } from "../call-record";
 import { createIceGatheringCap } from "./ice-gathering-cap";
 import { guarded } from "./guarded";
 import { deliver } from "./deliver";
+import { MediaWatch } from "./media-watch";
 import { requestMicrophone, stopTracks } from "./microphone-constraints";
-import { completedElsewhere } from "./reason-header";
-import type { RejectCode, SipCall, SipCallEvents, StatsEntry } from "./sip-types";
+import { completedElsewhere, hasSipCause } from "./reason-header";
+import {
+  MEDIA_LOST_CAUSE,
+  type RejectCode,
+  type SipCall,
+  type SipCallEvents,
+  type StatsEntry,
+} from "./sip-types";
 import type { CallSession, CallSessionEvents, SessionEndEvent } from "./user-agent-shapes";
 
 // Sessions that take over one of our calls, by the id of the call they replace.
@@ -23,6 +30,14 @@ export const REJECT_PHRASES: Readonly<Record<RejectCode, string>> = {
   603: "Decline",
 };
 export const MICROPHONE_REFUSED_CAUSE = "User Denied Media Access";
+/**
+ * What the BYE of a call whose audio died carries (RFC 3326), so the far side
+ * can tell it from a hang-up. A user agent that ends a call because one of its
+ * requests in the call timed out (JsSIP does) sends the same cause, and means
+ * the same: that side lost us.
+ */
+export const MEDIA_LOST_STATUS = 408;
+export const MEDIA_LOST_PHRASE = "No Audio";
 
 export type GetUserMedia = (constraints: MediaStreamConstraints) => Promise<MediaStream>;
 
@@ -56,9 +71,14 @@ class SessionCall implements SipCall {
   readonly #events = new EventHub<SipCallEvents>();
   readonly #watched = new WeakSet<RTCPeerConnection>();
   readonly #ice = createIceGatheringCap();
+  readonly #media = new MediaWatch({
+    stats: () => this.getStats(),
+    onDead: () => this.#dropDeadCall(),
+  });
   #stream: MediaStream | null = null;
   #answering = false;
   #microphoneRefused = false;
+  #mediaLost = false;
 
   constructor(init: SipCallInit) {
     const session = init.session;
@@ -74,17 +94,23 @@ class SessionCall implements SipCall {
     if (replaces !== undefined) this.replaces = replaces;
 
     session.on("progress", () => this.#emit("progress"));
-    session.on("accepted", () => this.#emit("accepted"));
+    session.on("accepted", () => {
+      this.#media.accepted();
+      this.#emit("accepted");
+    });
     session.on("ended", (event) => {
       this.#ice.end();
+      this.#media.stop();
       this.#closeMicrophone();
-      this.#emit("ended", {
-        cause: String(event.cause),
-        byRemote: event.originator === "remote",
-      });
+      const byRemote = event.originator === "remote";
+      const lost =
+        this.#mediaLost ||
+        (byRemote && hasSipCause(reasonHeaderOf(event.message), MEDIA_LOST_STATUS));
+      this.#emit("ended", { cause: lost ? MEDIA_LOST_CAUSE : String(event.cause), byRemote });
     });
     session.on("failed", (event) => {
       this.#ice.end();
+      this.#media.stop();
       this.#closeMicrophone();
       const byRemote = event.originator === "remote";
       this.#emit("failed", {
@@ -100,18 +126,20 @@ class SessionCall implements SipCall {
     session.on("sdp", ({ originator }) => {
       if (originator === "local") this.#ice.end();
     });
-    session.on("hold", ({ originator }) =>
-      this.#emit("hold", { byRemote: originator === "remote" }),
-    );
-    session.on("unhold", ({ originator }) =>
-      this.#emit("unhold", { byRemote: originator === "remote" }),
-    );
-    session.on("peerconnection", ({ peerconnection }) => this.#watchTracks(peerconnection));
+    session.on("hold", ({ originator }) => {
+      this.#media.held(originator === "remote", true);
+      this.#emit("hold", { byRemote: originator === "remote" });
+    });
+    session.on("unhold", ({ originator }) => {
+      this.#media.held(originator === "remote", false);
+      this.#emit("unhold", { byRemote: originator === "remote" });
+    });
+    session.on("peerconnection", ({ peerconnection }) => this.#watchConnection(peerconnection));
     session.on("refer", (event) => this.#followRefer(event));
     session.on("replaces", (event) =>
       guarded("replaces", () => event.accept((next) => REPLACING.set(next, this.id))),
     );
-    if (session.connection) this.#watchTracks(session.connection);
+    if (session.connection) this.#watchConnection(session.connection);
 
     init.pendingMicrophone?.then(
       (stream) => void this.#adopt(stream),
@@ -270,6 +298,15 @@ class SessionCall implements SipCall {
     this.#stream = null;
   }
 
+  /** Ends a call whose audio died, saying why in the BYE (RFC 3326). */
+  #dropDeadCall(): void {
+    if (this.#session.isEnded()) return;
+    this.#mediaLost = true;
+    guarded("hangup", () =>
+      this.#session.terminate({ status_code: MEDIA_LOST_STATUS, reason_phrase: MEDIA_LOST_PHRASE }),
+    );
+  }
+
   #refuseMicrophone(code?: RejectCode): void {
     if (this.#session.isEnded()) return;
     this.#microphoneRefused = true;
@@ -280,12 +317,15 @@ class SessionCall implements SipCall {
     );
   }
 
-  #watchTracks(connection: RTCPeerConnection): void {
+  #watchConnection(connection: RTCPeerConnection): void {
     if (this.#watched.has(connection)) return;
     this.#watched.add(connection);
     connection.addEventListener("track", (event: RTCTrackEvent) => {
       const stream = event.streams[0] ?? new MediaStream([event.track]);
       this.#emit("remoteStream", stream);
+    });
+    connection.addEventListener("connectionstatechange", () => {
+      if (connection.connectionState === "failed") this.#media.connectionFailed();
     });
   }
 }

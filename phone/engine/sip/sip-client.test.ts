@@ -54,6 +54,15 @@ describe("createSipClient", () => {
     expect(ua.start).not.toHaveBeenCalled();
   });
 
+  it("gives the user agent the device's lasting instance id when the login has one", () => {
+    const instanceId = "2f1c7a52-52b4-4d8e-a6a1-0f7d2f4c9b11";
+    const { platform } = createFixture({}, { ...LOGIN, instanceId });
+    expect(platform.createUserAgent).toHaveBeenCalledWith(
+      LOGIN.wssUrl,
+      expect.objectContaining({ instance_id: instanceId }),
+    );
+  });
+
   it("registers as the SIP user when one is given, and not at once when told", () => {
     const { platform } = createFixture({ register: false }, { ...LOGIN, sipUser: "T12_1001" });
     expect(platform.createUserAgent).toHaveBeenCalledWith(
@@ -71,8 +80,14 @@ describe("createSipClient", () => {
     expect(() => createSipClient({ ...LOGIN, ...change }, {}, browserSipPlatform)).toThrow();
   });
 
-  it("the real user agent takes a sound login without starting", () => {
-    const client = createSipClient(LOGIN, {}, browserSipPlatform);
+  it.each([
+    ["a sound login", LOGIN],
+    [
+      "a login with an instance id",
+      { ...LOGIN, instanceId: "2f1c7a52-52b4-4d8e-a6a1-0f7d2f4c9b11" },
+    ],
+  ])("the real user agent takes %s without starting", (_name, login) => {
+    const client = createSipClient(login, {}, browserSipPlatform);
     expect(typeof client.start).toBe("function");
   });
 });

@@ -14,6 +14,11 @@ export interface SipLogin extends SipAccount {
   readonly iceServers: readonly IceServer[];
   /** Set by the page's client factory when the page asks for relayed media only. */
   readonly iceTransportPolicy?: "relay";
+  /**
+   * This device's lasting identity at the registrar (RFC 5626 +sip.instance), so
+   * a new registration after a reload replaces the one before instead of adding one.
+   */
+  readonly instanceId?: string;
 }
 
 export function sipLoginOf(config: PhoneConfig): SipLogin {
@@ -30,6 +35,13 @@ type Listen<Events extends { [name: string]: unknown[] }> = <K extends keyof Eve
 export type StatsEntry = RTCStats & { readonly [field: string]: unknown };
 
 export type RejectCode = 480 | 486 | 603;
+
+/**
+ * The cause a SipCall reports for an established call whose audio died, on
+ * this side (nothing heard, or the peer connection failed) or on the far side
+ * (its BYE says so).
+ */
+export const MEDIA_LOST_CAUSE = "Media Lost";
 
 export type SipCallEvents = {
   progress: [];

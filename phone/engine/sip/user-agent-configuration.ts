@@ -25,5 +25,6 @@ export function userAgentConfigurationOf(
     session_timers: false,
     connection_recovery_min_interval: RECOVERY_MIN_SECONDS,
     connection_recovery_max_interval: RECOVERY_MAX_SECONDS,
+    ...(login.instanceId === undefined ? {} : { instance_id: login.instanceId }),
   };
 }

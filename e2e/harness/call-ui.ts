@@ -1,0 +1,78 @@
+// Calls between phone pages driven through their screens, for the tests of
+// calls that outlive a page, a browser, the PBX or their media path.
+import type { Browser, Page } from "playwright-core";
+import { expect } from "vitest";
+import type { HistoryEntry } from "../../phone/engine/history-entry";
+import { HISTORY_KEY } from "../../phone/engine/call-history";
+import {
+  callScreen,
+  dial,
+  openPhone,
+  type OpenOptions,
+  type PhonePage,
+  type PhoneStack,
+} from "./phone-ui";
+
+export type Person = readonly [extension: string, displayName: string];
+
+/**
+ * A phone page set up with a code for the person and registered. Waits with
+ * the page's own locators, so it also serves in a suite's set-up.
+ */
+export async function readyPhone(
+  browser: Browser,
+  stack: PhoneStack,
+  [extension, displayName]: Person,
+  options: OpenOptions = {},
+): Promise<PhonePage> {
+  const phone = await openPhone(browser, stack.cloud, options);
+  const { page } = phone;
+  await page.getByLabel("Your code").fill(stack.codeFor(extension));
+  await page.getByRole("button", { name: "Connect" }).click();
+  await page
+    .getByText(`Set up as ${displayName}, extension ${extension}.`)
+    .waitFor({ timeout: 15_000 });
+  await waitRegistered(page);
+  return phone;
+}
+
+/** Waits until the status line says "Registered". */
+export async function waitRegistered(page: Page, timeout = 15_000): Promise<void> {
+  await page.locator(".status-text", { hasText: /^Registered$/ }).waitFor({ timeout });
+}
+
+/** The call screen's status label ("Active", "On hold", …), or null without one. */
+export async function callStatus(page: Page): Promise<string | null> {
+  const screen = callScreen(page);
+  if ((await screen.count()) === 0) return null;
+  return screen.locator(".call-status > span").first().textContent();
+}
+
+export async function waitForCallStatus(page: Page, status: string, timeout = 15_000) {
+  await expect.poll(() => callStatus(page), { timeout }).toBe(status);
+}
+
+/** `caller` dials the callee's extension, the callee answers: both screens say "Active". */
+export async function connect(
+  caller: PhonePage,
+  callee: PhonePage,
+  calleeExtension: string,
+): Promise<void> {
+  await dial(caller.page, calleeExtension);
+  const layer = callee.page.getByRole("dialog", { name: "Incoming call" });
+  await expect.poll(() => layer.count(), { timeout: 15_000 }).toBe(1);
+  await layer.getByRole("button", { name: "Answer", exact: true }).click();
+  await waitForCallStatus(caller.page, "Active");
+  await waitForCallStatus(callee.page, "Active");
+}
+
+/** The call history as the page stored it. */
+export async function storedHistory(page: Page): Promise<HistoryEntry[]> {
+  const text = await page.evaluate((key) => localStorage.getItem(key), HISTORY_KEY);
+  return text === null ? [] : (JSON.parse(text) as HistoryEntry[]);
+}
+
+/** Resolves once the page's call screen is gone, or fails after `timeout`. */
+export async function waitForNoCall(page: Page, timeout: number): Promise<void> {
+  await expect.poll(() => callScreen(page).count(), { timeout, interval: 100 }).toBe(0);
+}

@@ -1,0 +1,82 @@
+// Page-side probes of a phone's WebRTC that a test cannot reach through the
+// screens: the audio packets its calls receive, and a media path forced
+// through a relay of the test's own.
+import type { Page } from "playwright-core";
+
+interface ProbeWindow {
+  __peerConnections: RTCPeerConnection[];
+}
+
+/** Keeps every peer connection the page makes, for `audioPacketsIn`. */
+export async function watchPeerConnections(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const kept: RTCPeerConnection[] = [];
+    (window as unknown as ProbeWindow).__peerConnections = kept;
+    const Original = window.RTCPeerConnection;
+    window.RTCPeerConnection = class extends Original {
+      constructor(configuration?: RTCConfiguration) {
+        super(configuration);
+        kept.push(this);
+      }
+    };
+  });
+}
+
+/** The audio packets the page's open peer connections have received so far. */
+export function audioPacketsIn(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    let total = 0;
+    for (const connection of (window as unknown as ProbeWindow).__peerConnections) {
+      if (connection.connectionState === "closed") continue;
+      const report = await connection.getStats();
+      report.forEach((entry: { type: string; kind?: string; packetsReceived?: number }) => {
+        if (entry.type === "inbound-rtp" && entry.kind === "audio") {
+          total += entry.packetsReceived ?? 0;
+        }
+      });
+    }
+    return total;
+  });
+}
+
+/**
+ * Makes the page believe that the far end of every call is at 127.0.0.1:port:
+ * the far side's candidates in each remote description become one UDP
+ * candidate at that address, so ICE can only go through the relay there.
+ */
+export async function routeMediaVia(page: Page, port: number): Promise<void> {
+  await page.addInitScript((relayPort: number) => {
+    const rewrite = (sdp: string) => {
+      let kept = false;
+      return sdp
+        .split("\r\n")
+        .flatMap((line) => {
+          if (line.startsWith("m=")) kept = false;
+          if (!line.startsWith("a=candidate:")) return [line];
+          const parts = line.split(" ");
+          if (kept || parts[1] !== "1" || parts[2]?.toLowerCase() !== "udp") return [];
+          kept = true;
+          parts[4] = "127.0.0.1";
+          parts[5] = String(relayPort);
+          return [parts.join(" ")];
+        })
+        .join("\r\n");
+    };
+    const prototype = window.RTCPeerConnection.prototype;
+    const setRemote = Reflect.get(prototype, "setRemoteDescription") as (
+      this: RTCPeerConnection,
+      description: RTCSessionDescriptionInit,
+    ) => Promise<void>;
+    prototype.setRemoteDescription = function (
+      this: RTCPeerConnection,
+      description?: RTCSessionDescriptionInit,
+    ) {
+      const given = description ?? { type: "rollback" as const };
+      const sdp = given.sdp;
+      return setRemote.call(
+        this,
+        sdp === undefined ? given : { type: given.type, sdp: rewrite(sdp) },
+      );
+    };
+  }, port);
+}

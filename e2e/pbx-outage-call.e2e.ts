@@ -1,0 +1,92 @@
+// The PBX stops in the middle of a call and comes back. The call goes on with
+// its audio, the call screen says the line is down, what needs the PBX is
+// refused instead of ending the call, and both lines come back by themselves.
+// This file stops its PBX, so it has a stack of its own.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Browser } from "playwright-core";
+import { launchChromium } from "./harness/chromium";
+import { callStatus, connect, readyPhone, waitForNoCall, waitRegistered } from "./harness/call-ui";
+import { policyViolations } from "./harness/policy-watch";
+import { audioPacketsIn, watchPeerConnections } from "./harness/rtc-probe";
+import {
+  callScreen,
+  screenshot,
+  startPhoneStack,
+  waitForText,
+  type PhonePage,
+  type PhoneStack,
+} from "./harness/phone-ui";
+
+const ANN = ["1001", "Ann Smith"] as const;
+const BOB = ["1002", "Bob Jones"] as const;
+const LINE_DOWN = "The line is down and reconnecting. Your call goes on.";
+// The browser itself logs each reconnection attempt that finds the PBX gone.
+const REFUSED_SOCKET = /^console: WebSocket connection to 'wss:\/\/127\.0\.0\.1:\d+\/' failed/;
+
+describe("the PBX stopped during a call", () => {
+  let stack: PhoneStack;
+  let browser: Browser;
+  let ann: PhonePage;
+  let bob: PhonePage;
+
+  beforeAll(async () => {
+    [stack, browser] = await Promise.all([startPhoneStack([ANN, BOB]), launchChromium()]);
+    [ann, bob] = await Promise.all([
+      readyPhone(browser, stack, ANN, { prepare: watchPeerConnections }),
+      readyPhone(browser, stack, BOB, { prepare: watchPeerConnections }),
+    ]);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await stack?.close();
+  });
+
+  const notice = (phone: PhonePage) => callScreen(phone.page).getByText(LINE_DOWN);
+
+  async function expectAudioFlowing(phone: PhonePage) {
+    const before = await audioPacketsIn(phone.page);
+    await expect.poll(() => audioPacketsIn(phone.page)).toBeGreaterThan(before);
+  }
+
+  it("keeps the call and refuses Hold while it is down; both lines return and call again", async () => {
+    await connect(ann, bob, "1002");
+    await stack.pbx.stop();
+    for (const phone of [ann, bob]) {
+      await expect.poll(() => notice(phone).count(), { timeout: 10_000 }).toBe(1);
+    }
+
+    const screen = callScreen(ann.page);
+    await screen.getByRole("button", { name: "Hold", exact: true }).click();
+    await expect
+      .poll(() => screen.getByRole("alert").textContent())
+      .toBe("Can't hold: the line is down.");
+    await screenshot(ann.page, "call-line-down");
+    for (const phone of [ann, bob]) {
+      expect(await callStatus(phone.page)).toBe("Active");
+      await expectAudioFlowing(phone);
+    }
+
+    await stack.pbx.start();
+    for (const phone of [ann, bob]) {
+      await expect.poll(() => notice(phone).count(), { timeout: 30_000 }).toBe(0);
+    }
+    expect(await screen.getByRole("alert").count()).toBe(0);
+    expect(await callStatus(ann.page)).toBe("Active");
+
+    // The PBX forgot the call's connections: each side hangs up its own end.
+    for (const phone of [ann, bob]) {
+      await callScreen(phone.page).getByRole("button", { name: "Hang up", exact: true }).click();
+      await waitForNoCall(phone.page, 5_000);
+      await waitRegistered(phone.page);
+    }
+    await connect(ann, bob, "1002");
+    await callScreen(ann.page).getByRole("button", { name: "Hang up", exact: true }).click();
+    await waitForText(bob.page, "Last call with 1001: hangup");
+
+    for (const phone of [ann, bob]) {
+      expect(phone.errors.filter((error) => !REFUSED_SOCKET.test(error))).toEqual([]);
+      expect(await policyViolations(phone.page)).toEqual([]);
+    }
+  });
+});

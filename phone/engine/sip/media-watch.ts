@@ -1,0 +1,142 @@
+// Finds an established call whose audio died. Session timers are off, so a far
+// side that vanished without a BYE (a killed browser, a cut network) is found
+// here: its peer connection fails, or no audio packet arrives for 30 s while
+// neither side holds the call. A held call carries no audio one way, and a
+// short network change only pauses it, so neither counts.
+//
+//   (new) --accepted--> listening --silent 30 s or connection failed--> dead
+//   listening --either side holds--> paused --both resume--> listening (silence counted afresh)
+import type { StatsEntry } from "./sip-types";
+
+export const SILENCE_LIMIT_MS = 30_000;
+export const CHECK_EVERY_MS = 1_000;
+
+/** The audio packets received so far, from a peer connection's statistics entries. */
+export function audioPacketsReceived(entries: readonly StatsEntry[]): number {
+  let total = 0;
+  for (const entry of entries) {
+    if (entry.type !== "inbound-rtp" || (entry.kind ?? entry.mediaType) !== "audio") continue;
+    if (typeof entry.packetsReceived === "number") total += entry.packetsReceived;
+  }
+  return total;
+}
+
+export interface MediaWatchInit {
+  /** The call's statistics entries, or none without a live peer connection. */
+  readonly stats: () => Promise<readonly StatsEntry[] | undefined>;
+  /** Called once, when the audio is found dead. */
+  readonly onDead: () => void;
+}
+
+// Monotonic, so a wall clock set back or forward never ends a call.
+const monotonic = () => performance.now();
+
+export class MediaWatch {
+  readonly #stats: MediaWatchInit["stats"];
+  readonly #onDead: () => void;
+  #established = false;
+  #heldHere = false;
+  #heldThere = false;
+  #connectionFailed = false;
+  #over = false;
+  #timer: ReturnType<typeof setTimeout> | null = null;
+  #counting = false;
+  /** Bumped whenever listening starts or stops, so a late statistics read is dropped. */
+  #round = 0;
+  #heardAt = 0;
+  #packets: number | undefined;
+
+  constructor(init: MediaWatchInit) {
+    this.#stats = init.stats;
+    this.#onDead = init.onDead;
+  }
+
+  accepted(): void {
+    this.#established = true;
+    this.#follow();
+  }
+
+  held(byRemote: boolean, on: boolean): void {
+    if (byRemote) this.#heldThere = on;
+    else this.#heldHere = on;
+    this.#follow();
+  }
+
+  /** A peer connection of the call reached "failed": ICE gave up, it does not come back by itself. */
+  connectionFailed(): void {
+    this.#connectionFailed = true;
+    this.#follow();
+  }
+
+  stop(): void {
+    this.#over = true;
+    this.#follow();
+  }
+
+  #listening(): boolean {
+    return this.#established && !this.#heldHere && !this.#heldThere;
+  }
+
+  /** The one place that moves between listening, paused and dead. */
+  #follow(): void {
+    if (this.#over) {
+      this.#quiet();
+      return;
+    }
+    if (this.#established && this.#connectionFailed) {
+      this.#die();
+      return;
+    }
+    if (!this.#listening()) {
+      this.#quiet();
+    } else if (!this.#counting) {
+      this.#counting = true;
+      this.#round++;
+      this.#heardAt = monotonic();
+      this.#packets = undefined;
+      this.#schedule();
+    }
+  }
+
+  #quiet(): void {
+    if (this.#timer !== null) clearTimeout(this.#timer);
+    this.#timer = null;
+    this.#counting = false;
+    this.#round++;
+  }
+
+  #die(): void {
+    this.#over = true;
+    this.#quiet();
+    this.#onDead();
+  }
+
+  #schedule(): void {
+    const round = this.#round;
+    this.#timer = setTimeout(() => {
+      this.#timer = null;
+      void this.#check(round);
+    }, CHECK_EVERY_MS);
+  }
+
+  async #check(round: number): Promise<void> {
+    let entries: readonly StatsEntry[] | undefined;
+    try {
+      entries = await this.#stats();
+    } catch {
+      entries = undefined; // unreadable figures hear nothing
+    }
+    if (round !== this.#round) return;
+    const packets = entries === undefined ? undefined : audioPacketsReceived(entries);
+    const now = monotonic();
+    if (packets !== undefined && this.#packets !== undefined && packets > this.#packets) {
+      this.#heardAt = now;
+    }
+    if (packets !== undefined) this.#packets = packets;
+    if (now - this.#heardAt >= SILENCE_LIMIT_MS) {
+      this.#die();
+      return;
+    }
+    this.#schedule();
+  }
+}
