@@ -1,5 +1,8 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import {
+  CALLER_NUMBER_MAX,
+  boundCallerNumber,
   callerLabel,
   cleanCallerNumber,
   cleanName,
@@ -40,8 +43,46 @@ describe("cleanCallerNumber", () => {
     ["  01   234  ", "01 234"],
     ["+44 20 7946", "+44 20 7946"],
     ["alice", "alice"],
+    ["1".repeat(3000), "1".repeat(40)],
+    ["1".repeat(41), "1".repeat(40)],
+    [` ${"1".repeat(40)} `, "1".repeat(40)],
+    [
+      "+" + "4".repeat(15) + " ext " + "5".repeat(16),
+      "+" + "4".repeat(15) + " ext " + "5".repeat(16),
+    ],
+    ["1".repeat(39) + " 2345", "1".repeat(39)], // a cut that ends on a space is trimmed
+    ["1".repeat(36) + "     2345", "1".repeat(36) + " 234"], // spaces become one before the cut
+    ["1".repeat(3000) + "*", ""], // a feature code is refused wherever it sits
   ])("%j → %j", (input, output) => {
     expect(cleanCallerNumber(input)).toBe(output);
+  });
+});
+
+describe("boundCallerNumber", () => {
+  it.each([
+    ["1002", "1002"],
+    [" 1002 ", " 1002 "], // as received: cleaned only when shown or stored
+    ["*98", "*98"],
+    ["1".repeat(CALLER_NUMBER_MAX), "1".repeat(CALLER_NUMBER_MAX)],
+    ["1".repeat(3000), "1".repeat(CALLER_NUMBER_MAX)],
+    ["2".repeat(3000) + "#", ""],
+    [" 1".repeat(100), "1 ".repeat(19) + "1"], // the cut ends on a space, which goes
+  ])("%j → %j", (input, output) => {
+    expect(boundCallerNumber(input)).toBe(output);
+  });
+
+  it("never gives more than the limit, and cleans to what the number as received would", () => {
+    const numberish = fc.string({
+      unit: fc.constantFrom("1", "9", "+", " ", "*", "\t", "a", "\u00e9", "\u{1F600}"),
+      maxLength: 200,
+    });
+    fc.assert(
+      fc.property(fc.oneof(numberish, fc.string({ maxLength: 200 })), (text) => {
+        const bounded = boundCallerNumber(text);
+        expect(bounded.length).toBeLessThanOrEqual(CALLER_NUMBER_MAX);
+        expect(cleanCallerNumber(bounded)).toBe(cleanCallerNumber(text));
+      }),
+    );
   });
 });
 
@@ -83,6 +124,7 @@ describe("callerLabel", () => {
     [{ remoteName: "Ann", remoteNumber: "" }, "Ann"],
     [{ remoteName: "😀".repeat(61), remoteNumber: "1" }, `${"😀".repeat(60)} (1)`],
     [{ remoteName: "a".repeat(59) + " b", remoteNumber: "1" }, `${"a".repeat(59)} (1)`],
+    [{ remoteName: "Eve", remoteNumber: "7".repeat(3000) }, `Eve (${"7".repeat(40)})`],
   ])("%j → %j", (call, label) => {
     expect(callerLabel(call)).toBe(label);
   });

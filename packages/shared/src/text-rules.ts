@@ -19,11 +19,29 @@ export function cleanName(text: string): string {
   return text.replace(INVISIBLE_IN_NAMES, "").trim();
 }
 
-/** The caller number as it may be shown: printable ASCII only, and never a feature code. */
+/**
+ * The longest caller number kept. A real one is at most E.164's 15 digits
+ * with its "+", an extension of up to 16 digits and a few separators; this
+ * is above `DIAL_STRING_MAX` too, so a number the phone could dial back is
+ * never cut. A caller can send thousands of digits.
+ */
+export const CALLER_NUMBER_MAX = 40;
+
+/** The caller number as it may be shown: printable ASCII only, never a feature code, cut to `CALLER_NUMBER_MAX`. */
 export function cleanCallerNumber(text: string): string {
   const trimmed = text.trim();
   if (/[^\x20-\x7E]/.test(trimmed) || /[*#]/.test(trimmed)) return "";
-  return trimmed.replace(/ {2,}/g, " ");
+  // As names are: cut, then trimmed again, since the cut may end on a space.
+  return cutCodePoints(trimmed.replace(/ {2,}/g, " "), CALLER_NUMBER_MAX).trim();
+}
+
+/**
+ * A caller number as the phone takes it in: as received when it fits, else
+ * already cleaned and cut. Either way it is never longer than
+ * `CALLER_NUMBER_MAX`, and it cleans to what the received number would have.
+ */
+export function boundCallerNumber(text: string): string {
+  return text.length <= CALLER_NUMBER_MAX ? text : cleanCallerNumber(text);
 }
 
 export const DIAL_STRING_MAX = 32;
