@@ -12,7 +12,10 @@
 // While the line is down nothing can be signalled in a call, and the user agent
 // would end a call whose re-INVITE or REFER fails to go out: hold, resume,
 // transfers and tones are refused instead, and the call goes on.
-import { normaliseDialString } from "@shared/text-rules";
+//
+// Whatever a caller sends, its number is bounded as it comes in, and no more
+// than INBOUND_RINGING_MAX inbound calls ring at once.
+import { boundCallerNumber, normaliseDialString } from "@shared/text-rules";
 import { endedCallReason, failedCallReason } from "./call-end-reason";
 import type { CallDirection, CallEndReason, CallRecord, CallStatus } from "./call-record";
 import { EventHub } from "./event-hub";
@@ -33,6 +36,13 @@ export type CallRefusal = "line-down";
  * will, whether the microphone, the offer or the PBX held it up.
  */
 export const DIALING_LIMIT_MS = 32_000;
+
+/**
+ * As many as the call popup lists, so every call that rings can be answered
+ * from it. A caller that floods the phone with INVITEs gets Busy Here for the
+ * rest, and they never become calls.
+ */
+export const INBOUND_RINGING_MAX = 10;
 
 interface LiveCall {
   readonly sip: SipCall;
@@ -91,14 +101,22 @@ export class CallController {
   }
 
   handleIncoming(call: SipCall): void {
+    if (this.#live.has(call.id)) return; // the same session offered twice stays one call
+    const number = boundCallerNumber(call.remoteNumber);
     if (this.takesOver(call)) {
       // The end of an attended transfer: the conversation goes on with a new
       // party, so the call is answered without ringing or the multi-call rules.
-      this.#track(call, "inbound", call.remoteNumber, call.remoteName, "ringing", true);
+      this.#track(call, "inbound", number, call.remoteName, "ringing", true);
       call.answer();
       return;
     }
-    this.#track(call, "inbound", call.remoteNumber, call.remoteName, "ringing");
+    if (this.#inboundRinging() >= INBOUND_RINGING_MAX) {
+      // Turned away before it becomes a call: no record, so no ring, popup
+      // entry, history or notice.
+      call.reject(486);
+      return;
+    }
+    this.#track(call, "inbound", number, call.remoteName, "ringing");
   }
 
   /** The arriving call replaces one of our established calls (INVITE with Replaces). */
@@ -290,6 +308,12 @@ export class CallController {
       endReason: null,
     };
     this.#store.set((state) => ({ ...state, calls: [...state.calls, record] }));
+  }
+
+  #inboundRinging(): number {
+    return this.#store
+      .get()
+      .calls.filter((call) => call.direction === "inbound" && call.status === "ringing").length;
   }
 
   #lineDown(): boolean {
