@@ -3,6 +3,7 @@ import { vi } from "vitest";
 import type {
   CallSession,
   CallSessionEvents,
+  InDialogRequest,
   ReceivedMessage,
   RemoteIdentity,
   Subscriber,
@@ -68,6 +69,7 @@ export class FakeSession extends Emitter implements CallSession {
   unmute = vi.fn();
   sendDTMF = vi.fn();
   refer = vi.fn();
+  receiveRequest?: (request: InDialogRequest) => void;
 
   isEnded(): boolean {
     return this.ended;

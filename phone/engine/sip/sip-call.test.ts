@@ -504,3 +504,25 @@ describe("remote audio", () => {
     vi.unstubAllGlobals();
   });
 });
+
+describe("SipCall requests inside the call", () => {
+  it("answers a NOTIFY without Event 400 before the user agent's session sees it", () => {
+    const session = new FakeSession();
+    const own = vi.fn();
+    session.receiveRequest = own;
+    createSipCall({
+      session,
+      direction: "outbound",
+      rtcConfiguration: RTC,
+      audioInput: () => undefined,
+      getUserMedia: () => Promise.resolve(fakeStream() as MediaStream),
+    });
+    const receive = session.receiveRequest;
+    const replies: number[] = [];
+    const notify = { ...fakeMessage(), reply: (code: number) => void replies.push(code) };
+    receive(notify);
+    receive({ ...notify, event: { event: "refer" } });
+    expect(replies).toEqual([400]);
+    expect(own.mock.calls).toEqual([[{ ...notify, event: { event: "refer" } }]]);
+  });
+});

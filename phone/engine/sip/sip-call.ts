@@ -5,6 +5,7 @@ import { guarded } from "./guarded";
 import { deliver } from "./deliver";
 import { MediaWatch } from "./media-watch";
 import { requestMicrophone, stopTracks } from "./microphone-constraints";
+import { refuseNotifyWithoutEvent } from "./notify-without-event";
 import { completedElsewhere, hasSipCause } from "./reason-header";
 import {
   MEDIA_LOST_CAUSE,
@@ -82,6 +83,7 @@ class SessionCall implements SipCall {
 
   constructor(init: SipCallInit) {
     const session = init.session;
+    refuseNotifyWithoutEvent(session);
     this.#session = session;
     this.direction = init.direction;
     this.#rtcConfiguration = init.rtcConfiguration;

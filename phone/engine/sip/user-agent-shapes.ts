@@ -13,6 +13,11 @@ export interface ReceivedMessage {
   getHeaders(name: string): string[];
 }
 
+/** A request inside a call's dialog, with the Event header as the user agent parsed it. */
+export interface InDialogRequest extends ReceivedMessage {
+  readonly event?: unknown;
+}
+
 export interface SessionEndEvent {
   readonly originator: Originator;
   readonly cause: unknown;
@@ -74,6 +79,8 @@ export interface CallSession {
   readonly remote_identity?: RemoteIdentity | null;
   readonly local_identity?: { readonly uri: { readonly host: string } } | null;
   readonly connection?: RTCPeerConnection | null;
+  /** The user agent's handler for requests inside the call's dialog. */
+  receiveRequest?: (request: InDialogRequest) => void;
   isEnded(): boolean;
   isEstablished(): boolean;
   answer(options: { mediaStream: MediaStream; pcConfig: RTCConfiguration }): void;
