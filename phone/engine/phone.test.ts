@@ -1,6 +1,7 @@
 import type { PhoneConfig } from "@shared/phone-config";
 import { DEFAULT_BRANDING } from "@shared/phone-config";
 import { describe, expect, it, vi } from "vitest";
+import { INBOUND_RINGING_MAX } from "./call-controller";
 import type { CallRecord } from "./call-record";
 import { HISTORY_KEY } from "./call-history";
 import { memoryStorage } from "./key-value-storage";
@@ -187,6 +188,20 @@ describe("Phone incoming calls and Do Not Disturb", () => {
     const before = f.state();
     const call = f.ring();
     expect(call.actions).toEqual(["reject 480"]);
+    expect(f.state()).toBe(before);
+    expect(f.storage.get(HISTORY_KEY)).toBeUndefined();
+  });
+
+  it("turns a call away with 486 once as many as may ring are ringing: no state change, no history", () => {
+    const f = createFixture();
+    f.phone.start(CONFIG);
+    f.registerNow();
+    for (let i = 0; i < INBOUND_RINGING_MAX; i++) f.ring(String(2000 + i));
+    const before = f.state();
+    const call = f.ring("3000");
+    expect(call.actions).toEqual(["reject 486"]);
+    expect(f.state()).toBe(before);
+    call.emit("failed", { cause: "Rejected", byRemote: false, answeredElsewhere: false });
     expect(f.state()).toBe(before);
     expect(f.storage.get(HISTORY_KEY)).toBeUndefined();
   });
