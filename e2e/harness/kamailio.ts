@@ -25,6 +25,8 @@ const STOP_TIMEOUT_MS = 5_000;
 export const PBX_DOMAIN = "127.0.0.1";
 /** May publish message summaries for every mailbox (a voicemail server's part). */
 export const FEEDER_USER = "mwi-feeder";
+/** Brings calls in from outside under any caller number (a carrier gateway's part). */
+export const TRUNK_USER = "outside-trunk";
 
 export interface PbxUser {
   readonly user: string;
@@ -32,7 +34,7 @@ export interface PbxUser {
 }
 
 /**
- * The test users (1001 to 1012 and the feeder), from the PBX's own table.
+ * The test users (1001 to 1012, the feeder and the trunk), from the PBX's own table.
  * Test files that share one PBX use users of their own so they cannot meet:
  * registration 1001-1003, SIP adapters 1005-1007, calls 1008-1010, presence
  * and voicemail 1011-1012.

@@ -50,7 +50,13 @@ function challengeParams(header: string): Map<string, string> {
   return params;
 }
 
-function authorization(challenge: string, user: PbxUser, method: string, uri: string): string {
+/** The digest answer (RFC 2617) to a challenge, for `user` sending `method` to `uri`. */
+export function authorization(
+  challenge: string,
+  user: PbxUser,
+  method: string,
+  uri: string,
+): string {
   const params = challengeParams(challenge);
   const realm = params.get("realm") ?? "";
   const nonce = params.get("nonce") ?? "";

@@ -1,0 +1,306 @@
+// Callers from outside the office, over UDP through the PBX's trunk account,
+// as a carrier's gateway brings them: INVITEs under any caller number (digest
+// auth when challenged), each its own dialog, with the ACKs, CANCELs and
+// requests inside an answered call that a test asks for. Whatever the phone
+// sends us (its BYE) is answered 200. Requests are sent again on the RFC 3261
+// timers until answered, so a burst of calls survives a dropped datagram.
+import { randomBytes } from "node:crypto";
+import { createSocket, type Socket } from "node:dgram";
+import type { PbxInfo, PbxUser } from "./kamailio";
+import { authorization } from "./sip-udp-client";
+
+// The carrier's own address. The PBX counts every port of 127.0.0.1 as itself,
+// so requests the phone sends to a caller there would never leave the PBX.
+const CARRIER_HOST = "127.0.0.2";
+const T1_MS = 500;
+const T2_MS = 4000;
+const TRANSACTION_MS = 64 * T1_MS;
+
+const token = () => randomBytes(8).toString("hex");
+
+export interface SipUdpMessage {
+  /** The request method, or none for a response. */
+  readonly method?: string;
+  readonly status: number;
+  readonly reason: string;
+  /** Header values by lower-case name, each header line a value. */
+  readonly headers: ReadonlyMap<string, readonly string[]>;
+  readonly body: string;
+  header(name: string): string | undefined;
+}
+
+function parseMessage(text: string): SipUdpMessage | null {
+  const split = text.indexOf("\r\n\r\n");
+  const head = split < 0 ? text : text.slice(0, split);
+  const body = split < 0 ? "" : text.slice(split + 4);
+  const [startLine = "", ...lines] = head.split("\r\n");
+  const headers = new Map<string, string[]>();
+  for (const line of lines) {
+    const colon = line.indexOf(":");
+    if (colon <= 0) continue;
+    const name = line.slice(0, colon).trim().toLowerCase();
+    headers.set(name, [...(headers.get(name) ?? []), line.slice(colon + 1).trim()]);
+  }
+  const header = (name: string) => headers.get(name.toLowerCase())?.[0];
+  const response = /^SIP\/2\.0 (\d{3}) ?(.*)$/.exec(startLine);
+  if (response !== null) {
+    return { status: Number(response[1]), reason: response[2] ?? "", headers, body, header };
+  }
+  const request = /^([A-Z]+) \S+ SIP\/2\.0$/.exec(startLine);
+  if (request === null) return null;
+  return { method: request[1] ?? "", status: 0, reason: "", headers, body, header };
+}
+
+const branchOf = (via: string | undefined) => /;branch=([^;,\s]+)/i.exec(via ?? "")?.[1] ?? "";
+const cseqOf = (message: SipUdpMessage) => {
+  const [number = "0", method = ""] = (message.header("CSeq") ?? "").split(/\s+/);
+  return { number: Number(number), method };
+};
+const uriIn = (value: string) => /<([^>]+)>/.exec(value)?.[1] ?? value.split(";")[0] ?? "";
+
+function build(startLine: string, headers: readonly string[], body = ""): string {
+  return [startLine, ...headers, `Content-Length: ${Buffer.byteLength(body)}`, "", body].join(
+    "\r\n",
+  );
+}
+
+export interface OutsideCallOptions {
+  /** The caller number: the user part of the From address, as long as the test likes. */
+  readonly from: string;
+  /** The extension called. */
+  readonly to: string;
+  /** The SDP offer. */
+  readonly sdp: string;
+}
+
+export interface OutsideCall {
+  readonly callId: string;
+  readonly fromTag: string;
+  /** The first ring (180 or 183) or the final status, whichever came first. */
+  readonly firstStatus: Promise<number>;
+  /** The INVITE's final response (after any challenge). */
+  readonly final: Promise<SipUdpMessage>;
+  /** Sends a request inside the answered call; gives its final response. */
+  request(method: string, headers?: readonly string[], body?: string): Promise<SipUdpMessage>;
+  /** Cancels the ringing call; gives the INVITE's final status (487). */
+  cancel(): Promise<number>;
+}
+
+export interface OutsideLine {
+  call(options: OutsideCallOptions): OutsideCall;
+  /** The requests the phone sent us, as "METHOD call-id". */
+  received(): string[];
+  close(): Promise<void>;
+}
+
+interface Transaction {
+  onResponse(response: SipUdpMessage): void;
+  stop(): void;
+}
+
+/** A UDP socket on loopback that places outside calls as `trunk` through the PBX. */
+export async function openOutsideLine(pbx: PbxInfo, trunk: PbxUser): Promise<OutsideLine> {
+  const socket: Socket = createSocket("udp4");
+  await new Promise<void>((resolve) => socket.bind(0, CARRIER_HOST, resolve));
+  const port = socket.address().port;
+  const send = (text: string) => socket.send(text, pbx.udpPort, "127.0.0.1");
+  const transactions = new Map<string, Transaction>();
+  const received: string[] = [];
+
+  /** Sends a request on the RFC 3261 timers until it has an answer (INVITE: any; else a final). */
+  const transact = (
+    key: string,
+    text: string,
+    invite: boolean,
+    onResponse: (response: SipUdpMessage) => void,
+  ) =>
+    new Promise<SipUdpMessage>((resolve, reject) => {
+      let wait = T1_MS;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const again = () => {
+        timer = setTimeout(() => {
+          send(text);
+          wait = invite ? wait * 2 : Math.min(wait * 2, T2_MS);
+          again();
+        }, wait);
+      };
+      const giveUp = setTimeout(() => {
+        stop();
+        reject(new Error(`no final answer to ${key}`));
+      }, TRANSACTION_MS);
+      const stop = () => {
+        clearTimeout(timer);
+        clearTimeout(giveUp);
+      };
+      transactions.set(key, {
+        onResponse(response) {
+          clearTimeout(timer);
+          // A ringing INVITE may wait for its final answer as long as the callee rings.
+          if (invite || response.status >= 200) clearTimeout(giveUp);
+          if (response.status >= 200) resolve(response);
+          onResponse(response);
+        },
+        stop,
+      });
+      send(text);
+      again();
+    });
+
+  socket.on("message", (data) => {
+    const message = parseMessage(data.toString("utf8"));
+    if (message === null) return;
+    if (message.method !== undefined) {
+      if (message.method === "ACK") return;
+      received.push(`${message.method} ${message.header("Call-ID") ?? ""}`);
+      const reply = build("SIP/2.0 200 OK", [
+        ...(message.headers.get("via") ?? []).map((via) => `Via: ${via}`),
+        `From: ${message.header("From") ?? ""}`,
+        `To: ${message.header("To") ?? ""}`,
+        `Call-ID: ${message.header("Call-ID") ?? ""}`,
+        `CSeq: ${message.header("CSeq") ?? ""}`,
+      ]);
+      send(reply);
+      return;
+    }
+    const key = `${branchOf(message.header("Via"))} ${cseqOf(message).method}`;
+    transactions.get(key)?.onResponse(message);
+  });
+
+  const call = ({ from, to, sdp }: OutsideCallOptions): OutsideCall => {
+    const callId = `${token()}@${CARRIER_HOST}`;
+    const fromTag = token();
+    const target = `sip:${to}@${pbx.domain}`;
+    const fromHeader = `From: <sip:${from}@${pbx.domain}>;tag=${fromTag}`;
+    const common = (branch: string) => [
+      `Via: SIP/2.0/UDP ${CARRIER_HOST}:${port};branch=${branch};rport`,
+      "Max-Forwards: 70",
+      fromHeader,
+    ];
+    let cseq = 1;
+    let inviteBranch = "";
+    let inviteCseq = 1;
+    let dialog: { toHeader: string; target: string; routes: string[] } | undefined;
+
+    const invite = (branch: string, auth: readonly string[]) =>
+      build(
+        `INVITE ${target} SIP/2.0`,
+        [
+          ...common(branch),
+          `To: <${target}>`,
+          `Call-ID: ${callId}`,
+          `CSeq: ${cseq} INVITE`,
+          `Contact: <sip:${from}@${CARRIER_HOST}:${port}>`,
+          ...auth,
+          "Content-Type: application/sdp",
+        ],
+        sdp,
+      );
+    /** The ACK of a non-2xx final answer belongs to the INVITE's own transaction (RFC 3261 17.1.1.3). */
+    const ackFailure = (response: SipUdpMessage) =>
+      send(
+        build(`ACK ${target} SIP/2.0`, [
+          ...common(inviteBranch),
+          `To: ${response.header("To") ?? ""}`,
+          `Call-ID: ${callId}`,
+          `CSeq: ${inviteCseq} ACK`,
+        ]),
+      );
+    const inDialog = (
+      method: string,
+      number: number,
+      extra: readonly string[] = [],
+      body = "",
+    ): { branch: string; text: string } => {
+      if (dialog === undefined) throw new Error(`${method} outside an answered call`);
+      const branch = `z9hG4bK${token()}`;
+      const text = build(
+        `${method} ${dialog.target} SIP/2.0`,
+        [
+          ...common(branch),
+          dialog.toHeader,
+          `Call-ID: ${callId}`,
+          `CSeq: ${number} ${method}`,
+          ...dialog.routes.map((route) => `Route: ${route}`),
+          `Contact: <sip:${from}@${CARRIER_HOST}:${port}>`,
+          ...extra,
+        ],
+        body,
+      );
+      return { branch, text };
+    };
+
+    const onInviteResponse = (response: SipUdpMessage) => {
+      if (response.status < 200) return;
+      if (response.status >= 300) {
+        ackFailure(response);
+        return;
+      }
+      if (dialog === undefined) {
+        const recordRoutes = (response.headers.get("record-route") ?? []).flatMap((value) =>
+          value.split(/,(?=\s*<)/).map((route) => route.trim()),
+        );
+        dialog = {
+          toHeader: `To: ${response.header("To") ?? ""}`,
+          target: uriIn(response.header("Contact") ?? ""),
+          routes: recordRoutes.reverse(),
+        };
+      }
+      // The ACK of a 2xx is a request of the dialog, sent again for every 200 that comes again.
+      send(inDialog("ACK", inviteCseq).text);
+    };
+    /** One INVITE: its first ring or final status, and its final answer. */
+    const attempt = (auth: readonly string[]) => {
+      inviteBranch = `z9hG4bK${token()}`;
+      inviteCseq = cseq;
+      let heard: (status: number) => void = () => undefined;
+      const first = new Promise<number>((resolve) => {
+        heard = resolve;
+      });
+      const final = transact(`${inviteBranch} INVITE`, invite(inviteBranch, auth), true, (r) => {
+        if (r.status === 180 || r.status === 183 || r.status >= 200) heard(r.status);
+        onInviteResponse(r);
+      });
+      return { first, final };
+    };
+    const counted = (async () => {
+      const unauthenticated = attempt([]);
+      const answer = await unauthenticated.final;
+      const challenge = answer.header("Proxy-Authenticate");
+      if (answer.status !== 407 || challenge === undefined) return unauthenticated;
+      cseq += 1;
+      return attempt([`Proxy-Authorization: ${authorization(challenge, trunk, "INVITE", target)}`]);
+    })();
+    const final = counted.then((invite) => invite.final);
+
+    return {
+      callId,
+      fromTag,
+      firstStatus: counted.then((invite) => invite.first),
+      final,
+      request(method, headers = [], body = "") {
+        cseq += 1;
+        const { branch, text } = inDialog(method, cseq, headers, body);
+        return transact(`${branch} ${method}`, text, false, () => undefined);
+      },
+      async cancel() {
+        const cancel = build(`CANCEL ${target} SIP/2.0`, [
+          ...common(inviteBranch),
+          `To: <${target}>`,
+          `Call-ID: ${callId}`,
+          `CSeq: ${inviteCseq} CANCEL`,
+        ]);
+        await transact(`${inviteBranch} CANCEL`, cancel, false, () => undefined);
+        return (await final).status;
+      },
+    };
+  };
+
+  return {
+    call,
+    received: () => [...received],
+    async close() {
+      for (const transaction of transactions.values()) transaction.stop();
+      await new Promise<void>((resolve) => socket.close(() => resolve()));
+    },
+  };
+}
