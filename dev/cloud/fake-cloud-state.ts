@@ -7,6 +7,7 @@ import {
   type CloudPlatform,
   type SipSettings,
 } from "@shared/cloud-records";
+import type { CallReport } from "@shared/call-report";
 import {
   DEFAULT_BRANDING,
   type Branding,
@@ -122,7 +123,7 @@ export interface RequestRecord {
 export interface ReportBatchRecord {
   readonly deviceId: string;
   readonly sentAt: string;
-  readonly reports: readonly object[];
+  readonly reports: readonly CallReport[];
 }
 
 const DAY_MS = 86_400_000;

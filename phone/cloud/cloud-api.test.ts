@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { fakeCloudPerFile } from "../../dev/cloud/fake-cloud-per-file";
 import { deadOrigin } from "../../dev/cloud/fake-cloud-fixture";
+import { testCallReport } from "../engine/testing/test-records";
 import { CloudApi, CloudApiError, SETUP_INPUT_UNUSABLE, type CloudFetch } from "./cloud-api";
 
 const device = { platform: "web", name: "Web browser" } as const;
@@ -238,7 +239,8 @@ describe("CloudApi requests", () => {
     await client.heartbeat({ doNotDisturb: true, appVersion: "1.2.3" });
     await client.fetchContacts(5);
     await client.fetchBranding();
-    await client.sendCallReports({ sentAt: "2025-01-01T00:00:00.000Z", reports: [{ id: "r1" }] });
+    const report = testCallReport("2025-01-01T00:00:00Z");
+    await client.sendCallReports({ sentAt: "2025-01-01T00:00:01.000Z", reports: [report] });
     await client.signOut();
 
     expect(seen.map((s) => `${s.method} ${s.url.slice(cloud.origin.length)}`)).toEqual([
@@ -275,7 +277,7 @@ describe("CloudApi requests", () => {
     });
     expect(seen[2]?.body).toBeUndefined();
     expect(client.getToken()).toBeUndefined();
-    expect(cloud.control.reportBatches().at(-1)?.reports).toEqual([{ id: "r1" }]);
+    expect(cloud.control.reportBatches().at(-1)?.reports).toEqual([report]);
   });
 
   it("keeps its token when the sign-out fails", async () => {
