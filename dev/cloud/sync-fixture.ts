@@ -14,6 +14,7 @@ import {
 } from "../../phone/cloud/cloud-sync";
 import { WEB_DEVICE, createEnrolment } from "../../phone/cloud/enrolment";
 import type { FakeCloud } from "./fake-cloud";
+import { answerOf } from "./fake-cloud-fixture";
 import type { FakeAccountInput } from "./fake-cloud-state";
 
 // One enrolled phone driven by a CloudSync against the fake cloud, with the
@@ -55,10 +56,9 @@ export function countingFetch(inner: CloudFetch = fetch) {
   const pending = new Set<Promise<unknown>>();
   const counting: CloudFetch = (url, init) => {
     sent.push(`${init.method} ${new URL(url).pathname}`);
-    const answer = inner(url, init).then(async (response) => {
-      const text = await response.text();
-      return { status: response.status, text: () => Promise.resolve(text) };
-    });
+    const answer = inner(url, init).then(async (response) =>
+      answerOf(response.status, await new Response(response.body).text()),
+    );
     pending.add(answer);
     void answer.finally(() => pending.delete(answer)).catch(() => undefined);
     return answer;
