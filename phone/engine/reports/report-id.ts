@@ -1,6 +1,6 @@
 /** A fresh version-4 UUID; an ordinary random source stands in where the web view has no crypto. */
 export function freshReportId(
-  source: Pick<Crypto, "randomUUID"> | undefined = globalThis.crypto,
+  source: Pick<Crypto, "randomUUID"> | null | undefined = globalThis.crypto,
   random: () => number = Math.random,
 ): string {
   try {
