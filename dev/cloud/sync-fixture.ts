@@ -80,6 +80,8 @@ export function countingFetch(inner: CloudFetch = fetch) {
 export interface SyncFixtureOptions {
   readonly account?: FakeAccountInput;
   readonly reporter?: Partial<SyncReporter>;
+  /** A whole reporter (a real one, say) in place of the logging stand-in. */
+  readonly callReports?: SyncReporter;
   readonly onError?: (error: unknown) => void;
   /** Replaces the switch the fixture holds. */
   readonly doNotDisturb?: () => boolean;
@@ -143,7 +145,7 @@ export async function createSyncFixture(cloud: FakeCloud, options: SyncFixtureOp
   let foreground: (() => void) | undefined;
   const reporterLog: string[] = [];
   let reportsOn = false;
-  const reporter: SyncReporter = {
+  const stand: SyncReporter = {
     appVersion: "1.4.2",
     enabled: () => reportsOn,
     setEnabled: (on) => {
@@ -155,6 +157,7 @@ export async function createSyncFixture(cloud: FakeCloud, options: SyncFixtureOp
     send: () => Promise.resolve("sent"),
     ...options.reporter,
   };
+  const reporter = options.callReports ?? stand;
   let sync: CloudSync | undefined;
 
   return {
@@ -174,12 +177,13 @@ export async function createSyncFixture(cloud: FakeCloud, options: SyncFixtureOp
     bringToFront() {
       foreground?.();
     },
-    start(): CloudSync {
+    /** Starts the loop, with another reporter when given (a reloaded page's). */
+    start(callReports: SyncReporter = reporter): CloudSync {
       sync = createCloudSync({
         client,
         phone,
         doNotDisturb: options.doNotDisturb ?? (() => doNotDisturb),
-        callReports: reporter,
+        callReports,
         getSession: () => root.session,
         getConfig: () => root.config,
         onSession: (next) => {
