@@ -1,11 +1,10 @@
 import "@shared/no-eval-zod";
 import { createFavouritesStore } from "./cloud/favourites-store";
-import type { EnrolmentReporter } from "./cloud/enrolment";
-import type { SyncReporter } from "./cloud/cloud-sync";
 import { AudioDevices } from "./engine/audio-devices";
 import { pageLocalStorage, pageSessionStorage } from "./engine/key-value-storage";
 import { pageClientFactory } from "./engine/page-client-factory";
-import { Phone, type CallReportsSink } from "./engine/phone";
+import { Phone } from "./engine/phone";
+import { CallReporter } from "./engine/reports/call-reporter";
 import { RecentsSeen } from "./engine/recents-seen";
 import { Ringtone } from "./engine/ringtone";
 import { createSipClient } from "./engine/sip/sip-client";
@@ -15,9 +14,6 @@ import { createCloudLink } from "./screens/cloud-link";
 import { browserPageWindow, pageInFront } from "./screens/page-window";
 import { readSetupToken } from "./screens/read-setup-token";
 import { startPhonePage, type PageParts } from "./screens/start-phone-page";
-
-/** The reporter the phone will carry once call-quality reports are built; none until then. */
-type PageReporter = CallReportsSink & EnrolmentReporter & SyncReporter;
 
 // Made once, when the script loads.
 const local = pageLocalStorage();
@@ -33,12 +29,14 @@ const ringtone = new Ringtone();
 
 const parts: PageParts = {
   createPhone: (options) =>
-    new Phone<PageReporter>({
+    new Phone<CallReporter>({
       createClient: pageClientFactory(createSipClient, {
         relay: options.relay,
         audioInput: options.microphoneId,
       }),
       storage: options.storage,
+      callReports: (reporterParts) =>
+        new CallReporter(reporterParts, { appVersion: options.appVersion }),
     }),
   createSystemNotifier: (icon) => new SystemCallNotifier(icon),
   createRecentsSeen: (storage) => new RecentsSeen(storage, () => Date.now()),

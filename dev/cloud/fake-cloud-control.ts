@@ -1,3 +1,4 @@
+import type { CallReport } from "@shared/call-report";
 import type { CloudContact, CloudErrorCode } from "@shared/cloud-records";
 import type { Branding, HelpContact, IceServer, SipAccount } from "@shared/phone-config";
 import type {
@@ -11,6 +12,7 @@ import type {
   FaultOptions,
   ReportBatchRecord,
   RequestRecord,
+  StreamedAnswer,
 } from "./fake-cloud-state";
 import type { FakeDeviceApi } from "./fake-device-api";
 
@@ -67,6 +69,10 @@ export interface FakeCloudControl {
   devices(accountId?: string): DeviceView[];
   requests(operation?: FakeOperation): RequestRecord[];
   reportBatches(): ReportBatchRecord[];
+  /** Every report received, in the order they came, with the device that sent it. */
+  callReports(): (CallReport & { readonly deviceId: string })[];
+  /** The huge answers streamed so far, and how far each got. */
+  streamedAnswers(): StreamedAnswer[];
   /** Resolves once `count` requests of the operation have been answered in all. */
   waitForRequests(operation: FakeOperation, count: number): Promise<RequestRecord[]>;
 }
@@ -154,6 +160,11 @@ export function createFakeCloudControl(
         .map(({ tokenHash: _hash, refusal: _refusal, ...view }) => view),
     requests,
     reportBatches: () => [...state.reportBatches],
+    callReports: () =>
+      state.reportBatches.flatMap((batch) =>
+        batch.reports.map((report) => ({ ...report, deviceId: batch.deviceId })),
+      ),
+    streamedAnswers: () => [...state.streamed],
     waitForRequests: (operation, count) =>
       new Promise((resolve) => {
         const check = () => {

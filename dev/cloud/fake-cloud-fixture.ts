@@ -19,7 +19,7 @@ export function recordingFetch(): { readonly fetch: CloudFetch; readonly bodies:
       const response = await fetch(url, init);
       const text = await response.text();
       bodies.push(text);
-      return { status: response.status, text: () => Promise.resolve(text) };
+      return answerOf(response.status, text);
     },
   };
 }
@@ -62,4 +62,11 @@ export function printedToConsole(): string[] {
     });
   }
   return printed;
+}
+
+/** An answer read whole, handed on as a fresh one, as the client's fetch gives it. */
+export function answerOf(status: number, text: string): Response {
+  // Statuses that carry no body refuse even an empty one.
+  const empty = text === "" || status === 204 || status === 205 || status === 304;
+  return new Response(empty ? null : text, { status });
 }

@@ -7,6 +7,7 @@ import {
   type CloudPlatform,
   type SipSettings,
 } from "@shared/cloud-records";
+import type { CallReport } from "@shared/call-report";
 import {
   DEFAULT_BRANDING,
   type Branding,
@@ -38,7 +39,17 @@ export type FakeFault =
   /** The real answer with these top-level fields set over it (a value of null stays null). */
   | { readonly kind: "merge"; readonly fields: Readonly<Record<string, unknown>> }
   /** The connection is cut without an answer. */
-  | { readonly kind: "drop" };
+  | { readonly kind: "drop" }
+  /** A redirect to `location`, with a JSON body a client that followed it might use. */
+  | { readonly kind: "redirect"; readonly status: number; readonly location: string }
+  /** A body of `bytes` bytes, streamed as fast as the client reads it. */
+  | { readonly kind: "huge"; readonly bytes: number; readonly status?: number };
+
+export interface StreamedAnswer {
+  /** Bytes of the body the socket took before it finished or the client went. */
+  readonly written: number;
+  readonly finished: boolean;
+}
 
 export interface FaultOptions {
   /** How many requests it hits; 1 unless given. */
@@ -122,7 +133,7 @@ export interface RequestRecord {
 export interface ReportBatchRecord {
   readonly deviceId: string;
   readonly sentAt: string;
-  readonly reports: readonly object[];
+  readonly reports: readonly CallReport[];
 }
 
 const DAY_MS = 86_400_000;
@@ -157,6 +168,7 @@ export class FakeCloudState {
   readonly qrTokens = new Map<string, SetupGrant>();
   readonly requests: RequestRecord[] = [];
   readonly reportBatches: ReportBatchRecord[] = [];
+  readonly streamed: StreamedAnswer[] = [];
   readonly faults = new Map<FakeOperation, { fault: FakeFault; left: number }[]>();
   suspended = false;
   readonly #defaultSip: Pick<SipAccount, "wssUrl" | "sipDomain">;

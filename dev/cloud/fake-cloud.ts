@@ -66,6 +66,8 @@ const READING: ReadonlySet<string> = new Set<keyof FakeCloudControl>([
   "devices",
   "requests",
   "reportBatches",
+  "callReports",
+  "streamedAnswers",
   "waitForRequests",
 ]);
 

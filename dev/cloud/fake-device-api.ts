@@ -24,6 +24,7 @@ import {
 // from node:timers, so tests that fake the page's clock do not stall the cloud.
 
 const BODY_LIMIT = 1_000_000;
+const STREAM_CHUNK = 65_536;
 
 const ROUTES: Record<string, { readonly method: string; readonly operation: FakeOperation }> = {
   "/app/provision/redeem": { method: "POST", operation: "redeem" },
@@ -134,6 +135,20 @@ export class FakeDeviceApi {
         request.socket.destroy();
         return this.#record(request, url, operation, null, 0, undefined);
       }
+      if (fault?.kind === "redirect") {
+        await readBody(request).catch(() => "");
+        response.writeHead(fault.status, {
+          location: fault.location,
+          "content-type": "application/json; charset=utf-8",
+        });
+        response.end(JSON.stringify({ ok: true }));
+        return this.#record(request, url, operation, null, fault.status, undefined);
+      }
+      if (fault?.kind === "huge") {
+        await readBody(request).catch(() => "");
+        await this.#stream(response, fault.bytes, fault.status ?? 200);
+        return this.#record(request, url, operation, null, fault.status ?? 200, undefined);
+      }
       const text = route.method === "POST" ? await readBody(request) : "";
       if (route.method === "POST") {
         const type = request.headers["content-type"] ?? "";
@@ -181,8 +196,38 @@ export class FakeDeviceApi {
       case "delay":
       case "merge":
       case "drop":
+      case "redirect":
+      case "huge":
         return undefined;
     }
+  }
+
+  /** Streams `bytes` bytes of one long JSON text, waiting whenever the socket is full. */
+  async #stream(response: ServerResponse, bytes: number, status: number): Promise<void> {
+    response.writeHead(status, { "content-type": "application/json; charset=utf-8" });
+    const chunk = Buffer.alloc(STREAM_CHUNK, "x");
+    let written = 0;
+    let gone = false;
+    response.once("close", () => (gone = true));
+    response.write('{"pad":"');
+    while (written < bytes && !gone) {
+      const size = Math.min(STREAM_CHUNK, bytes - written);
+      written += size;
+      if (!response.write(size === STREAM_CHUNK ? chunk : chunk.subarray(0, size))) {
+        await new Promise<void>((resolve) => {
+          const done = () => {
+            response.off("drain", done);
+            response.off("close", done);
+            resolve();
+          };
+          response.on("drain", done);
+          response.on("close", done);
+        });
+      }
+    }
+    const finished = !gone;
+    if (finished) response.end('"}');
+    this.#state.streamed.push({ written, finished });
   }
 
   #send(
@@ -382,6 +427,7 @@ export class FakeDeviceApi {
     if (!batch.success) {
       throw new Refusal(400, "bad_request", `Bad request: ${mismatchDetails(batch.error)}`);
     }
+    // Each report is held to the record's own rules, as the real cloud does.
     this.#state.reportBatches.push({ deviceId: device.id, ...batch.data });
     return { status: 200, body: { ok: true } };
   }

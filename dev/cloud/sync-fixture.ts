@@ -14,6 +14,7 @@ import {
 } from "../../phone/cloud/cloud-sync";
 import { WEB_DEVICE, createEnrolment } from "../../phone/cloud/enrolment";
 import type { FakeCloud } from "./fake-cloud";
+import { answerOf } from "./fake-cloud-fixture";
 import type { FakeAccountInput } from "./fake-cloud-state";
 
 // One enrolled phone driven by a CloudSync against the fake cloud, with the
@@ -55,10 +56,9 @@ export function countingFetch(inner: CloudFetch = fetch) {
   const pending = new Set<Promise<unknown>>();
   const counting: CloudFetch = (url, init) => {
     sent.push(`${init.method} ${new URL(url).pathname}`);
-    const answer = inner(url, init).then(async (response) => {
-      const text = await response.text();
-      return { status: response.status, text: () => Promise.resolve(text) };
-    });
+    const answer = inner(url, init).then(async (response) =>
+      answerOf(response.status, await new Response(response.body).text()),
+    );
     pending.add(answer);
     void answer.finally(() => pending.delete(answer)).catch(() => undefined);
     return answer;
@@ -80,6 +80,8 @@ export function countingFetch(inner: CloudFetch = fetch) {
 export interface SyncFixtureOptions {
   readonly account?: FakeAccountInput;
   readonly reporter?: Partial<SyncReporter>;
+  /** A whole reporter (a real one, say) in place of the logging stand-in. */
+  readonly callReports?: SyncReporter;
   readonly onError?: (error: unknown) => void;
   /** Replaces the switch the fixture holds. */
   readonly doNotDisturb?: () => boolean;
@@ -143,7 +145,7 @@ export async function createSyncFixture(cloud: FakeCloud, options: SyncFixtureOp
   let foreground: (() => void) | undefined;
   const reporterLog: string[] = [];
   let reportsOn = false;
-  const reporter: SyncReporter = {
+  const stand: SyncReporter = {
     appVersion: "1.4.2",
     enabled: () => reportsOn,
     setEnabled: (on) => {
@@ -155,6 +157,7 @@ export async function createSyncFixture(cloud: FakeCloud, options: SyncFixtureOp
     send: () => Promise.resolve("sent"),
     ...options.reporter,
   };
+  const reporter = options.callReports ?? stand;
   let sync: CloudSync | undefined;
 
   return {
@@ -174,12 +177,13 @@ export async function createSyncFixture(cloud: FakeCloud, options: SyncFixtureOp
     bringToFront() {
       foreground?.();
     },
-    start(): CloudSync {
+    /** Starts the loop, with another reporter when given (a reloaded page's). */
+    start(callReports: SyncReporter = reporter): CloudSync {
       sync = createCloudSync({
         client,
         phone,
         doNotDisturb: options.doNotDisturb ?? (() => doNotDisturb),
-        callReports: reporter,
+        callReports,
         getSession: () => root.session,
         getConfig: () => root.config,
         onSession: (next) => {

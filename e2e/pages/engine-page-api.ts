@@ -119,8 +119,26 @@ export interface RtcRecord {
   readonly telephoneEvent: readonly { readonly local: boolean; readonly remote: boolean }[];
 }
 
+/** What became of one call of the cloud API client. */
+export type CloudOutcome =
+  | { readonly ok: true }
+  | {
+      readonly ok: false;
+      readonly status?: number;
+      readonly code?: string;
+      readonly refusal?: string | null;
+      readonly message?: string;
+      readonly name?: string;
+    };
+
+/** The cloud API client at the page's own origin (a fake cloud serving this page). */
+export interface CloudApiOfTest {
+  heartbeat(token: string): Promise<CloudOutcome>;
+}
+
 export interface EnginePageApi {
   readonly line: LineApi;
+  readonly cloud: CloudApiOfTest;
   readonly sip: SipApi;
   readonly phone: PhoneApi;
   /** Every WebSocket the page opened. */

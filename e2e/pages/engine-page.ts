@@ -6,6 +6,7 @@ import { initialPhoneState } from "../../phone/engine/phone-state";
 import { PhoneStore } from "../../phone/engine/phone-store";
 import { RegistrationController } from "../../phone/engine/registration-controller";
 import { createSipClient } from "../../phone/engine/sip/sip-client";
+import { createCloudApi } from "./cloud-api";
 import { createLineApi } from "./line-api";
 import { createPhoneApi } from "./phone-api";
 import { installRtcWatch, installSipResponseWatch } from "./rtc-watch";
@@ -23,6 +24,7 @@ const controller = new RegistrationController(
 
 window.enginePage = {
   line: createLineApi(controller, store),
+  cloud: createCloudApi(),
   sip: createSipApi(controller),
   // A phone of its own: a page uses either the line and SIP parts or this one.
   phone: createPhoneApi(),

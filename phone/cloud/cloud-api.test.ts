@@ -1,7 +1,17 @@
 import { describe, expect, it, vi } from "vitest";
 import { fakeCloudPerFile } from "../../dev/cloud/fake-cloud-per-file";
 import { deadOrigin } from "../../dev/cloud/fake-cloud-fixture";
-import { CloudApi, CloudApiError, SETUP_INPUT_UNUSABLE, type CloudFetch } from "./cloud-api";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import { testCallReport } from "../engine/testing/test-records";
+import {
+  CLOUD_ANSWER_MAX_BYTES,
+  CloudApi,
+  CloudApiError,
+  REDIRECT_REFUSED,
+  SETUP_INPUT_UNUSABLE,
+  type CloudFetch,
+} from "./cloud-api";
 
 const device = { platform: "web", name: "Web browser" } as const;
 
@@ -238,7 +248,8 @@ describe("CloudApi requests", () => {
     await client.heartbeat({ doNotDisturb: true, appVersion: "1.2.3" });
     await client.fetchContacts(5);
     await client.fetchBranding();
-    await client.sendCallReports({ sentAt: "2025-01-01T00:00:00.000Z", reports: [{ id: "r1" }] });
+    const report = testCallReport("2025-01-01T00:00:00Z");
+    await client.sendCallReports({ sentAt: "2025-01-01T00:00:01.000Z", reports: [report] });
     await client.signOut();
 
     expect(seen.map((s) => `${s.method} ${s.url.slice(cloud.origin.length)}`)).toEqual([
@@ -275,7 +286,7 @@ describe("CloudApi requests", () => {
     });
     expect(seen[2]?.body).toBeUndefined();
     expect(client.getToken()).toBeUndefined();
-    expect(cloud.control.reportBatches().at(-1)?.reports).toEqual([{ id: "r1" }]);
+    expect(cloud.control.reportBatches().at(-1)?.reports).toEqual([report]);
   });
 
   it("keeps its token when the sign-out fails", async () => {
@@ -298,5 +309,128 @@ describe("CloudApi requests", () => {
       new CloudApi(cloud.origin, failing, "sekrit-tok").heartbeat({}),
     );
     expect(failure.message).toBe(`Could not reach ${cloud.origin} (the request could not be sent)`);
+  });
+});
+
+describe("CloudApi answers it refuses", () => {
+  /** A server at another origin that counts what reaches it and answers a good heartbeat. */
+  async function elsewhere() {
+    let reached = 0;
+    const server = createServer((_, response) => {
+      reached += 1;
+      response.writeHead(200, { "content-type": "application/json" });
+      response.end(
+        JSON.stringify({ revoked: false, brandingVersion: 1, contactsVersion: 1, sip: null }),
+      );
+    });
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    return {
+      origin,
+      reached: () => reached,
+      close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+    };
+  }
+
+  it.each([301, 302, 303, 307, 308])(
+    "refuses a %s to another origin without following it",
+    async (status) => {
+      const other = await elsewhere();
+      try {
+        const client = await enrolledClient();
+        cloud.control.injectFault("heartbeat", {
+          kind: "redirect",
+          status,
+          location: `${other.origin}/app/device/heartbeat`,
+        });
+        const failure = await failureOf(client.heartbeat({}));
+        expect(failure).toMatchObject({
+          status,
+          code: "internal",
+          refusal: "redirect",
+          message: REDIRECT_REFUSED,
+        });
+        expect(other.reached()).toBe(0);
+      } finally {
+        await other.close();
+      }
+    },
+  );
+
+  it("refuses a redirect within its own origin too", async () => {
+    const client = await enrolledClient();
+    const before = cloud.control.requests("branding").length;
+    cloud.control.injectFault("heartbeat", {
+      kind: "redirect",
+      status: 307,
+      location: "/app/branding",
+    });
+    expect((await failureOf(client.heartbeat({}))).refusal).toBe("redirect");
+    expect(cloud.control.requests("branding")).toHaveLength(before);
+  });
+
+  it("refuses a browser's opaque redirect answer", async () => {
+    const opaque: CloudFetch = () =>
+      Promise.resolve({ status: 0, type: "opaqueredirect", body: null });
+    const failure = await failureOf(new CloudApi(cloud.origin, opaque, "t").heartbeat({}));
+    expect(failure).toMatchObject({ status: 0, code: "internal", refusal: "redirect" });
+  });
+
+  it("stops reading a 256 MiB answer soon after its limit and refuses it", async () => {
+    const client = await enrolledClient();
+    const before = cloud.control.streamedAnswers().length;
+    cloud.control.injectFault("heartbeat", { kind: "huge", bytes: 256 * 1_048_576 });
+    const failure = await failureOf(client.heartbeat({}));
+    expect(failure).toMatchObject({
+      status: 200,
+      code: "internal",
+      refusal: "too-large",
+      message: "The cloud's answer is larger than 1 MiB",
+    });
+    await vi.waitFor(() => expect(cloud.control.streamedAnswers().length).toBe(before + 1));
+    const [streamed] = cloud.control.streamedAnswers().slice(before);
+    expect(streamed?.finished).toBe(false);
+    // What the socket buffers took beyond the limit, never the whole answer.
+    expect(streamed?.written).toBeLessThan(16 * 1_048_576);
+  });
+
+  it("refuses an error answer past the limit with the same reason", async () => {
+    const client = await enrolledClient();
+    cloud.control.injectFault("heartbeat", { kind: "huge", bytes: 4 * 1_048_576, status: 500 });
+    expect(await failureOf(client.heartbeat({}))).toMatchObject({
+      status: 500,
+      refusal: "too-large",
+    });
+  });
+
+  it("reads an answer right at the limit, and a contacts list far past it", async () => {
+    const client = await enrolledClient();
+    const padding = CLOUD_ANSWER_MAX_BYTES - JSON.stringify(await client.fetchBranding()).length;
+    const answer = await client.fetchBranding();
+    cloud.control.injectFault("branding", {
+      kind: "replace",
+      body: { ...answer, pad: "x".repeat(padding - ',"pad":""'.length) },
+    });
+    await expect(client.fetchBranding()).resolves.toEqual(answer);
+    cloud.control.injectFault("branding", {
+      kind: "replace",
+      body: { ...answer, pad: "x".repeat(padding) },
+    });
+    expect((await failureOf(client.fetchBranding())).refusal).toBe("too-large");
+    cloud.control.injectFault("contacts", {
+      kind: "merge",
+      fields: { pad: "x".repeat(4 * CLOUD_ANSWER_MAX_BYTES) },
+    });
+    await expect(client.fetchContacts(0)).resolves.toMatchObject({ version: 1 });
+  });
+
+  it("takes an answer that is not UTF-8 as not JSON", async () => {
+    const broken: CloudFetch = () =>
+      Promise.resolve(
+        new Response(new Uint8Array([0x7b, 0x22, 0xff, 0x22, 0x7d]), { status: 200 }),
+      );
+    const failure = await failureOf(new CloudApi(cloud.origin, broken, "t").heartbeat({}));
+    expect(failure.message).toBe("The cloud answered with something that is not JSON");
+    expect(failure.refusal).toBeUndefined();
   });
 });

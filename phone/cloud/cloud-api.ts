@@ -19,9 +19,11 @@ import {
   type RedeemRequest,
 } from "@shared/cloud-records";
 import { CloudApiError } from "./cloud-api-error";
+import { BodyTooLarge, readBoundedBody, utf8Text, type AnswerBody } from "./read-bounded-body";
 import { parseSetupInput } from "./setup-input";
 
 export { CloudApiError };
+export type { CloudAnswerRefusal } from "./cloud-api-error";
 
 /** The part of the platform's fetch the client uses; the page's own `fetch` fits. */
 export type CloudFetch = (
@@ -31,8 +33,16 @@ export type CloudFetch = (
     headers: Record<string, string>;
     body?: string;
     signal: AbortSignal;
+    redirect: "manual";
   },
-) => Promise<{ readonly status: number; text(): Promise<string> }>;
+) => Promise<CloudAnswer>;
+
+/** What the client reads of an answer: a browser's refused redirect has the type "opaqueredirect". */
+export interface CloudAnswer {
+  readonly status: number;
+  readonly type?: string;
+  readonly body: AnswerBody;
+}
 
 export interface CloudDevice {
   readonly platform: CloudPlatform;
@@ -41,6 +51,11 @@ export interface CloudDevice {
 
 export const CLOUD_REQUEST_BOUND_MS = 20_000;
 export const CLOUD_CONTACTS_BOUND_MS = 300_000;
+/** The most of an answer the client reads; a company's whole contact list may take more. */
+export const CLOUD_ANSWER_MAX_BYTES = 1_048_576;
+export const CLOUD_CONTACTS_ANSWER_MAX_BYTES = 16_777_216;
+export const REDIRECT_REFUSED =
+  "The cloud answered with a redirect, which this phone does not follow";
 export const SETUP_INPUT_UNUSABLE = "Enter the 8-character code from your administrator";
 
 const CAPABILITIES = [APP_CAPABILITY_SIP_USER];
@@ -51,6 +66,7 @@ interface Exchange<T> {
   readonly body?: unknown;
   readonly answer: z.ZodType<T>;
   readonly boundMs: number;
+  readonly maxBytes: number;
 }
 
 function reasonOf(error: unknown): string {
@@ -92,6 +108,7 @@ export class CloudApi {
       body,
       answer: redeemAnswerSchema,
       boundMs: CLOUD_REQUEST_BOUND_MS,
+      maxBytes: CLOUD_ANSWER_MAX_BYTES,
     });
     this.#token = answer.deviceToken;
     return answer;
@@ -104,6 +121,7 @@ export class CloudApi {
       body: { ...fields, capabilities: CAPABILITIES },
       answer: heartbeatAnswerSchema,
       boundMs: CLOUD_REQUEST_BOUND_MS,
+      maxBytes: CLOUD_ANSWER_MAX_BYTES,
     });
   }
 
@@ -113,6 +131,7 @@ export class CloudApi {
       path: `/app/contacts?since=${encodeURIComponent(String(since))}`,
       answer: contactsAnswerSchema,
       boundMs: CLOUD_CONTACTS_BOUND_MS,
+      maxBytes: CLOUD_CONTACTS_ANSWER_MAX_BYTES,
     });
   }
 
@@ -122,6 +141,7 @@ export class CloudApi {
       path: "/app/branding",
       answer: brandingAnswerSchema,
       boundMs: CLOUD_REQUEST_BOUND_MS,
+      maxBytes: CLOUD_ANSWER_MAX_BYTES,
     });
   }
 
@@ -132,6 +152,7 @@ export class CloudApi {
       body: batch,
       answer: okAnswerSchema,
       boundMs: CLOUD_REQUEST_BOUND_MS,
+      maxBytes: CLOUD_ANSWER_MAX_BYTES,
     });
   }
 
@@ -141,6 +162,7 @@ export class CloudApi {
       path: "/app/device",
       answer: okAnswerSchema,
       boundMs: CLOUD_REQUEST_BOUND_MS,
+      maxBytes: CLOUD_ANSWER_MAX_BYTES,
     });
     this.#token = undefined;
     return answer;
@@ -178,28 +200,51 @@ export class CloudApi {
       method: exchange.method,
       headers,
       signal,
+      // Followed, a redirect would carry the bearer token to wherever it points.
+      redirect: "manual" as const,
       ...(exchange.body !== undefined ? { body: JSON.stringify(exchange.body) } : {}),
     };
     // Called detached: the page's fetch refuses any `this` but the window's.
     const fetch = this.#fetch;
-    let status: number;
-    let text: string;
+    let status = 0;
+    let bytes: Uint8Array;
     try {
       const response = await fetch(`${this.baseUrl}${exchange.path}`, init);
       status = response.status;
-      text = await response.text();
+      if (response.type === "opaqueredirect" || (status >= 300 && status <= 399)) {
+        void response.body?.cancel().catch(() => undefined);
+        throw new CloudApiError(
+          response.type === "opaqueredirect" ? 0 : status,
+          "internal",
+          REDIRECT_REFUSED,
+          "redirect",
+        );
+      }
+      bytes = await readBoundedBody(response.body, exchange.maxBytes);
     } catch (error) {
+      if (error instanceof CloudApiError) throw error;
+      if (error instanceof BodyTooLarge) {
+        throw new CloudApiError(
+          status,
+          "internal",
+          `The cloud's answer is larger than ${exchange.maxBytes / 1_048_576} MiB`,
+          "too-large",
+        );
+      }
       // A platform's complaint about a header value may quote the token.
       const reason = reasonOf(error);
       const safe =
         token !== undefined && reason.includes(token) ? "the request could not be sent" : reason;
       throw this.#unreachable(safe);
     }
-    return readAnswer(status, text, exchange.answer);
+    return readAnswer(status, utf8Text(bytes), exchange.answer);
   }
 }
 
-function parseJson(text: string): { readonly ok: true; readonly value: unknown } | undefined {
+function parseJson(
+  text: string | undefined,
+): { readonly ok: true; readonly value: unknown } | undefined {
+  if (text === undefined) return undefined; // not UTF-8
   try {
     return { ok: true, value: JSON.parse(text) as unknown };
   } catch {
@@ -207,9 +252,9 @@ function parseJson(text: string): { readonly ok: true; readonly value: unknown }
   }
 }
 
-function readAnswer<T>(status: number, text: string, answer: z.ZodType<T>): T {
+function readAnswer<T>(status: number, text: string | undefined, answer: z.ZodType<T>): T {
   const json = parseJson(text);
-  if (status < 200 || status > 399) {
+  if (status < 200 || status > 299) {
     const envelope = json === undefined ? undefined : errorEnvelopeSchema.safeParse(json.value);
     if (envelope?.success === true) {
       throw new CloudApiError(status, envelope.data.error.code, envelope.data.error.message);

@@ -9,6 +9,7 @@ import { CloudApiError, type CloudApi } from "./cloud-api";
 import { colleagueExtensions, deriveColleagues, mergeCloudContacts } from "./cloud-contacts";
 import type { CloudSession } from "./cloud-session";
 import { createPauseGate, type SyncedPhone } from "./pause-gate";
+import type { ReportUploadResult } from "../engine/reports/report-upload";
 
 export type { SyncedPhone };
 
@@ -17,7 +18,7 @@ export const SYNC_RETRY_DELAYS_MS = [10_000, 30_000, 120_000] as const;
 export const SYNCS_PER_RUN = 3;
 export const SIGNED_OUT_BY_ADMIN = "This device was signed out by your administrator.";
 
-export type UploadResult = "sent" | "kept" | "ended";
+export type UploadResult = ReportUploadResult;
 
 /** What the loop needs of the call-quality reporter: the seam its upload goes through. */
 export interface SyncReporter {

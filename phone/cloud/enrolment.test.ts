@@ -11,9 +11,14 @@ import {
 import type { FakeAccountInput, FakeFault } from "../../dev/cloud/fake-cloud-state";
 import { DO_NOT_DISTURB_KEY } from "../engine/config-storage";
 import { memoryStorage } from "../engine/key-value-storage";
+import { initialPhoneState } from "../engine/phone-state";
+import { PhoneStore } from "../engine/phone-store";
+import { CALL_REPORTS_KEY } from "../engine/reports/call-report-queue";
+import { CallReporter } from "../engine/reports/call-reporter";
+import { testCall } from "../engine/testing/test-records";
 import { CloudApi, type CloudFetch } from "./cloud-api";
 import type { CloudSession } from "./cloud-session";
-import { SetupFailed, WEB_DEVICE, createEnrolment } from "./enrolment";
+import { SetupFailed, WEB_DEVICE, createEnrolment, type EnrolmentReporter } from "./enrolment";
 
 const cloud = fakeCloudPerFile();
 
@@ -31,6 +36,8 @@ interface FixtureOptions {
   readonly signedIn?: boolean;
   readonly pendingToken?: string;
   readonly send?: () => Promise<unknown>;
+  /** A real reporter instead of the logging stand-in. */
+  readonly reporter?: EnrolmentReporter;
 }
 
 function createFixture(options: FixtureOptions = {}) {
@@ -56,7 +63,7 @@ function createFixture(options: FixtureOptions = {}) {
       setDoNotDisturb: (on) => log.push(`phone dnd ${on}`),
       stop: () => log.push("phone stop"),
       clearHistory: () => log.push("history cleared"),
-      callReports: {
+      callReports: options.reporter ?? {
         clear: () => log.push(`reports cleared, stored: ${secrets.entries.size}`),
         send: (client: CloudApi) => {
           sent.push(client.getToken());
@@ -362,6 +369,37 @@ describe("sign-out", () => {
     ]);
     expect(sent).toEqual([token]);
     await vi.waitFor(() => expect(cloud.control.devices(account.id)[0]?.state).toBe("signed-out"));
+  });
+
+  it("sends the reports that were pending though the reset empties the queue at once", async () => {
+    const storage = memoryStorage();
+    const store = new PhoneStore(initialPhoneState());
+    const reporter = new CallReporter(
+      { store, statsOf: () => Promise.resolve(undefined), storage, now: () => Date.now() },
+      { appVersion: "1.0.1" },
+    );
+    const { enrolment, state, account } = await enrolled({ reporter });
+    reporter.setEnabled(true);
+    for (const id of ["a", "b"]) {
+      const call = testCall(id, {
+        direction: "outbound",
+        status: "active",
+        answeredAt: Date.now(),
+      });
+      store.set({ calls: [call] });
+      store.set({ calls: [] });
+      reporter.onCallEnded({ ...call, status: "ended", endedAt: Date.now(), endReason: "hangup" });
+    }
+    const pending = (JSON.parse(storage.get(CALL_REPORTS_KEY) ?? "null") as { queue: unknown[] })
+      .queue;
+    expect(pending).toHaveLength(2);
+    const deviceId = state.session?.deviceId;
+    enrolment.signOut();
+    expect(reporter.enabled()).toBe(false);
+    expect(JSON.parse(storage.get(CALL_REPORTS_KEY) ?? "null")).toMatchObject({ queue: [] });
+    await vi.waitFor(() => expect(cloud.control.devices(account.id)[0]?.state).toBe("signed-out"));
+    const received = cloud.control.reportBatches().filter((b) => b.deviceId === deviceId);
+    expect(received.map((b) => b.reports)).toEqual([pending]);
   });
 
   it("tells the cloud after 2.5 seconds when the reports take longer", async () => {

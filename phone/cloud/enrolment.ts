@@ -25,6 +25,7 @@ export class SetupFailed extends Error {
 /** What enrolment needs of the call-quality reporter. */
 export interface EnrolmentReporter {
   clear(): void;
+  /** Takes the pending reports at once, then uploads them. */
   send(client: CloudApi): Promise<unknown>;
 }
 
@@ -196,26 +197,29 @@ export function createEnrolment(options: EnrolmentOptions): Enrolment {
     attempt(() => options.localData.clearFavourites());
   }
 
-  async function tellCloud(session: CloudSession): Promise<void> {
-    const client = new CloudApi(session.cloudUrl, options.fetch, session.deviceToken);
-    const reporter = phone.callReports;
-    if (reporter !== undefined) {
-      // Started before the reset below clears the queue, so it takes what is pending.
-      let sending: Promise<unknown>;
-      try {
-        sending = reporter.send(client);
-      } catch {
-        sending = Promise.resolve(); // a failing upload never holds up the sign-out
-      }
-      await within(sending, SIGN_OUT_REPORTS_BOUND_MS);
+  /** Starts the upload of what is pending; the reporter takes the reports before this returns. */
+  function sendPending(client: CloudApi): Promise<unknown> {
+    try {
+      return phone.callReports?.send(client) ?? Promise.resolve();
+    } catch {
+      return Promise.resolve(); // a failing upload never holds up the sign-out
     }
+  }
+
+  async function tellCloud(client: CloudApi, sending: Promise<unknown>): Promise<void> {
+    await within(sending, SIGN_OUT_REPORTS_BOUND_MS);
     await client.signOut();
   }
 
   function signOut(): void {
     const session = root.session();
-    // The cloud part may fail silently; the device then stays listed until revoked there.
-    if (session !== undefined) void tellCloud(session).catch(() => undefined);
+    if (session !== undefined) {
+      const client = new CloudApi(session.cloudUrl, options.fetch, session.deviceToken);
+      // Started before the reset below empties the queue, so the pending reports still go.
+      const sending = sendPending(client);
+      // The cloud part may fail silently; the device then stays listed until revoked there.
+      void tellCloud(client, sending).catch(() => undefined);
+    }
     resetToSetup(undefined);
   }
 

@@ -7,6 +7,8 @@ import { HISTORY_KEY } from "./call-history";
 import { memoryStorage } from "./key-value-storage";
 import { pageClientFactory, relayRequested } from "./page-client-factory";
 import { Phone, type CallReporterParts, type CallReportsSink } from "./phone";
+import { CALL_REPORTS_KEY } from "./reports/call-report-queue";
+import { CallReporter, SAMPLE_EVERY_MS } from "./reports/call-reporter";
 import type { SipClientOptions, SipLogin } from "./sip/sip-types";
 import { FakeSipCall, FakeSipClient } from "./testing/fake-sip";
 
@@ -337,6 +339,36 @@ describe("Phone ended calls", () => {
     expect(parts?.storage).toBe(f.storage);
     expect(parts?.now()).toBe(50_000);
     await expect(parts?.statsOf(id)).resolves.toBe(stats);
+  });
+
+  it("files a report of an answered call through a real reporter, beside its history entry", async () => {
+    vi.useFakeTimers();
+    try {
+      const f = createFixture({
+        reporter: (parts) => new CallReporter(parts, { appVersion: "1.0.1" }),
+      });
+      const reporter = f.phone.callReports as CallReporter;
+      reporter.setEnabled(true);
+      f.phone.start(CONFIG);
+      f.registerNow();
+      const call = f.ring();
+      f.phone.answer(call.id);
+      call.emit("accepted");
+      call.stats = [
+        { id: "in", type: "inbound-rtp", timestamp: 0, kind: "audio", packetsReceived: 250 },
+      ] as never;
+      await vi.advanceTimersByTimeAsync(2 * SAMPLE_EVERY_MS);
+      f.phone.hangup(call.id);
+      const queued = JSON.parse(f.storage.get(CALL_REPORTS_KEY) ?? "null") as {
+        queue: { direction: string; outcome: string; internal: boolean; lossInPct: number }[];
+      };
+      expect(queued.queue).toEqual([
+        expect.objectContaining({ direction: "in", outcome: "ended", lossInPct: 0 }),
+      ]);
+      expect(f.state().history.map((e) => e.id)).toEqual([call.id]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("has no reporter without reporter options", () => {

@@ -14,8 +14,9 @@ import { initialPhoneState } from "./phone-state";
 import { PhoneStore } from "./phone-store";
 import { PresenceTracker } from "./presence-tracker";
 import { RegistrationController } from "./registration-controller";
+import type { CallReporterParts } from "./reports/call-reporter";
 import { sipInstanceId } from "./sip-instance";
-import type { SipClientFactory, StatsEntry } from "./sip/sip-types";
+import type { SipClientFactory } from "./sip/sip-types";
 import { sipLoginOf } from "./sip/sip-types";
 import { VoicemailTracker } from "./voicemail-tracker";
 
@@ -26,13 +27,7 @@ export interface CallReportsSink {
   onCallEnded(call: CallRecord): void;
 }
 
-/** The parts of the phone a call-quality reporter is made from. */
-export interface CallReporterParts {
-  readonly store: PhoneStore;
-  readonly statsOf: (id: string) => Promise<readonly StatsEntry[] | undefined>;
-  readonly storage: KeyValueStorage;
-  readonly now: () => number;
-}
+export type { CallReporterParts };
 
 export interface PhoneOptions<Reports extends CallReportsSink> {
   readonly createClient: SipClientFactory;

@@ -1,4 +1,6 @@
 import { z } from "zod";
+import { appVersionSchema } from "./app-version";
+import { callReportSchema, type CallReport } from "./call-report";
 import { QR_TOKEN_PATTERN } from "./desktop-channels";
 import {
   brandingSchema,
@@ -17,6 +19,8 @@ import {
 // The records of the cloud's device API. Answers must match them, but keys a
 // record does not list are dropped rather than refused, so the cloud can grow
 // its answers without breaking phones already in the field.
+
+export { appVersionSchema };
 
 export const CLOUD_ERROR_CODES = [
   "bad_request",
@@ -65,12 +69,6 @@ export const appCapabilitiesSchema = z
   .max(10)
   .optional()
   .catch(undefined);
-
-/** Three groups of 1 to 4 digits, optionally "+" and a build number of 1 to 6 digits. */
-export const appVersionSchema = z
-  .string()
-  .max(24)
-  .regex(/^[0-9]{1,4}\.[0-9]{1,4}\.[0-9]{1,4}(?:\+[0-9]{1,6})?$/);
 
 export const errorEnvelopeSchema = z.object({
   error: z.object({ code: cloudErrorCodeSchema, message: z.string() }),
@@ -243,14 +241,14 @@ export type ContactsAnswer = z.infer<typeof contactsAnswerSchema>;
 
 export const CALL_REPORTS_PER_BATCH = 50;
 
-/** The reports themselves are checked by the reporter that files them; they travel unchanged. */
-export const callReportBatchSchema = z.object({
+/** What the phone sends; the cloud checks each report as strictly as the phone filed it. */
+export const callReportBatchSchema = z.strictObject({
   sentAt: timestampSchema,
-  reports: z.array(z.looseObject({})).max(CALL_REPORTS_PER_BATCH),
+  reports: z.array(callReportSchema).max(CALL_REPORTS_PER_BATCH),
 });
 export interface CallReportBatch {
   readonly sentAt: string;
-  readonly reports: readonly object[];
+  readonly reports: readonly CallReport[];
 }
 
 export const okAnswerSchema = z.object({ ok: z.literal(true) });

@@ -140,7 +140,7 @@ describe("MediaWatch", () => {
 });
 
 describe("audioPacketsReceived", () => {
-  it("adds up the audio streams received and leaves out the rest", () => {
+  it("adds up the audio streams received, counts written as text too, and leaves out the rest", () => {
     expect(
       audioPacketsReceived([
         inbound(10),
@@ -148,8 +148,10 @@ describe("audioPacketsReceived", () => {
         inbound(700, "video"),
         { id: "out", type: "outbound-rtp", timestamp: 0, kind: "audio", packetsSent: 40 },
         { id: "old", type: "inbound-rtp", timestamp: 0, mediaType: "audio", packetsReceived: 3 },
-        { id: "odd", type: "inbound-rtp", timestamp: 0, kind: "audio", packetsReceived: "8" },
+        { id: "text", type: "inbound-rtp", timestamp: 0, kind: "audio", packetsReceived: "8" },
+        { id: "odd", type: "inbound-rtp", timestamp: 0, kind: "audio", packetsReceived: "many" },
+        { id: "blank", type: "inbound-rtp", timestamp: 0, kind: "audio", packetsReceived: " " },
       ]),
-    ).toBe(18);
+    ).toBe(26);
   });
 });

@@ -6,6 +6,7 @@
 //
 //   (new) --accepted--> listening --silent 30 s or connection failed--> dead
 //   listening --either side holds--> paused --both resume--> listening (silence counted afresh)
+import { isAudioEntry, statNumber } from "../stats-fields";
 import type { StatsEntry } from "./sip-types";
 
 export const SILENCE_LIMIT_MS = 30_000;
@@ -15,8 +16,8 @@ export const CHECK_EVERY_MS = 1_000;
 export function audioPacketsReceived(entries: readonly StatsEntry[]): number {
   let total = 0;
   for (const entry of entries) {
-    if (entry.type !== "inbound-rtp" || (entry.kind ?? entry.mediaType) !== "audio") continue;
-    if (typeof entry.packetsReceived === "number") total += entry.packetsReceived;
+    if (entry.type !== "inbound-rtp" || !isAudioEntry(entry)) continue;
+    total += statNumber(entry, "packetsReceived") ?? 0;
   }
   return total;
 }

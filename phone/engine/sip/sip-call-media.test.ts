@@ -89,6 +89,21 @@ describe("a call whose audio died", () => {
     expect(f.session.terminate).not.toHaveBeenCalled();
   });
 
+  it("shares the watch's reading with another reader instead of reading twice", async () => {
+    const f = createFixture();
+    f.answer();
+    f.hear();
+    await vi.advanceTimersByTimeAsync(1_000);
+    const reads = f.connection.getStats.mock.calls.length;
+    expect(reads).toBe(1);
+    expect(await f.call.getStats()).toEqual([
+      { id: "in", type: "inbound-rtp", kind: "audio", packetsReceived: 50 },
+    ]);
+    expect(f.connection.getStats.mock.calls.length).toBe(reads);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(f.connection.getStats.mock.calls.length).toBe(reads + 1);
+  });
+
   it("stops watching once the call ended", async () => {
     const f = createFixture();
     f.answer();

@@ -4,6 +4,7 @@ import { createIceGatheringCap } from "./ice-gathering-cap";
 import { guarded } from "./guarded";
 import { deliver } from "./deliver";
 import { MediaWatch } from "./media-watch";
+import { sharedStatsReader } from "./shared-stats-reader";
 import { requestMicrophone, stopTracks } from "./microphone-constraints";
 import { refuseNotifyWithoutEvent } from "./notify-without-event";
 import { completedElsewhere, hasSipCause } from "./reason-header";
@@ -76,6 +77,7 @@ class SessionCall implements SipCall {
     stats: () => this.getStats(),
     onDead: () => this.#dropDeadCall(),
   });
+  readonly #stats = sharedStatsReader(() => this.#readStats());
   #stream: MediaStream | null = null;
   #answering = false;
   #microphoneRefused = false;
@@ -206,12 +208,18 @@ class SessionCall implements SipCall {
     guarded("sendDtmf", () => this.#session.sendDTMF(tones, { transportType: "RFC2833" }));
   }
 
-  async getStats(): Promise<readonly StatsEntry[] | undefined> {
+  getStats(): Promise<readonly StatsEntry[] | undefined> {
     const connection = this.#session.connection;
-    if (!connection || this.#session.isEnded()) return undefined;
+    if (!connection || this.#session.isEnded()) return Promise.resolve(undefined);
     if (connection.signalingState === "closed" || connection.connectionState === "closed") {
-      return undefined;
+      return Promise.resolve(undefined);
     }
+    return this.#stats();
+  }
+
+  async #readStats(): Promise<readonly StatsEntry[] | undefined> {
+    const connection = this.#session.connection;
+    if (!connection) return undefined;
     try {
       const report = await connection.getStats();
       return [...(report.values() as IterableIterator<StatsEntry>)];

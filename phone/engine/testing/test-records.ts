@@ -1,4 +1,5 @@
 // Records for unit tests: plain values that a test changes only where it matters.
+import type { CallReport } from "@shared/call-report";
 import type { CallRecord } from "../call-record";
 import type { HistoryEntry } from "../history-entry";
 
@@ -31,6 +32,32 @@ export function testHistoryEntry(id: string, change: Partial<HistoryEntry> = {})
     durationSec: 0,
     missed: true,
     endReason: "missed",
+    ...change,
+  };
+}
+
+let reportCount = 0;
+
+/** A good report of an outbound call at `at` with a fresh id of its own. */
+export function testCallReport(at: string, change: Partial<CallReport> = {}): CallReport {
+  reportCount += 1;
+  const tail = reportCount.toString(16).padStart(12, "0");
+  return {
+    id: `0b6f5c1e-3d2a-4f8b-9c7d-${tail}`,
+    at,
+    durationSec: 30,
+    direction: "out",
+    internal: false,
+    outcome: "ended",
+    network: "unknown",
+    route: "direct",
+    lossInPct: 0,
+    lossOutPct: null,
+    jitterMs: 2,
+    rttMs: null,
+    mos: 4.4,
+    worstMos: 4.4,
+    appVersion: "1.0.1",
     ...change,
   };
 }
