@@ -1,3 +1,4 @@
+import { z } from "zod/mini";
 import { normaliseDialString } from "@shared/text-rules";
 import type { KeyValueStorage } from "../engine/key-value-storage";
 
@@ -49,9 +50,7 @@ function distinct(favourites: readonly Favourite[]): Favourite[] {
   return kept;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
+const storedFavouriteSchema = z.object({ name: z.string(), number: z.string() });
 
 function load(storage: KeyValueStorage): Favourite[] {
   let stored: unknown;
@@ -62,10 +61,8 @@ function load(storage: KeyValueStorage): Favourite[] {
   }
   if (!Array.isArray(stored)) return [];
   const usable = stored.flatMap((item: unknown) => {
-    if (!isRecord(item) || typeof item.name !== "string" || typeof item.number !== "string") {
-      return [];
-    }
-    const favourite = normalised(item.name, item.number);
+    const read = storedFavouriteSchema.safeParse(item);
+    const favourite = read.success ? normalised(read.data.name, read.data.number) : undefined;
     return favourite === undefined ? [] : [favourite];
   });
   return distinct(usable);

@@ -1,6 +1,7 @@
 // The microphones and speakers the web view offers and the user's choice of
 // each. The choice is kept by id and label, so it finds the same device again
 // after the web view hands out new ids.
+import { z } from "zod/mini";
 import type { KeyValueStorage } from "./key-value-storage";
 
 export const AUDIO_DEVICES_KEY = "tovaline.audio-devices.v1";
@@ -40,26 +41,24 @@ interface StoredChoice {
 // Aliases the web view lists beside the real devices; choosing them means "whatever the system uses".
 const ALIAS_IDS = new Set(["", "default", "communications"]);
 
-function storedDevice(value: unknown): AudioDevice | null {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) return null;
-  const v = value as Record<string, unknown>;
-  return typeof v.id === "string" && v.id !== "" && typeof v.label === "string"
-    ? { id: v.id, label: v.label }
-    : null;
-}
+const NO_CHOICE: StoredChoice = { microphone: null, speaker: null };
+
+const storedDeviceSchema = z.object({ id: z.string().check(z.minLength(1)), label: z.string() });
+
+// Each choice stands on its own: a damaged one counts as none, the other still holds.
+const storedChoiceSchema = z.object({
+  microphone: z.catch(z.nullable(storedDeviceSchema), null),
+  speaker: z.catch(z.nullable(storedDeviceSchema), null),
+});
 
 function readChoice(storage: KeyValueStorage): StoredChoice {
   try {
     const text = storage.get(AUDIO_DEVICES_KEY);
-    if (text === undefined) return { microphone: null, speaker: null };
-    const parsed: unknown = JSON.parse(text);
-    if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) {
-      return { microphone: null, speaker: null };
-    }
-    const record = parsed as Record<string, unknown>;
-    return { microphone: storedDevice(record.microphone), speaker: storedDevice(record.speaker) };
+    if (text === undefined) return NO_CHOICE;
+    const parsed = storedChoiceSchema.safeParse(JSON.parse(text));
+    return parsed.success ? parsed.data : NO_CHOICE;
   } catch {
-    return { microphone: null, speaker: null }; // not JSON: no choice
+    return NO_CHOICE; // not JSON: no choice
   }
 }
 
@@ -135,7 +134,7 @@ export class AudioDevices {
   }
 
   clear(): void {
-    this.#choice = { microphone: null, speaker: null };
+    this.#choice = NO_CHOICE;
     try {
       this.#storage.remove(AUDIO_DEVICES_KEY);
       if (this.#storage.get(AUDIO_DEVICES_KEY) !== undefined) {

@@ -1,4 +1,5 @@
 import type { CallDirection, CallEndReason } from "./call-record";
+import { endReasonSchema } from "./history-entry";
 import { MEDIA_LOST_CAUSE } from "./sip/sip-types";
 
 export interface FailedCallInfo {
@@ -46,7 +47,6 @@ const END_REASON_WORDS: Readonly<Record<CallEndReason, string>> = {
 
 /** How the phone names an end reason to the user; a stored reason it does not know reads as stored. */
 export function endReasonWords(reason: string): string {
-  return Object.hasOwn(END_REASON_WORDS, reason)
-    ? END_REASON_WORDS[reason as CallEndReason]
-    : reason;
+  const known = endReasonSchema.safeParse(reason);
+  return known.success ? END_REASON_WORDS[known.data] : reason;
 }

@@ -132,6 +132,7 @@ describe("CallHistory", () => {
       withoutMissed,
       { ...entry(2), direction: "sideways" },
       { ...entry(3), startedAt: "yesterday" },
+      { ...entry(6), endReason: 7 },
       null,
       [entry(4)],
       entry(5),
