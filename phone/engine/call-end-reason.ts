@@ -1,5 +1,4 @@
 import type { CallDirection, CallEndReason } from "./call-record";
-import { endReasonSchema } from "./history-entry";
 import { MEDIA_LOST_CAUSE } from "./sip/sip-types";
 
 export interface FailedCallInfo {
@@ -33,20 +32,4 @@ export function failedCallReason(info: FailedCallInfo): CallEndReason {
 export function endedCallReason(cause: string): CallEndReason {
   if (cause === MEDIA_LOST_CAUSE) return "dropped";
   return cause === "Terminated" || cause === "BYE" ? "hangup" : "failed";
-}
-
-const END_REASON_WORDS: Readonly<Record<CallEndReason, string>> = {
-  hangup: "hangup",
-  rejected: "rejected",
-  busy: "busy",
-  missed: "missed",
-  failed: "failed",
-  transferred: "transferred",
-  dropped: "dropped (no audio)",
-};
-
-/** How the phone names an end reason to the user; a stored reason it does not know reads as stored. */
-export function endReasonWords(reason: string): string {
-  const known = endReasonSchema.safeParse(reason);
-  return known.success ? END_REASON_WORDS[known.data] : reason;
 }

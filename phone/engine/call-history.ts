@@ -44,10 +44,6 @@ export function readHistory(text: string | undefined): HistoryEntry[] {
   }
 }
 
-export function missedCallsPhrase(count: number): string {
-  return `${count} ${count === 1 ? "missed call" : "missed calls"}`;
-}
-
 export function filterRecents(
   history: readonly HistoryEntry[],
   filter: string,

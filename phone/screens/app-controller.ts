@@ -2,7 +2,7 @@ import type { PhoneConfig } from "@shared/phone-config";
 import { loadConfig, saveConfig, saveDoNotDisturb } from "../engine/config-storage";
 import type { MediaDevicesLike } from "../engine/audio-devices";
 import type { KeyValueStorage } from "../engine/key-value-storage";
-import { turnOnRinging as ringTurnOn } from "../engine/ringing-prompt";
+import { turnOnRinging as ringTurnOn } from "../engine/turn-on-ringing";
 import type { PhoneState } from "../engine/phone-state";
 import { Store } from "../engine/phone-store";
 import type { DesktopLink } from "../desktop/connect-desktop-shell";

@@ -1,6 +1,6 @@
 import { useEffect, useRef, type ReactNode } from "react";
 import type { CallRecord } from "../engine/call-record";
-import { endReasonWords } from "../engine/call-end-reason";
+import { endReasonWords } from "./end-reason-words";
 import { lineUsable, type PhoneState } from "../engine/phone-state";
 import type { AppController } from "./app-controller";
 import { TABS, type AppState, type TabId } from "./app-state";
@@ -10,13 +10,9 @@ import { ContactsIcon, KeypadIcon, RecentsIcon, SettingsIcon } from "./icons";
 import { ContactsPanel, RecentsPanel } from "./list-panels";
 import { SettingsPanel } from "./settings-panel";
 import { StatusLine } from "./status-line";
-import {
-  ringingPromptShown,
-  TURN_ON_RINGING_BUTTON,
-  TURN_ON_RINGING_TEXT,
-} from "../engine/ringing-prompt";
-import { voicemailButton } from "../engine/voicemail-button";
-import { badgeText } from "../engine/badge-text";
+import { ringingPromptShown, TURN_ON_RINGING_BUTTON, TURN_ON_RINGING_TEXT } from "./ringing-prompt";
+import { voicemailButton } from "./voicemail-button";
+import { badgeText } from "./badge-text";
 import { recentsTabName } from "./window-title";
 import type { DesktopLinkState } from "../desktop/root-desktop-link";
 
