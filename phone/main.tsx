@@ -1,5 +1,5 @@
 import "@shared/no-eval-zod";
-import { createFavouritesStore } from "./cloud/favourites-store";
+import { FavouritesStore } from "./cloud/favourites-store";
 import type { EnrolmentReporter } from "./cloud/enrolment";
 import type { SyncReporter } from "./cloud/cloud-sync";
 import { AudioDevices } from "./engine/audio-devices";
@@ -42,7 +42,7 @@ const parts: PageParts = {
     }),
   createSystemNotifier: (icon) => new SystemCallNotifier(icon),
   createRecentsSeen: (storage) => new RecentsSeen(storage, () => Date.now()),
-  createFavourites: createFavouritesStore,
+  createFavourites: (storage) => new FavouritesStore(storage),
   startSound: (kit, phone) => startSound(ringtone, kit.notifier, devices, phone.store, window),
   createCloudLink: (phone) =>
     createCloudLink({

@@ -56,7 +56,7 @@ describe("RecentsSeen", () => {
     const remove = f.seen.subscribe(listener);
     f.seen.reset();
     expect(f.seen.at()).toBe(5_000);
-    expect(listener).toHaveBeenCalledWith(5_000);
+    expect(listener).toHaveBeenCalledWith({ at: 5_000 });
     remove();
     f.seen.reset();
     expect(listener).toHaveBeenCalledTimes(1);

@@ -311,7 +311,7 @@ export function createAppController(options: AppControllerOptions) {
         }),
         devices.subscribe(() => update({ devices: devices.get() })),
         recentsSeen.subscribe(() => update({ seenAt: recentsSeen.at() })),
-        ringtone.onLockedChange((locked) => update({ ringtoneLocked: locked })),
+        ringtone.lockedState.subscribe(({ locked }) => update({ ringtoneLocked: locked })),
         options.window.onForeground(() => {
           update({ notificationPermission: notifier.permission() });
           markRecentsSeen();

@@ -45,7 +45,7 @@ export interface ScreenPhone extends Pick<
   readonly callReports?: (EnrolmentReporter & SyncReporter) | undefined;
 }
 
-export type ScreenRingtone = Pick<Ringtone, "locked" | "onLockedChange" | "unlock">;
+export type ScreenRingtone = Pick<Ringtone, "locked" | "lockedState" | "unlock">;
 export type ScreenCallNotifier = Pick<CallNotifier, "permission" | "requestPermission">;
 export type ScreenAudioDevices = Pick<AudioDevices, "get" | "subscribe" | "refresh" | "clear">;
 export type ScreenRecentsSeen = Pick<RecentsSeen, "at" | "markSeen" | "reset" | "subscribe">;

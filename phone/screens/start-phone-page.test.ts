@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { CONFIG_STORAGE_KEY } from "@shared/desktop-channels";
 import { DO_NOT_DISTURB_KEY } from "../engine/config-storage";
 import { memoryStorage } from "../engine/key-value-storage";
+import { Store } from "../engine/phone-store";
 import { createTestBridge } from "../desktop/test-bridge";
 import { CallPopupNotifier } from "../desktop/call-popup-notifier";
 import {
@@ -67,7 +68,11 @@ function createFixture(options: { href?: string; bridge?: unknown; stored?: stri
     },
     locks: undefined,
     inFront: () => false,
-    ringtone: { locked: () => false, onLockedChange: () => () => undefined, unlock: vi.fn() },
+    ringtone: {
+      locked: () => false,
+      lockedState: new Store<{ locked: boolean }>({ locked: false }),
+      unlock: vi.fn(),
+    },
     devices,
     media: undefined,
     setupToken: undefined,

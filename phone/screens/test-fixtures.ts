@@ -6,7 +6,7 @@ import type { CallRecord } from "../engine/call-record";
 import { saveConfig } from "../engine/config-storage";
 import { memoryStorage } from "../engine/key-value-storage";
 import { initialPhoneState } from "../engine/phone-state";
-import { PhoneStore } from "../engine/phone-store";
+import { PhoneStore, Store } from "../engine/phone-store";
 import { loadCloudSession, saveCloudSession, type CloudSession } from "../cloud/cloud-session";
 import { createEnrolment, type Enrolment, type EnrolmentPhone } from "../cloud/enrolment";
 import { normaliseCodeEntry, parseSetupInput } from "../cloud/setup-input";
@@ -166,15 +166,15 @@ export function createControllerFixture(options: ControllerFixtureOptions = {}) 
   const fakeCloud = createFakeCloud(fakePhone.phone);
   const fakeWindow = createFakeWindow();
   let seenAt = 100;
-  const seenListeners = new Set<(at: number) => void>();
+  const seenListeners = new Set<(state: { at: number }) => void>();
   const recentsSeen = {
     at: () => seenAt,
     markSeen: vi.fn(() => {
       seenAt += 1;
-      seenListeners.forEach((listener) => listener(seenAt));
+      seenListeners.forEach((listener) => listener({ at: seenAt }));
     }),
     reset: vi.fn(),
-    subscribe: (listener: (at: number) => void) => {
+    subscribe: (listener: (state: { at: number }) => void) => {
       seenListeners.add(listener);
       return () => void seenListeners.delete(listener);
     },
@@ -187,7 +187,7 @@ export function createControllerFixture(options: ControllerFixtureOptions = {}) 
   };
   const ringtone = {
     locked: () => false,
-    onLockedChange: () => () => undefined,
+    lockedState: new Store<{ locked: boolean }>({ locked: false }),
     unlock: vi.fn(() => Promise.resolve(true)),
   };
   const notifier = {
