@@ -11,10 +11,10 @@ import { Ringtone } from "./engine/ringtone";
 import { createSipClient } from "./engine/sip/sip-client";
 import { startSound } from "./engine/start-sound";
 import { SystemCallNotifier } from "./engine/system-call-notifier";
-import { createCloudLink } from "./screens/cloud-link";
-import { browserPageWindow, pageInFront } from "./screens/page-window";
-import { readSetupToken } from "./screens/read-setup-token";
-import { startPhonePage, type PageParts } from "./screens/start-phone-page";
+import { createCloudLink } from "./app/cloud-link";
+import { browserPageWindow, pageInFront } from "./app/page-window";
+import { readSetupToken } from "./app/read-setup-token";
+import { startPhonePage, type PageParts } from "./app/start-phone-page";
 
 /** The reporter the phone will carry once call-quality reports are built; none until then. */
 type PageReporter = CallReportsSink & EnrolmentReporter & SyncReporter;

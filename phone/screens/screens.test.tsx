@@ -10,7 +10,7 @@ import { IncomingCallLayer } from "./incoming-call-layer";
 import { MainColumn } from "./main-column";
 import { SetupScreen } from "./setup-screen";
 import { testHistoryEntry } from "../engine/testing/test-records";
-import { createControllerFixture, testCall, testConfig } from "./test-fixtures";
+import { createControllerFixture, testCall, testConfig } from "../app/test-fixtures";
 
 /** The visible and accessible text of markup, with tags turned into blanks. */
 const textOf = (html: string) =>

@@ -1,6 +1,6 @@
 import { useEffect, useState, type ReactNode } from "react";
 import { DEFAULT_BRANDING } from "@shared/phone-config";
-import { holdPageLock, type LockManagerLike } from "./page-lock";
+import { holdPageLock, type LockManagerLike } from "../app/page-lock";
 
 // The first copy gets the lock within a moment; waiting this long before the
 // notice keeps it from flashing up on every ordinary start.

@@ -10,7 +10,7 @@ import { desktopBridgeOf } from "../desktop/desktop-bridge";
 import type { DesktopPhone } from "../desktop/desktop-phone";
 import { secretKeyValueStorage } from "../desktop/desktop-secret-storage";
 import { startMissedCallWatcher } from "../desktop/missed-call-watcher";
-import { AppRoot } from "./app-root";
+import { AppRoot } from "../screens/app-root";
 import { createAppController, type AppController } from "./app-controller";
 import type { CloudLink, PageWindow } from "./app-services";
 import type { LockManagerLike } from "./page-lock";
@@ -22,7 +22,7 @@ import type {
   ScreenRecentsSeen,
   ScreenRingtone,
 } from "./page-services";
-import { SingleCopyLock } from "./single-copy-lock";
+import { SingleCopyLock } from "../screens/single-copy-lock";
 
 export const NO_BRIDGE_ERROR = "Tovaline cannot run here without the app.";
 export const START_FAILED_ERROR = "Tovaline could not start inside the app.";

@@ -11,7 +11,7 @@ import { createRootDesktopLink, type RootDesktopLink } from "../desktop/root-des
 import { WEB_DEVICE, type Enrolment, type EnrolmentRoot } from "../cloud/enrolment";
 import type { CloudLink, PageMode, PageWindow } from "./app-services";
 import { NO_TONES, type AppState, type RecentsFilter, type TabId } from "./app-state";
-import { callOnScreen } from "./call-placement";
+import { callOnScreen } from "../screens/call-placement";
 import type { CallRefusal } from "../engine/call-controller";
 import { createSyncRunner, type SyncRunner } from "./sync-runner";
 import { identityKey } from "./identity-key";
