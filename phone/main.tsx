@@ -12,7 +12,7 @@ import { createSipClient } from "./engine/sip/sip-client";
 import { startSound } from "./engine/start-sound";
 import { SystemCallNotifier } from "./engine/system-call-notifier";
 import { createCloudLink } from "./app/cloud-link";
-import { browserPageWindow, pageInFront } from "./app/page-window";
+import { browserAppWindow, pageInFront } from "./app/app-window";
 import { readSetupToken } from "./app/read-setup-token";
 import { startPhonePage, type PageParts } from "./app/start-phone-page";
 
@@ -60,7 +60,7 @@ if (container !== null) {
       global: window,
       address: window.location,
       local,
-      window: browserPageWindow(window),
+      window: browserAppWindow(window),
       online: (listener) => {
         window.addEventListener("online", listener);
         return () => window.removeEventListener("online", listener);

@@ -1,9 +1,33 @@
 import { CloudApi, type CloudFetch } from "../cloud/cloud-api";
-import { loadCloudSession, saveCloudSession } from "../cloud/cloud-session";
-import { createCloudSync, type SyncedPhone, type SyncReporter } from "../cloud/cloud-sync";
-import { createEnrolment, type EnrolmentPhone } from "../cloud/enrolment";
-import { normaliseCodeEntry, parseSetupInput } from "../cloud/setup-input";
-import type { CloudLink } from "./app-services";
+import { loadCloudSession, saveCloudSession, type CloudSession } from "../cloud/cloud-session";
+import {
+  createCloudSync,
+  type CloudSyncOptions,
+  type SyncedPhone,
+  type SyncReporter,
+} from "../cloud/cloud-sync";
+import {
+  createEnrolment,
+  type Enrolment,
+  type EnrolmentOptions,
+  type EnrolmentPhone,
+} from "../cloud/enrolment";
+import type { KeyValueStorage } from "../engine/key-value-storage";
+import type { CloudSyncHandle } from "./page-services";
+
+/** What the sync loop reads from and tells the page: everything but the client and the phone. */
+export type SyncHost = Omit<CloudSyncOptions, "client" | "phone" | "callReports">;
+
+/** The page's side of enrolment: everything but the network and the phone. */
+export type EnrolmentParts = Omit<EnrolmentOptions, "fetch" | "phone">;
+
+/** The cloud link as the page uses it. */
+export interface CloudLink {
+  loadSession(secrets: KeyValueStorage): CloudSession | undefined;
+  storeSession(secrets: KeyValueStorage, session: CloudSession): void;
+  createEnrolment(parts: EnrolmentParts): Enrolment;
+  startSync(session: CloudSession, host: SyncHost): CloudSyncHandle;
+}
 
 export interface CloudLinkOptions {
   readonly fetch: CloudFetch;
@@ -16,8 +40,6 @@ export interface CloudLinkOptions {
 export function createCloudLink(options: CloudLinkOptions): CloudLink {
   const { fetch, phone } = options;
   return {
-    normaliseCodeEntry,
-    parseSetupInput,
     loadSession: loadCloudSession,
     storeSession: saveCloudSession,
     createEnrolment: (parts) => createEnrolment({ ...parts, fetch, phone }),

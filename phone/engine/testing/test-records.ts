@@ -1,4 +1,5 @@
 // Records for unit tests: plain values that a test changes only where it matters.
+import { DEFAULT_BRANDING, type PhoneConfig } from "@shared/phone-config";
 import type { CallRecord } from "../call-record";
 import type { HistoryEntry } from "../history-entry";
 
@@ -31,6 +32,22 @@ export function testHistoryEntry(id: string, change: Partial<HistoryEntry> = {})
     durationSec: 0,
     missed: true,
     endReason: "missed",
+    ...change,
+  };
+}
+
+/** Ann Smith at 1001 on the test PBX, with Bob at 1002 as the one colleague. */
+export function testConfig(change: Partial<PhoneConfig> = {}): PhoneConfig {
+  return {
+    wssUrl: "wss://127.0.0.1:8089/ws",
+    sipDomain: "127.0.0.1",
+    extension: "1001",
+    authUsername: "1001",
+    password: "secret-1001",
+    displayName: "Ann Smith",
+    iceServers: [],
+    contacts: [{ extension: "1002", name: "Bob" }],
+    branding: DEFAULT_BRANDING,
     ...change,
   };
 }
