@@ -1,4 +1,11 @@
-import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from "react";
+import {
+  useEffect,
+  useRef,
+  useState,
+  type FormEvent,
+  type KeyboardEvent,
+  type ReactNode,
+} from "react";
 import type { PhoneActions, Refusable } from "../app/phone-actions";
 import type { CallRecord } from "../engine/call-record";
 import {
@@ -137,6 +144,13 @@ export function CallScreen(props: CallScreenProps) {
     setRefused(result === undefined ? undefined : refusalText(action, result));
   const blank = target.trim() === "";
   const firstHeld = heldCalls[0];
+  // Enter asks first: of the two transfers it is the one that can be taken back.
+  const askFirst = (event: FormEvent) => {
+    event.preventDefault();
+    if (blank) return;
+    attempt("transfer", actions.startAttendedTransfer(call.id, target));
+    openSheet("none");
+  };
 
   return (
     <div
@@ -243,7 +257,7 @@ export function CallScreen(props: CallScreenProps) {
           </div>
         )}
         {sheet === "transfer" && (
-          <div className="call-sheet transfer-sheet">
+          <form className="call-sheet transfer-sheet" onSubmit={askFirst}>
             <input
               ref={transferRef}
               className="text-field"
@@ -269,19 +283,11 @@ export function CallScreen(props: CallScreenProps) {
               >
                 Blind transfer
               </button>
-              <button
-                type="button"
-                className="wide-button accent"
-                disabled={blank}
-                onClick={() => {
-                  attempt("transfer", actions.startAttendedTransfer(call.id, target));
-                  openSheet("none");
-                }}
-              >
+              <button type="submit" className="wide-button accent" disabled={blank}>
                 Ask first
               </button>
             </div>
-          </div>
+          </form>
         )}
       </div>
 

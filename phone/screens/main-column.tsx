@@ -1,9 +1,9 @@
-import { useEffect, useRef } from "react";
+import { useEffect, useId, useRef } from "react";
 import type { AppRootInput } from "../app/app-root-input";
 import type { CallRecord } from "../engine/call-record";
 import { PageNotices } from "./page-notices";
 import { StatusLine } from "./status-line";
-import { TabBar, TABS } from "./tab-bar";
+import { TabBar, TABS, tabElementId } from "./tab-bar";
 import { TabPanel } from "./tab-panel";
 import { useStore } from "./use-store";
 
@@ -17,6 +17,8 @@ export interface MainColumnProps {
 /** The status line, the notices, the shown tab's panel and the tab bar. */
 export function MainColumn({ input, calls, inert }: MainColumnProps) {
   const { stores } = input;
+  const idPrefix = useId();
+  const panelId = `${idPrefix}panel`;
   const dialRef = useRef<HTMLInputElement>(null);
   const tab = useStore(stores.app, (app) => app.tab);
   const focusRequests = useStore(stores.app, (app) => app.dialFocusRequests);
@@ -40,13 +42,16 @@ export function MainColumn({ input, calls, inert }: MainColumnProps) {
         extension={config.extension}
       />
       <PageNotices input={input} calls={calls} />
-      <section className={`panel panel-${tab}`} aria-labelledby="panel-title">
-        <h2 id="panel-title" className={tab === "dialer" ? "sr-only" : "panel-title"}>
-          {label}
-        </h2>
+      <section
+        id={panelId}
+        className={`panel panel-${tab}`}
+        role="tabpanel"
+        aria-labelledby={tabElementId(idPrefix, tab)}
+      >
+        <h2 className={tab === "dialer" ? "sr-only" : "panel-title"}>{label}</h2>
         <TabPanel input={input} dialRef={dialRef} />
       </section>
-      <TabBar stores={stores} actions={input.actions} />
+      <TabBar stores={stores} actions={input.actions} idPrefix={idPrefix} panelId={panelId} />
     </div>
   );
 }

@@ -274,3 +274,33 @@ describe("the setup screen", () => {
     expect(buttons(html).map((entry) => entry.name)).toEqual([button, "Connect"]);
   });
 });
+
+describe("the tab bar", () => {
+  const attributes = (tag: string): Record<string, string> => {
+    const found: Record<string, string> = {};
+    for (const [, name = "", value = ""] of tag.matchAll(/([\w-]+)="([^"]*)"/g))
+      found[name] = value;
+    return found;
+  };
+
+  it("is a complete tabs pattern: one tab stop on the shown tab, every tab controlling the panel", () => {
+    const { input, stores } = createTestInput({ config: testConfig() });
+    stores.app.set({ tab: "contacts" });
+    const html = renderToStaticMarkup(<MainColumn input={input} calls={[]} inert={false} />);
+    const tabs = [...html.matchAll(/<button[^>]*role="tab"[^>]*>/g)].map(([tag]) =>
+      attributes(tag),
+    );
+    const panel = attributes(/<section[^>]*>/.exec(html)?.[0] ?? "");
+    expect(html).toContain('role="tablist" aria-label="Phone"');
+    expect(tabs.map((tab) => [tab["aria-selected"], tab.tabindex])).toEqual([
+      ["false", "-1"],
+      ["false", "-1"],
+      ["true", "0"],
+      ["false", "-1"],
+    ]);
+    expect(panel.role).toBe("tabpanel");
+    expect(new Set(tabs.map((tab) => tab["aria-controls"]))).toEqual(new Set([panel.id]));
+    expect(panel["aria-labelledby"]).toBe(tabs[2]?.id);
+    expect(new Set(tabs.map((tab) => tab.id)).size).toBe(4);
+  });
+});
