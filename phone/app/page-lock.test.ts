@@ -1,28 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { holdPageLock, type LockManagerLike, PAGE_LOCK_NAME } from "./page-lock";
-
-/** Named locks as a browser profile shares them: one holder, the rest wait in turn. */
-function createLocks(): LockManagerLike {
-  const queue: (() => Promise<void>)[] = [];
-  let busy = false;
-  const next = () => {
-    const callback = queue.shift();
-    if (callback === undefined) return;
-    busy = true;
-    void callback().finally(() => {
-      busy = false;
-      next();
-    });
-  };
-  return {
-    request(name, options, callback) {
-      expect([name, options.mode]).toEqual([PAGE_LOCK_NAME, "exclusive"]);
-      queue.push(callback);
-      if (!busy) next();
-      return Promise.resolve();
-    },
-  };
-}
+import { holdPageLock } from "./page-lock";
+import { createLocks } from "./test-locks";
 
 const flush = async () => {
   for (let i = 0; i < 5; i += 1) await Promise.resolve();

@@ -3,7 +3,7 @@
 //
 // - phone/app/ builds the page and holds what is not drawing: the one Phone
 //   (its real parts come from phone/main.tsx), the cloud and desktop links, the
-//   phone's lifecycle (phone-lifecycle.ts), the page lock (page-lock.ts), the
+//   phone's lifecycle (phone-lifecycle.ts), the page lock (page-gate.ts), the
 //   setup-token reader and the remote audio with its speaker sink. It hands
 //   AppRoot an AppRootInput (app-root-input.ts): the stores the screens read
 //   and the actions they call (PhoneActions, phone-actions.ts).
@@ -27,11 +27,14 @@ import { desktopBridgeOf } from "../desktop/desktop-bridge";
 import { secretKeyValueStorage } from "../desktop/desktop-secret-storage";
 import { startMissedCallWatcher } from "../desktop/missed-call-watcher";
 import { AppRoot } from "../screens/app-root";
+import { PageErrorBoundary } from "../screens/page-error-boundary";
+import { PageStopped } from "../screens/page-stopped";
 import { SingleCopyLock } from "../screens/single-copy-lock";
 import type { AppRootInput } from "./app-root-input";
 import type { AppWindow } from "./app-window";
 import type { CloudLink } from "./cloud-link";
 import { createApp } from "./create-app";
+import { openPageGate, START_FAILED_ERROR } from "./page-gate";
 import type { LockManagerLike } from "./page-lock";
 import type {
   PageAudioDevices,
@@ -43,7 +46,6 @@ import type {
 } from "./page-services";
 
 export const NO_BRIDGE_ERROR = "Tovaline cannot run here without the app.";
-export const START_FAILED_ERROR = "Tovaline could not start inside the app.";
 export const BROWSER_APP_VERSION = "0.3.0";
 export const NOTIFICATION_ICON = "/phone/icon-192.png";
 
@@ -171,16 +173,23 @@ export async function startPhonePage(
   parts: PageParts,
   container: Element,
 ): Promise<void> {
+  const mode = desktopBridgeOf(env.global) === undefined ? "browser" : "desktop";
+  let prepared: PreparedPage | undefined;
   try {
-    const prepared = await preparePhonePage(env, parts);
-    if (prepared === undefined) return;
-    createRoot(container).render(
-      <SingleCopyLock locks={env.locks} onHeld={prepared.wire}>
-        <AppRoot input={prepared.input} />
-      </SingleCopyLock>,
-    );
+    prepared = await preparePhonePage(env, parts);
   } catch {
     // The shell's ready watch notices a page that never says it listens.
     console.error(START_FAILED_ERROR);
+    createRoot(container).render(<PageStopped mode={mode} />);
+    return;
   }
+  if (prepared === undefined) return;
+  const gate = openPageGate(env.locks, prepared.wire);
+  createRoot(container).render(
+    <SingleCopyLock gate={gate} mode={mode}>
+      <PageErrorBoundary mode={mode}>
+        <AppRoot input={prepared.input} />
+      </PageErrorBoundary>
+    </SingleCopyLock>,
+  );
 }
