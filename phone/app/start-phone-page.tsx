@@ -10,7 +10,7 @@
 // - phone/screens/ is React only. Components select what they draw from those
 //   stores with useStore(store, selector), never copy one store into another,
 //   and call the actions; wording that only a screen shows lives there. Of
-//   phone/app they import types alone.
+//   phone/app they import types alone (an ESLint zone).
 //
 // A new screen reads the stores it is handed, or a new store added to
 // ScreenStores; a new operation becomes a member of PhoneActions, named for
