@@ -18,7 +18,7 @@ afterEach(() => {
 describe("openPageGate", () => {
   it("wires the phone once this copy holds the lock, then lets it run", async () => {
     const wire = vi.fn();
-    const gate = openPageGate(createLocks(), wire);
+    const gate = openPageGate(createLocks().locks, wire);
     await flush();
     expect(wire).toHaveBeenCalledOnce();
     expect(gate.get().stage).toBe("running");
@@ -27,8 +27,8 @@ describe("openPageGate", () => {
   });
 
   it("says that another copy is open only after a moment of waiting, and runs when it closes", async () => {
-    const locks = createLocks();
-    const closeFirst = holdPageLock(locks, () => undefined);
+    const { locks, closeHolder } = createLocks();
+    holdPageLock(locks, () => undefined);
     const wire = vi.fn();
     const gate = openPageGate(locks, wire);
     await flush();
@@ -36,7 +36,7 @@ describe("openPageGate", () => {
     expect(gate.get().stage).toBe("starting");
     vi.advanceTimersByTime(1);
     expect(gate.get().stage).toBe("waiting");
-    closeFirst();
+    closeHolder();
     await flush();
     expect(wire).toHaveBeenCalledOnce();
     expect(gate.get().stage).toBe("running");
@@ -44,7 +44,7 @@ describe("openPageGate", () => {
 
   it("says that the phone stopped when its wiring fails, and keeps the lock from a second copy", async () => {
     const error = vi.spyOn(console, "error").mockImplementation(() => undefined);
-    const locks = createLocks();
+    const { locks } = createLocks();
     const gate = openPageGate(locks, () => {
       throw new Error("wiring failed");
     });

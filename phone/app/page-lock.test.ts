@@ -7,18 +7,27 @@ const flush = async () => {
 };
 
 describe("holdPageLock", () => {
-  it("gives the phone to one copy, and to the second as soon as the first lets go", async () => {
-    const locks = createLocks();
+  it("gives the phone to one copy, and to the second as soon as the first closes", async () => {
+    const { locks, closeHolder } = createLocks();
     const first = vi.fn();
     const second = vi.fn();
-    const releaseFirst = holdPageLock(locks, first);
+    holdPageLock(locks, first);
     holdPageLock(locks, second);
     await flush();
     expect(first).toHaveBeenCalledTimes(1);
     expect(second).not.toHaveBeenCalled();
-    releaseFirst();
+    closeHolder();
     await flush();
     expect(second).toHaveBeenCalledTimes(1);
+  });
+
+  it("keeps holding the lock for as long as the page is open", async () => {
+    const { locks } = createLocks();
+    holdPageLock(locks, () => undefined);
+    const second = vi.fn();
+    holdPageLock(locks, second);
+    for (let i = 0; i < 20; i += 1) await flush();
+    expect(second).not.toHaveBeenCalled();
   });
 
   it.each([
