@@ -33,7 +33,7 @@ export interface PhoneActions {
   /** Sends one keypad tone and records it with the call's tones. */
   readonly sendTone: (callId: string, key: string) => Refusable;
   readonly blindTransfer: (callId: string, target: string) => Refusable;
-  /** Holds the call and dials the target, whom the held call is handed to later. */
+  /** Holds the call and dials the target; `completeTransfer` then hands the held call over. */
   readonly startAttendedTransfer: (callId: string, target: string) => Refusable;
   readonly completeTransfer: (heldCallId: string, currentCallId: string) => Refusable;
 

@@ -28,7 +28,7 @@ function RemoteAudio({ input }: AppRootProps) {
   return <audio ref={ref} className="remote-audio" autoPlay hidden />;
 }
 
-function Setup({ input }: AppRootProps) {
+function SetupPage({ input }: AppRootProps) {
   const { stores, actions } = input;
   const notice = useStore(stores.app, (app) => app.signedOutNotice);
   const linkPending = useStore(stores.app, (app) => app.pendingSetupToken !== undefined);
@@ -47,7 +47,7 @@ function Setup({ input }: AppRootProps) {
 }
 
 /** The signed-in phone: the call screens over the main column. */
-function Phone({ input }: AppRootProps) {
+function PhoneScreens({ input }: AppRootProps) {
   const { stores, actions } = input;
   const desktop = input.mode === "desktop";
   const phoneCalls = useStore(stores.phone, (phone) => phone.calls);
@@ -127,5 +127,5 @@ export function AppRoot({ input }: AppRootProps) {
     applyLook(document, branding, unseenMissed);
   }, [branding, unseenMissed]);
 
-  return signedIn ? <Phone input={input} /> : <Setup input={input} />;
+  return signedIn ? <PhoneScreens input={input} /> : <SetupPage input={input} />;
 }

@@ -1,4 +1,4 @@
-// Plain Recents and Contacts panels: enough to see and call back; the full lists replace them.
+// Plain Recents and Contacts panels: enough to see the calls and call back.
 import { callerLabel } from "@shared/text-rules";
 import type { Contact } from "@shared/phone-config";
 import { endReasonWords } from "./end-reason-words";
