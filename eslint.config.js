@@ -25,17 +25,30 @@ const zones = [
     files: ["phone/engine/**", "phone/cloud/**"],
     patterns: [
       {
-        group: ["react", "react-dom", "**/screens/**"],
+        group: ["react", "react-dom", "**/screens/**", "**/app/**"],
         message: "the engine and cloud link stay UI-free",
       },
       { group: ["electron", "**/src/main/**"], message: "the page never reaches into the shell" },
     ],
   },
   {
-    files: ["phone/screens/**", "phone/desktop/**", "phone/*.ts", "phone/*.tsx", "popup/**"],
+    files: ["phone/app/**", "phone/desktop/**", "phone/*.ts", "phone/*.tsx", "popup/**"],
     patterns: [
       { group: ["jssip"], message: "only the SIP adapters import JsSIP" },
       { group: ["electron", "**/src/main/**"], message: "the page never reaches into the shell" },
+    ],
+  },
+  {
+    // The screens draw what phone/app hands them; they never build or wire a link themselves.
+    files: ["phone/screens/**"],
+    patterns: [
+      { group: ["jssip"], message: "only the SIP adapters import JsSIP" },
+      { group: ["electron", "**/src/main/**"], message: "the page never reaches into the shell" },
+      {
+        group: ["**/app/**", "**/desktop/**"],
+        allowTypeImports: true,
+        message: "the screens take their stores and actions as handed: of the wiring, types alone",
+      },
     ],
   },
   {

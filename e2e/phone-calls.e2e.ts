@@ -225,8 +225,9 @@ describe("calling from the phone's screens", () => {
     await waitForCallStatus(bob.page, "Active");
     const screen = callScreen(bob.page);
     await screen.getByRole("button", { name: "Transfer", exact: true }).click();
+    // The sheet is a form: Enter asks first.
     await screen.getByLabel("Transfer to").fill("1003");
-    await screen.getByRole("button", { name: "Ask first", exact: true }).click();
+    await screen.getByLabel("Transfer to").press("Enter");
 
     await answer(cy.page, "Bob Jones (1002)");
     await waitForCallStatus(bob.page, "Active");
@@ -256,6 +257,25 @@ describe("calling from the phone's screens", () => {
     await bob.page.getByRole("tab", { name: "Recents, 1 missed call" }).click();
     await expect.poll(() => bob.page.title()).toBe("Tovaline");
     expect(await statusText(bob.page).textContent()).toBe("Registered");
+
+    // The arrow keys, Home and End choose a tab and take the focus along.
+    const focusedTab = () =>
+      bob.page.evaluate(() =>
+        document.activeElement?.getAttribute("aria-selected") === "true"
+          ? document.activeElement.textContent
+          : null,
+      );
+    for (const [key, tab] of [
+      ["ArrowRight", "Contacts"],
+      ["End", "Settings"],
+      ["ArrowRight", "Keypad"],
+      ["ArrowLeft", "Settings"],
+      ["Home", "Keypad"],
+    ] as const) {
+      await bob.page.keyboard.press(key);
+      expect(await focusedTab()).toBe(tab);
+    }
+    expect(await bob.page.getByRole("tabpanel", { name: "Keypad" }).count()).toBe(1);
   });
 
   it("switches Do Not Disturb from Settings and signs out to the setup screen", async () => {

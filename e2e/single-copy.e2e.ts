@@ -44,4 +44,41 @@ describe("the page-wide lock", () => {
     await context.close();
     await other.close();
   });
+
+  // Each breaks one step: the wiring once the lock is held, or the start after the first drawing.
+  it.each([
+    ["wiring", "pointerdown"],
+    ["start", "pagehide"],
+  ])(
+    "shows a copy whose %s fails that it stopped, and keeps the lock while it is open",
+    async (_step, event) => {
+      const context = await newPhoneContext(browser, stack.cloud.origin);
+      const broken = await openPhone(browser, stack.cloud, {
+        context,
+        prepare: async (page) => {
+          await page.addInitScript((type) => {
+            const prototype = EventTarget.prototype;
+            const add = Object.getOwnPropertyDescriptor(prototype, "addEventListener")
+              ?.value as EventTarget["addEventListener"];
+            prototype.addEventListener = function (this: EventTarget, ...args) {
+              if (this === window && args[0] === type) throw new Error(`no ${type} listener`);
+              add.apply(this, args);
+            };
+          }, event);
+        },
+      });
+      await expect
+        .poll(() => broken.page.getByRole("alert").textContent())
+        .toBe("Tovaline stopped working. Reload this page to try again.");
+
+      const second = await openPhone(browser, stack.cloud, { context });
+      await expect.poll(() => second.page.getByText(NOTICE).count()).toBe(1);
+      await broken.close();
+      await expect
+        .poll(() => second.page.getByRole("heading", { name: "Set up Tovaline" }).count())
+        .toBe(1);
+      await second.expectClean();
+      await context.close();
+    },
+  );
 });

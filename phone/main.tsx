@@ -1,5 +1,5 @@
 import "@shared/no-eval-zod";
-import { createFavouritesStore } from "./cloud/favourites-store";
+import { FavouritesStore } from "./cloud/favourites-store";
 import { AudioDevices } from "./engine/audio-devices";
 import { pageLocalStorage, pageSessionStorage } from "./engine/key-value-storage";
 import { pageClientFactory } from "./engine/page-client-factory";
@@ -10,10 +10,10 @@ import { Ringtone } from "./engine/ringtone";
 import { createSipClient } from "./engine/sip/sip-client";
 import { startSound } from "./engine/start-sound";
 import { SystemCallNotifier } from "./engine/system-call-notifier";
-import { createCloudLink } from "./screens/cloud-link";
-import { browserPageWindow, pageInFront } from "./screens/page-window";
-import { readSetupToken } from "./screens/read-setup-token";
-import { startPhonePage, type PageParts } from "./screens/start-phone-page";
+import { createCloudLink } from "./app/cloud-link";
+import { browserAppWindow, pageInFront } from "./app/app-window";
+import { readSetupToken } from "./app/read-setup-token";
+import { startPhonePage, type PageParts } from "./app/start-phone-page";
 
 // Made once, when the script loads.
 const local = pageLocalStorage();
@@ -40,7 +40,7 @@ const parts: PageParts = {
     }),
   createSystemNotifier: (icon) => new SystemCallNotifier(icon),
   createRecentsSeen: (storage) => new RecentsSeen(storage, () => Date.now()),
-  createFavourites: createFavouritesStore,
+  createFavourites: (storage) => new FavouritesStore(storage),
   startSound: (kit, phone) => startSound(ringtone, kit.notifier, devices, phone.store, window),
   createCloudLink: (phone) =>
     createCloudLink({
@@ -58,7 +58,7 @@ if (container !== null) {
       global: window,
       address: window.location,
       local,
-      window: browserPageWindow(window),
+      window: browserAppWindow(window),
       online: (listener) => {
         window.addEventListener("online", listener);
         return () => window.removeEventListener("online", listener);

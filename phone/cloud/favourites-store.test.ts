@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { memoryStorage } from "../engine/key-value-storage";
-import { FAVOURITES_KEY, createFavouritesStore } from "./favourites-store";
+import { FAVOURITES_KEY, FavouritesStore } from "./favourites-store";
 
 function createFixture(stored?: unknown) {
   const storage = memoryStorage(
@@ -8,7 +8,7 @@ function createFixture(stored?: unknown) {
       ? {}
       : { [FAVOURITES_KEY]: typeof stored === "string" ? stored : JSON.stringify(stored) },
   );
-  const store = createFavouritesStore(storage);
+  const store = new FavouritesStore(storage);
   let told = 0;
   store.subscribe(() => (told += 1));
   return {

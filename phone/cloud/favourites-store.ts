@@ -1,5 +1,7 @@
+import { z } from "zod/mini";
 import { normaliseDialString } from "@shared/text-rules";
 import type { KeyValueStorage } from "../engine/key-value-storage";
+import { Store } from "../engine/phone-store";
 
 // The user's starred numbers. They live only on this device and follow the
 // colleagues' names, so a favourite never shows a name the company changed.
@@ -10,18 +12,6 @@ export const FAVOURITES_MAX = 100;
 export interface Favourite {
   readonly name: string;
   readonly number: string;
-}
-
-export interface FavouritesStore {
-  list(): readonly Favourite[];
-  has(name: string, number: string): boolean;
-  add(name: string, number: string): boolean;
-  remove(name: string, number: string): boolean;
-  toggle(name: string, number: string): boolean;
-  rename(number: string, name: string): boolean;
-  syncNames(colleagues: readonly { readonly extension: string; readonly name: string }[]): boolean;
-  clear(): void;
-  subscribe(listener: () => void): () => void;
 }
 
 function normalised(name: string, number: string): Favourite | undefined {
@@ -49,9 +39,7 @@ function distinct(favourites: readonly Favourite[]): Favourite[] {
   return kept;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
+const storedFavouriteSchema = z.object({ name: z.string(), number: z.string() });
 
 function load(storage: KeyValueStorage): Favourite[] {
   let stored: unknown;
@@ -62,98 +50,102 @@ function load(storage: KeyValueStorage): Favourite[] {
   }
   if (!Array.isArray(stored)) return [];
   const usable = stored.flatMap((item: unknown) => {
-    if (!isRecord(item) || typeof item.name !== "string" || typeof item.number !== "string") {
-      return [];
-    }
-    const favourite = normalised(item.name, item.number);
+    const read = storedFavouriteSchema.safeParse(item);
+    const favourite = read.success ? normalised(read.data.name, read.data.number) : undefined;
     return favourite === undefined ? [] : [favourite];
   });
   return distinct(usable);
 }
 
-export function createFavouritesStore(storage: KeyValueStorage): FavouritesStore {
-  let favourites: readonly Favourite[] = load(storage);
-  const listeners = new Set<() => void>();
+/** The favourites in their order; every change replaces the list, stores it and tells the listeners. */
+export class FavouritesStore extends Store<readonly Favourite[]> {
+  readonly #storage: KeyValueStorage;
 
-  function replace(next: readonly Favourite[]): void {
-    favourites = next;
+  constructor(storage: KeyValueStorage) {
+    super(load(storage));
+    this.#storage = storage;
+  }
+
+  list(): readonly Favourite[] {
+    return this.get();
+  }
+
+  has(name: string, number: string): boolean {
+    const pair = normalised(name, number);
+    if (pair === undefined) return false;
+    const key = keyOf(pair);
+    return this.get().some((favourite) => keyOf(favourite) === key);
+  }
+
+  add(name: string, number: string): boolean {
+    const pair = normalised(name, number);
+    const favourites = this.get();
+    if (pair === undefined || favourites.length >= FAVOURITES_MAX) return false;
+    const key = keyOf(pair);
+    if (favourites.some((favourite) => keyOf(favourite) === key)) return false;
+    this.#replace([...favourites, pair]);
+    return true;
+  }
+
+  remove(name: string, number: string): boolean {
+    const pair = normalised(name, number);
+    if (pair === undefined) return false;
+    const key = keyOf(pair);
+    const favourites = this.get();
+    const kept = favourites.filter((favourite) => keyOf(favourite) !== key);
+    if (kept.length === favourites.length) return false;
+    this.#replace(kept);
+    return true;
+  }
+
+  toggle(name: string, number: string): boolean {
+    if (this.has(name, number)) {
+      this.remove(name, number);
+      return false;
+    }
+    return this.add(name, number);
+  }
+
+  rename(number: string, name: string): boolean {
+    const pair = normalised(name, number);
+    if (pair === undefined) return false;
+    const favourites = this.get();
+    const stale = favourites.some((f) => f.number === pair.number && f.name !== pair.name);
+    if (!stale) return false;
+    const renamed = favourites.map((f) =>
+      f.number === pair.number ? { name: pair.name, number: f.number } : f,
+    );
+    this.#replace(distinct(renamed));
+    return true;
+  }
+
+  syncNames(colleagues: readonly { readonly extension: string; readonly name: string }[]): boolean {
+    let changed = false;
+    for (const colleague of colleagues) {
+      if (this.rename(colleague.extension, colleague.name)) changed = true;
+    }
+    return changed;
+  }
+
+  clear(): void {
+    const had = this.get().length > 0;
     try {
-      storage.set(
+      this.#storage.set(FAVOURITES_KEY, "[]");
+    } catch {
+      // nothing more to do
+    }
+    if (had) this.set(() => []);
+  }
+
+  #replace(next: readonly Favourite[]): void {
+    try {
+      this.#storage.set(
         FAVOURITES_KEY,
         JSON.stringify(next.map(({ name, number }) => ({ name, number }))),
       );
     } catch {
       // kept for this run only
     }
-    for (const listener of [...listeners]) listener();
+    this.set(() => next);
   }
-
-  const store: FavouritesStore = {
-    list: () => favourites,
-    has(name, number) {
-      const pair = normalised(name, number);
-      if (pair === undefined) return false;
-      const key = keyOf(pair);
-      return favourites.some((favourite) => keyOf(favourite) === key);
-    },
-    add(name, number) {
-      const pair = normalised(name, number);
-      if (pair === undefined || favourites.length >= FAVOURITES_MAX) return false;
-      const key = keyOf(pair);
-      if (favourites.some((favourite) => keyOf(favourite) === key)) return false;
-      replace([...favourites, pair]);
-      return true;
-    },
-    remove(name, number) {
-      const pair = normalised(name, number);
-      if (pair === undefined) return false;
-      const key = keyOf(pair);
-      const kept = favourites.filter((favourite) => keyOf(favourite) !== key);
-      if (kept.length === favourites.length) return false;
-      replace(kept);
-      return true;
-    },
-    toggle(name, number) {
-      if (store.has(name, number)) {
-        store.remove(name, number);
-        return false;
-      }
-      return store.add(name, number);
-    },
-    rename(number, name) {
-      const pair = normalised(name, number);
-      if (pair === undefined) return false;
-      const stale = favourites.some((f) => f.number === pair.number && f.name !== pair.name);
-      if (!stale) return false;
-      const renamed = favourites.map((f) =>
-        f.number === pair.number ? { name: pair.name, number: f.number } : f,
-      );
-      replace(distinct(renamed));
-      return true;
-    },
-    syncNames(colleagues) {
-      let changed = false;
-      for (const colleague of colleagues) {
-        if (store.rename(colleague.extension, colleague.name)) changed = true;
-      }
-      return changed;
-    },
-    clear() {
-      const had = favourites.length > 0;
-      favourites = [];
-      try {
-        storage.set(FAVOURITES_KEY, "[]");
-      } catch {
-        // nothing more to do
-      }
-      if (had) for (const listener of [...listeners]) listener();
-    },
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
-  };
-  return store;
 }

@@ -1,7 +1,9 @@
 // The microphones and speakers the web view offers and the user's choice of
 // each. The choice is kept by id and label, so it finds the same device again
 // after the web view hands out new ids.
+import { z } from "zod/mini";
 import type { KeyValueStorage } from "./key-value-storage";
+import { Store } from "./phone-store";
 
 export const AUDIO_DEVICES_KEY = "tovaline.audio-devices.v1";
 
@@ -40,26 +42,24 @@ interface StoredChoice {
 // Aliases the web view lists beside the real devices; choosing them means "whatever the system uses".
 const ALIAS_IDS = new Set(["", "default", "communications"]);
 
-function storedDevice(value: unknown): AudioDevice | null {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) return null;
-  const v = value as Record<string, unknown>;
-  return typeof v.id === "string" && v.id !== "" && typeof v.label === "string"
-    ? { id: v.id, label: v.label }
-    : null;
-}
+const NO_CHOICE: StoredChoice = { microphone: null, speaker: null };
+
+const storedDeviceSchema = z.object({ id: z.string().check(z.minLength(1)), label: z.string() });
+
+// Each choice stands on its own: a damaged one counts as none, the other still holds.
+const storedChoiceSchema = z.object({
+  microphone: z.catch(z.nullable(storedDeviceSchema), null),
+  speaker: z.catch(z.nullable(storedDeviceSchema), null),
+});
 
 function readChoice(storage: KeyValueStorage): StoredChoice {
   try {
     const text = storage.get(AUDIO_DEVICES_KEY);
-    if (text === undefined) return { microphone: null, speaker: null };
-    const parsed: unknown = JSON.parse(text);
-    if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) {
-      return { microphone: null, speaker: null };
-    }
-    const record = parsed as Record<string, unknown>;
-    return { microphone: storedDevice(record.microphone), speaker: storedDevice(record.speaker) };
+    if (text === undefined) return NO_CHOICE;
+    const parsed = storedChoiceSchema.safeParse(JSON.parse(text));
+    return parsed.success ? parsed.data : NO_CHOICE;
   } catch {
-    return { microphone: null, speaker: null }; // not JSON: no choice
+    return NO_CHOICE; // not JSON: no choice
   }
 }
 
@@ -67,39 +67,80 @@ export function detectSpeakerChoice(): boolean {
   return typeof HTMLMediaElement !== "undefined" && "setSinkId" in HTMLMediaElement.prototype;
 }
 
-export class AudioDevices {
+/** What the snapshot is built from. */
+interface DeviceFacts {
+  readonly choice: StoredChoice;
+  readonly microphones: readonly AudioDevice[];
+  readonly speakers: readonly AudioDevice[];
+  readonly speakerChoice: boolean;
+  readonly namesHidden: boolean;
+  /** The lists have been read once. */
+  readonly read: boolean;
+}
+
+function resolve(
+  facts: DeviceFacts,
+  stored: AudioDevice | null,
+  list: readonly AudioDevice[],
+): string | undefined {
+  if ((!facts.read || facts.namesHidden) && list.length === 0 && stored !== null) {
+    return stored.id; // nothing to match against yet: trust the stored id
+  }
+  if (stored === null) return undefined;
+  if (list.some((d) => d.id === stored.id)) return stored.id;
+  if (stored.label === "") return undefined;
+  return list.find((d) => d.label === stored.label)?.id;
+}
+
+function snapshot(facts: DeviceFacts): AudioDeviceState {
+  return {
+    microphones: facts.microphones,
+    speakers: facts.speakers,
+    microphoneId: resolve(facts, facts.choice.microphone, facts.microphones),
+    speakerId: facts.speakerChoice
+      ? resolve(facts, facts.choice.speaker, facts.speakers)
+      : undefined,
+    speakerChoice: facts.speakerChoice,
+    namesHidden: facts.namesHidden,
+  };
+}
+
+function listed(
+  all: readonly Pick<MediaDeviceInfo, "deviceId" | "kind" | "label">[],
+  kind: MediaDeviceKind,
+  fallback: string,
+): AudioDevice[] {
+  return all
+    .filter((d) => d.kind === kind && !ALIAS_IDS.has(d.deviceId))
+    .map((d, index) => ({
+      id: d.deviceId,
+      label: d.label !== "" ? d.label : `${fallback} ${index + 1}`,
+    }));
+}
+
+export class AudioDevices extends Store<AudioDeviceState> {
   readonly #storage: KeyValueStorage;
   readonly #media: MediaDevicesLike | undefined;
-  readonly #speakerChoice: boolean;
-  readonly #listeners = new Set<(state: AudioDeviceState) => void>();
   readonly #onDeviceChange = () => void this.refresh();
-  #choice: StoredChoice;
-  #microphones: readonly AudioDevice[] = [];
-  #speakers: readonly AudioDevice[] = [];
-  #namesHidden = false;
-  #read = false;
+  #facts: DeviceFacts;
   #listing = 0;
-  #state: AudioDeviceState;
+  #stopped = false;
 
   constructor(storage: KeyValueStorage, media?: MediaDevicesLike, speakerChoice?: boolean) {
+    const facts: DeviceFacts = {
+      choice: readChoice(storage),
+      microphones: [],
+      speakers: [],
+      speakerChoice: speakerChoice ?? detectSpeakerChoice(),
+      namesHidden: false,
+      read: false,
+    };
+    super(snapshot(facts));
+    this.#facts = facts;
     this.#storage = storage;
     this.#media = media;
-    this.#speakerChoice = speakerChoice ?? detectSpeakerChoice();
-    this.#choice = readChoice(storage);
-    this.#state = this.#build();
     media?.addEventListener?.("devicechange", this.#onDeviceChange);
     void this.refresh();
-  }
-
-  get(): AudioDeviceState {
-    return this.#state;
-  }
-
-  subscribe(listener: (state: AudioDeviceState) => void): () => void {
-    this.#listeners.add(listener);
-    return () => {
-      this.#listeners.delete(listener);
-    };
   }
 
   async refresh(): Promise<void> {
@@ -113,38 +154,38 @@ export class AudioDevices {
     }
     if (listing !== this.#listing) return; // a newer listing has started
     const audio = devices.filter((d) => d.kind === "audioinput" || d.kind === "audiooutput");
-    this.#namesHidden = audio.some((d) => d.label === "");
-    this.#microphones = this.#devices(devices, "audioinput", "Microphone");
-    this.#speakers = this.#devices(devices, "audiooutput", "Speaker");
-    // A failed listing does not count as read, so the stored ids stand until one succeeds.
-    if (!failed) this.#read = true;
-    this.#changed();
+    this.#change({
+      namesHidden: audio.some((d) => d.label === ""),
+      microphones: listed(devices, "audioinput", "Microphone"),
+      speakers: listed(devices, "audiooutput", "Speaker"),
+      // A failed listing does not count as read, so the stored ids stand until one succeeds.
+      read: this.#facts.read || !failed,
+    });
   }
 
   choose(kind: AudioDeviceKind, id: string | undefined): void {
-    const list = kind === "microphone" ? this.#microphones : this.#speakers;
+    const list = kind === "microphone" ? this.#facts.microphones : this.#facts.speakers;
     const device =
       id === undefined ? null : { id, label: list.find((d) => d.id === id)?.label ?? "" };
-    this.#choice = { ...this.#choice, [kind]: device };
+    const choice = { ...this.#facts.choice, [kind]: device };
     try {
-      this.#storage.set(AUDIO_DEVICES_KEY, JSON.stringify(this.#choice));
+      this.#storage.set(AUDIO_DEVICES_KEY, JSON.stringify(choice));
     } catch {
       // the choice still holds for this page
     }
-    this.#changed();
+    this.#change({ choice });
   }
 
   clear(): void {
-    this.#choice = { microphone: null, speaker: null };
     try {
       this.#storage.remove(AUDIO_DEVICES_KEY);
       if (this.#storage.get(AUDIO_DEVICES_KEY) !== undefined) {
-        this.#storage.set(AUDIO_DEVICES_KEY, JSON.stringify(this.#choice));
+        this.#storage.set(AUDIO_DEVICES_KEY, JSON.stringify(NO_CHOICE));
       }
     } catch {
       // nothing more to do: the memory copy is cleared
     }
-    this.#changed();
+    this.#change({ choice: NO_CHOICE });
   }
 
   /** Asks for the microphone once, so the web view reveals the device names. */
@@ -160,49 +201,16 @@ export class AudioDevices {
     await this.refresh();
   }
 
+  /** Stops following the web view; the snapshot stays as it was and no subscriber hears more. */
   stop(): void {
+    this.#stopped = true;
     this.#media?.removeEventListener?.("devicechange", this.#onDeviceChange);
-    this.#listeners.clear();
   }
 
-  #devices(
-    all: readonly Pick<MediaDeviceInfo, "deviceId" | "kind" | "label">[],
-    kind: MediaDeviceKind,
-    fallback: string,
-  ): AudioDevice[] {
-    return all
-      .filter((d) => d.kind === kind && !ALIAS_IDS.has(d.deviceId))
-      .map((d, index) => ({
-        id: d.deviceId,
-        label: d.label !== "" ? d.label : `${fallback} ${index + 1}`,
-      }));
-  }
-
-  #resolve(stored: AudioDevice | null, list: readonly AudioDevice[]): string | undefined {
-    if ((!this.#read || this.#namesHidden) && list.length === 0 && stored !== null) {
-      return stored.id; // nothing to match against yet: trust the stored id
-    }
-    if (stored === null) return undefined;
-    if (list.some((d) => d.id === stored.id)) return stored.id;
-    if (stored.label === "") return undefined;
-    return list.find((d) => d.label === stored.label)?.id;
-  }
-
-  #build(): AudioDeviceState {
-    return {
-      microphones: this.#microphones,
-      speakers: this.#speakers,
-      microphoneId: this.#resolve(this.#choice.microphone, this.#microphones),
-      speakerId: this.#speakerChoice
-        ? this.#resolve(this.#choice.speaker, this.#speakers)
-        : undefined,
-      speakerChoice: this.#speakerChoice,
-      namesHidden: this.#namesHidden,
-    };
-  }
-
-  #changed(): void {
-    this.#state = this.#build();
-    for (const listener of [...this.#listeners]) listener(this.#state);
+  #change(change: Partial<DeviceFacts>): void {
+    this.#facts = { ...this.#facts, ...change };
+    if (this.#stopped) return;
+    const next = snapshot(this.#facts);
+    this.set(() => next);
   }
 }

@@ -1,10 +1,5 @@
 import { describe, expect, it } from "vitest";
-import {
-  endReasonWords,
-  endedCallReason,
-  failedCallReason,
-  type FailedCallInfo,
-} from "./call-end-reason";
+import { endedCallReason, failedCallReason, type FailedCallInfo } from "./call-end-reason";
 import { MEDIA_LOST_CAUSE } from "./sip/sip-types";
 
 describe("failedCallReason", () => {
@@ -42,18 +37,5 @@ describe("endedCallReason", () => {
     [MEDIA_LOST_CAUSE, "dropped"],
   ])("%s gives %s", (cause, reason) => {
     expect(endedCallReason(cause)).toBe(reason);
-  });
-});
-
-describe("endReasonWords", () => {
-  it.each([
-    ["hangup", "hangup"],
-    ["missed", "missed"],
-    ["transferred", "transferred"],
-    ["dropped", "dropped (no audio)"],
-    ["a reason of an older version", "a reason of an older version"],
-    ["toString", "toString"],
-  ])("names %j as %j", (reason, words) => {
-    expect(endReasonWords(reason)).toBe(words);
   });
 });

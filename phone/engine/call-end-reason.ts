@@ -33,20 +33,3 @@ export function endedCallReason(cause: string): CallEndReason {
   if (cause === MEDIA_LOST_CAUSE) return "dropped";
   return cause === "Terminated" || cause === "BYE" ? "hangup" : "failed";
 }
-
-const END_REASON_WORDS: Readonly<Record<CallEndReason, string>> = {
-  hangup: "hangup",
-  rejected: "rejected",
-  busy: "busy",
-  missed: "missed",
-  failed: "failed",
-  transferred: "transferred",
-  dropped: "dropped (no audio)",
-};
-
-/** How the phone names an end reason to the user; a stored reason it does not know reads as stored. */
-export function endReasonWords(reason: string): string {
-  return Object.hasOwn(END_REASON_WORDS, reason)
-    ? END_REASON_WORDS[reason as CallEndReason]
-    : reason;
-}

@@ -1,11 +1,5 @@
 import { describe, expect, it } from "vitest";
-import {
-  CallHistory,
-  filterRecents,
-  HISTORY_KEY,
-  historyEntryOf,
-  missedCallsPhrase,
-} from "./call-history";
+import { CallHistory, filterRecents, HISTORY_KEY, historyEntryOf } from "./call-history";
 import type { CallRecord } from "./call-record";
 import type { HistoryEntry } from "./history-entry";
 import { memoryStorage, type KeyValueStorage } from "./key-value-storage";
@@ -132,6 +126,7 @@ describe("CallHistory", () => {
       withoutMissed,
       { ...entry(2), direction: "sideways" },
       { ...entry(3), startedAt: "yesterday" },
+      { ...entry(6), endReason: 7 },
       null,
       [entry(4)],
       entry(5),
@@ -188,14 +183,6 @@ describe("CallHistory", () => {
 });
 
 describe("derived values of the history", () => {
-  it.each([
-    [1, "1 missed call"],
-    [2, "2 missed calls"],
-    [0, "0 missed calls"],
-  ])("says %i as %s", (count, phrase) => {
-    expect(missedCallsPhrase(count)).toBe(phrase);
-  });
-
   it("keeps only missed entries for the missed filter and all for any other", () => {
     const list = [entry(0, { missed: true }), entry(1)];
     expect(filterRecents(list, "missed").map((e) => e.id)).toEqual(["e0"]);

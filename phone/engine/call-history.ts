@@ -2,7 +2,7 @@
 // state and in page storage.
 import { cleanCallerNumber, cleanName } from "@shared/text-rules";
 import type { CallRecord } from "./call-record";
-import type { HistoryEntry } from "./history-entry";
+import { historyEntrySchema, type HistoryEntry } from "./history-entry";
 import type { KeyValueStorage } from "./key-value-storage";
 import type { PhoneStore } from "./phone-store";
 
@@ -27,34 +27,21 @@ export function historyEntryOf(call: CallRecord): HistoryEntry {
   };
 }
 
-function isEntry(value: unknown): value is HistoryEntry {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
-  const v = value as Record<string, unknown>;
-  return (
-    typeof v.id === "string" &&
-    (v.direction === "inbound" || v.direction === "outbound") &&
-    typeof v.remoteNumber === "string" &&
-    typeof v.remoteName === "string" &&
-    typeof v.endReason === "string" &&
-    typeof v.startedAt === "number" &&
-    typeof v.durationSec === "number" &&
-    typeof v.missed === "boolean"
-  );
-}
-
 /** The stored list: bad elements are dropped one by one, an unreadable list gives none. */
 export function readHistory(text: string | undefined): HistoryEntry[] {
   if (text === undefined || text === "") return [];
   try {
     const parsed: unknown = JSON.parse(text);
-    return Array.isArray(parsed) ? parsed.filter(isEntry).slice(0, HISTORY_MAX) : [];
+    if (!Array.isArray(parsed)) return [];
+    return parsed
+      .flatMap((value: unknown) => {
+        const entry = historyEntrySchema.safeParse(value);
+        return entry.success ? [entry.data] : [];
+      })
+      .slice(0, HISTORY_MAX);
   } catch {
     return []; // the next recorded call overwrites what could not be read
   }
-}
-
-export function missedCallsPhrase(count: number): string {
-  return `${count} ${count === 1 ? "missed call" : "missed calls"}`;
 }
 
 export function filterRecents(

@@ -1,14 +1,16 @@
 export type CallDirection = "inbound" | "outbound";
 export type CallStatus = "dialing" | "ringing" | "active" | "held" | "ended";
-export type CallEndReason =
-  | "hangup"
-  | "rejected"
-  | "busy"
-  | "missed"
-  | "failed"
-  | "transferred"
-  /** The call's audio died: its peer connection failed or no packet came for a while. */
-  | "dropped";
+export const CALL_END_REASONS = [
+  "hangup",
+  "rejected",
+  "busy",
+  "missed",
+  "failed",
+  "transferred",
+  // The call's audio died: its peer connection failed or no packet came for a while.
+  "dropped",
+] as const;
+export type CallEndReason = (typeof CALL_END_REASONS)[number];
 
 export interface CallRecord {
   readonly id: string;

@@ -35,4 +35,19 @@ describe("EventHub", () => {
     hub.emit("ping", 2);
     expect(later).toHaveBeenCalledTimes(1);
   });
+
+  it("calls every handler when one throws, and raises the error outside the emitter", () => {
+    const raised: (() => void)[] = [];
+    vi.spyOn(globalThis, "queueMicrotask").mockImplementation((task) => void raised.push(task));
+    const hub = new EventHub<Events>();
+    const later = vi.fn();
+    hub.on("ping", () => {
+      throw new Error("handler failed");
+    });
+    hub.on("ping", later);
+    expect(() => hub.emit("ping", 1)).not.toThrow();
+    expect(later).toHaveBeenCalledWith(1);
+    expect(raised).toHaveLength(1);
+    expect(() => raised[0]?.()).toThrow("handler failed");
+  });
 });

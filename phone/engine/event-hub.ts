@@ -1,3 +1,5 @@
+import { deliver } from "./deliver";
+
 type Handler<A extends unknown[]> = (...args: A) => void;
 type AnyHandler = (...args: never[]) => void;
 
@@ -23,6 +25,8 @@ export class EventHub<Events extends { [name: string]: unknown[] }> {
     const set = this.#handlers.get(name);
     if (set === undefined) return;
     // Over a copy: a handler may remove itself or others while we emit.
-    for (const handler of [...set]) (handler as unknown as Handler<Events[K]>)(...args);
+    for (const handler of [...set]) {
+      deliver(() => (handler as unknown as Handler<Events[K]>)(...args));
+    }
   }
 }

@@ -43,6 +43,21 @@ describe("PhoneStore", () => {
     expect(second).toHaveBeenCalledTimes(1);
   });
 
+  it("tells every later listener of a change when one throws, and raises the error on its own", () => {
+    const raised: (() => void)[] = [];
+    vi.spyOn(globalThis, "queueMicrotask").mockImplementation((task) => void raised.push(task));
+    const store = new PhoneStore(initialPhoneState());
+    const later = vi.fn();
+    store.subscribe(() => {
+      throw new Error("listener failed");
+    });
+    store.subscribe(later);
+    expect(() => store.set({ doNotDisturb: true })).not.toThrow();
+    expect(later).toHaveBeenCalledTimes(1);
+    expect(raised).toHaveLength(1);
+    expect(() => raised[0]?.()).toThrow("listener failed");
+  });
+
   it("stops calling a listener once it unsubscribed", () => {
     const store = new PhoneStore(initialPhoneState());
     const listener = vi.fn();

@@ -1,10 +1,17 @@
+import { deliver } from "./deliver";
 import type { PhoneState } from "./phone-state";
 
 export type StoreListener<T> = (state: T) => void;
 export type StoreUpdate<T> = ((current: T) => T) | Partial<T>;
 
+/** What a reader of a store uses: the value now and its changes. */
+export interface ReadableStore<T> {
+  get(): T;
+  subscribe(listener: StoreListener<T>): () => void;
+}
+
 /** One immutable value and its listeners; identity tells whether anything changed. */
-export class Store<T extends object> {
+export class Store<T extends object> implements ReadableStore<T> {
   #value: T;
   readonly #listeners = new Set<StoreListener<T>>();
 
@@ -21,7 +28,7 @@ export class Store<T extends object> {
     if (next === this.#value) return;
     this.#value = next;
     // A copy, so a listener that unsubscribes another does not rob it of this change.
-    for (const listener of [...this.#listeners]) listener(next);
+    for (const listener of [...this.#listeners]) deliver(() => listener(next));
   }
 
   subscribe(listener: StoreListener<T>): () => void {

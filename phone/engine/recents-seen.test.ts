@@ -1,5 +1,4 @@
 import { describe, expect, it, vi } from "vitest";
-import { badgeText } from "./badge-text";
 import { memoryStorage } from "./key-value-storage";
 import { RECENTS_SEEN_KEY, RecentsSeen, unseenMissedCount } from "./recents-seen";
 import { testHistoryEntry } from "./testing/test-records";
@@ -57,7 +56,7 @@ describe("RecentsSeen", () => {
     const remove = f.seen.subscribe(listener);
     f.seen.reset();
     expect(f.seen.at()).toBe(5_000);
-    expect(listener).toHaveBeenCalledWith(5_000);
+    expect(listener).toHaveBeenCalledWith({ at: 5_000 });
     remove();
     f.seen.reset();
     expect(listener).toHaveBeenCalledTimes(1);
@@ -71,17 +70,5 @@ describe("RecentsSeen", () => {
   it("counts nothing as unseen on a first start", () => {
     const f = createFixture();
     expect(unseenMissedCount([missedAt(4_000), missedAt(5_000)], f.seen.at())).toBe(0);
-  });
-});
-
-describe("badgeText", () => {
-  it.each([
-    [0, undefined],
-    [-1, undefined],
-    [1, "1"],
-    [99, "99"],
-    [100, "99+"],
-  ])("shows %i as %s", (count, text) => {
-    expect(badgeText(count)).toBe(text);
   });
 });

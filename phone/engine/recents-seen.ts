@@ -1,57 +1,49 @@
 // When the user last looked at Recents: the missed calls after it are unseen.
 import type { HistoryEntry } from "./history-entry";
 import type { KeyValueStorage } from "./key-value-storage";
+import { Store } from "./phone-store";
 
 export const RECENTS_SEEN_KEY = "tovaline.recentsSeenAt";
 
-export class RecentsSeen {
+export interface RecentsSeenState {
+  /** Milliseconds since the Unix epoch up to which Recents has been seen. */
+  readonly at: number;
+}
+
+export class RecentsSeen extends Store<RecentsSeenState> {
   readonly #storage: KeyValueStorage;
   readonly #now: () => number;
-  readonly #listeners = new Set<(at: number) => void>();
-  #at: number;
 
   constructor(storage: KeyValueStorage, now: () => number) {
+    const stored = readTime(storage);
+    super({ at: stored ?? now() });
     this.#storage = storage;
     this.#now = now;
-    const stored = readTime(storage);
-    if (stored === undefined) {
-      // A first start: whatever is already in the history counts as seen.
-      this.#at = now();
-      this.#store();
-    } else {
-      this.#at = stored;
-    }
+    // A first start: whatever is already in the history counts as seen.
+    if (stored === undefined) this.#store(this.at());
   }
 
   at(): number {
-    return this.#at;
+    return this.get().at;
   }
 
   markSeen(): void {
-    const next = Math.max(this.#at, this.#now());
-    if (next !== this.#at) this.#change(next);
+    const next = Math.max(this.at(), this.#now());
+    if (next !== this.at()) this.#change(next);
   }
 
   reset(): void {
     this.#change(this.#now());
   }
 
-  subscribe(listener: (at: number) => void): () => void {
-    this.#listeners.add(listener);
-    return () => {
-      this.#listeners.delete(listener);
-    };
-  }
-
   #change(at: number): void {
-    this.#at = at;
-    this.#store();
-    for (const listener of [...this.#listeners]) listener(at);
+    this.#store(at);
+    this.set({ at });
   }
 
-  #store(): void {
+  #store(at: number): void {
     try {
-      this.#storage.set(RECENTS_SEEN_KEY, String(this.#at));
+      this.#storage.set(RECENTS_SEEN_KEY, String(at));
     } catch {
       // kept in memory for this page
     }

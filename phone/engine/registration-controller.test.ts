@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { EventHub } from "./event-hub";
 import { initialPhoneState } from "./phone-state";
 import { PhoneStore } from "./phone-store";
-import { RegistrationController, registrationLabel, retryDelay } from "./registration-controller";
+import { RegistrationController, retryDelay } from "./registration-controller";
 import type { SipCall, SipClient, SipClientEvents, SipLogin } from "./sip/sip-types";
 
 const LOGIN: SipLogin = {
@@ -84,9 +84,6 @@ describe("starting and stopping", () => {
     expect(state()).toEqual({ status: "failed", reason: "invalid settings", attempts: 0 });
     expect(events).toEqual([]);
     expect(controller.getClient()).toBeNull();
-    expect(registrationLabel(state())).toBe(
-      "Not connected: check the server address and account settings",
-    );
   });
 
   it("the line registers: registered, then ready, attempts back to 0", () => {
@@ -172,7 +169,7 @@ describe("failures and retries", () => {
       vi.advanceTimersByTime(1);
       expect(client().register).toHaveBeenCalledTimes(asked + 1);
     });
-    expect(registrationLabel(state())).toBe("Reconnecting: Service Unavailable");
+    expect(state()).toMatchObject({ status: "reconnecting", reason: "Service Unavailable" });
   });
 
   it("a timeout on a live transport counts as a failure and is retried", () => {
@@ -204,7 +201,6 @@ describe("failures and retries", () => {
       expect(refused.stop).toHaveBeenCalledOnce();
       expect(controller.getClient()).toBeNull();
       expect(vi.getTimerCount()).toBe(0);
-      expect(registrationLabel(state())).toBe("Not connected: wrong extension or password");
     },
   );
 
@@ -224,7 +220,6 @@ describe("the transport", () => {
     registered();
     client().emit("disconnected", true);
     expect(state()).toEqual({ status: "reconnecting", reason: "connection lost", attempts: 0 });
-    expect(registrationLabel(state())).toBe("Reconnecting: connection lost");
     client().emit("connected");
     expect(state()).toEqual({ status: "connecting", reason: null, attempts: 0 });
     client().emit("registered");

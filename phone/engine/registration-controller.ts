@@ -13,8 +13,6 @@ import type { PhoneStore } from "./phone-store";
 import { CONNECTION_LOST, type RegistrationState } from "./registration-state";
 import type { Remover, SipCall, SipClient, SipClientFactory, SipLogin } from "./sip/sip-types";
 
-export { registrationLabel } from "./registration-label";
-
 /** Refusals that mean a wrong extension or password: retrying cannot help. */
 export const AUTH_REFUSALS: ReadonlySet<number> = new Set([401, 403, 407]);
 export const RETRY_BASE_MS = 1000;

@@ -196,12 +196,12 @@ describe("Ringtone lock", () => {
   it("is locked while the context is not running and tells listeners when that flips", () => {
     const f = createFixture({ state: "suspended" });
     const listener = vi.fn();
-    f.ringtone.onLockedChange(listener);
+    f.ringtone.lockedState.subscribe(listener);
     expect(f.ringtone.locked()).toBe(true);
     f.setState("suspended");
     expect(listener).not.toHaveBeenCalled();
     f.setState("running");
-    expect(listener).toHaveBeenCalledWith(false);
+    expect(listener).toHaveBeenCalledWith({ locked: false });
     expect(f.ringtone.locked()).toBe(false);
   });
 

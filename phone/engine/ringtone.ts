@@ -1,6 +1,7 @@
 // Plays the ring and the call-waiting beep through the chosen speaker. Web
 // views keep an audio context suspended until the user has interacted with the
 // page; that is the "locked" state the page shows a prompt for.
+import { Store } from "./phone-store";
 import { soundSamples, type SoundKind } from "./ringtone-sounds";
 
 /** The parts of the web view's audio objects the ringtone uses. */
@@ -52,15 +53,19 @@ interface SinkPicker {
   setSinkId(id: string): Promise<void>;
 }
 
+export interface RingtoneLockedState {
+  readonly locked: boolean;
+}
+
 export class Ringtone {
+  /** Followed by the page's prompt; the alerts read `locked()` at the moment they need it. */
+  readonly lockedState: Store<RingtoneLockedState>;
   readonly #context: AudioContextLike | undefined;
   readonly #output: AudioNodeLike | undefined;
   readonly #picker: SinkPicker | undefined;
   readonly #element: AudioElementLike | undefined;
   readonly #buffers = new Map<SoundKind, AudioBufferLike>();
-  readonly #lockedListeners = new Set<(locked: boolean) => void>();
   #current: { readonly source: BufferSourceLike; readonly kind: SoundKind } | undefined;
-  #lastLocked: boolean;
 
   constructor(environment: RingtoneEnvironment = browserRingtoneEnvironment()) {
     let context: AudioContextLike | undefined;
@@ -77,18 +82,11 @@ export class Ringtone {
       this.#element = setup.element;
       context.addEventListener("statechange", () => this.#checkLocked());
     }
-    this.#lastLocked = this.locked();
+    this.lockedState = new Store({ locked: this.locked() });
   }
 
   locked(): boolean {
     return this.#context !== undefined && this.#context.state !== "running";
-  }
-
-  onLockedChange(listener: (locked: boolean) => void): () => void {
-    this.#lockedListeners.add(listener);
-    return () => {
-      this.#lockedListeners.delete(listener);
-    };
   }
 
   play(kind: SoundKind): void {
@@ -181,9 +179,7 @@ export class Ringtone {
 
   #checkLocked(): void {
     const locked = this.locked();
-    if (locked === this.#lastLocked) return;
-    this.#lastLocked = locked;
-    for (const listener of [...this.#lockedListeners]) listener(locked);
+    if (locked !== this.lockedState.get().locked) this.lockedState.set({ locked });
   }
 }
 

@@ -1,102 +1,82 @@
 import { useEffect, useMemo, useRef } from "react";
 import { DEFAULT_BRANDING } from "@shared/phone-config";
 import { callerLabel } from "@shared/text-rules";
-import { Store } from "../engine/phone-store";
-import type { DesktopLinkState } from "../desktop/root-desktop-link";
-import type { AppController } from "./app-controller";
+import type { AppRootInput } from "../app/app-root-input";
+import { normaliseCodeEntry, parseSetupInput } from "../cloud/setup-input";
+import { lineDown } from "../engine/phone-state";
 import { callOnScreen, otherHeldCalls, ringingCalls, withNames } from "./call-placement";
 import { CallScreen } from "./call-screen";
 import { IncomingCallBar } from "./incoming-call-bar";
 import { IncomingCallLayer } from "./incoming-call-layer";
 import { MainColumn } from "./main-column";
-import { startRemoteAudio } from "./remote-audio-player";
 import { SetupScreen } from "./setup-screen";
-import { SpeakerSink } from "./speaker-sink";
 import { useStore } from "./use-store";
-import { unseenMissedCount } from "../engine/recents-seen";
-import { lineDown } from "../engine/phone-state";
+import { useUnseenMissed } from "./use-unseen-missed";
 import { applyLook } from "./window-title";
 
-const NO_LINK = new Store<DesktopLinkState>({ settings: undefined, callPopupFailed: false });
+export interface AppRootProps {
+  readonly input: AppRootInput;
+}
 
 /** Plays the far end; one hidden element for the page's life. */
-function RemoteAudio({ controller }: { controller: AppController }) {
+function RemoteAudio({ input }: AppRootProps) {
   const ref = useRef<HTMLAudioElement>(null);
   useEffect(() => {
     const element = ref.current;
-    if (element === null) return;
-    const { devices, phone } = controller;
-    return startRemoteAudio({
-      element,
-      sink: new SpeakerSink(element),
-      onRemoteStream: (handler) => phone.events.on("remoteStream", handler),
-      speaker: () => devices.get().speakerId ?? undefined,
-      onDevicesChange: (listener) => devices.subscribe(listener),
-    });
-  }, [controller]);
+    return element === null ? undefined : input.playRemoteAudio(element);
+  }, [input]);
   return <audio ref={ref} className="remote-audio" autoPlay hidden />;
 }
 
-export function AppRoot({ controller }: { controller: AppController }) {
-  const app = useStore(controller.state);
-  const phone = useStore(controller.phone.store);
-  const link = useStore(controller.desktopLink?.state ?? NO_LINK);
-  const desktop = controller.mode === "desktop";
-  const signedIn = app.config !== undefined;
-  const unseenMissed = signedIn ? unseenMissedCount(phone.history, app.seenAt) : 0;
-
-  useEffect(() => {
-    controller.start();
-    return () => controller.stop();
-  }, [controller]);
-
-  useEffect(() => {
-    applyLook(document, app.config?.branding, unseenMissed);
-  }, [app.config?.branding, unseenMissed]);
-
-  const calls = useMemo(
-    () => withNames(phone.calls, phone.contacts),
-    [phone.calls, phone.contacts],
+function SetupPage({ input }: AppRootProps) {
+  const { stores, actions } = input;
+  const notice = useStore(stores.app, (app) => app.signedOutNotice);
+  const linkPending = useStore(stores.app, (app) => app.pendingSetupToken !== undefined);
+  return (
+    <SetupScreen
+      key={notice ?? ""}
+      appName={DEFAULT_BRANDING.appDisplayName}
+      notice={notice}
+      place={input.mode === "desktop" ? "computer" : "browser"}
+      normalise={normaliseCodeEntry}
+      usable={(text) => parseSetupInput(text) !== undefined}
+      onRedeem={actions.redeemSetup}
+      onSetUpFromLink={linkPending ? actions.setUpFromLink : undefined}
+    />
   );
+}
+
+/** The signed-in phone: the call screens over the main column. */
+function PhoneScreens({ input }: AppRootProps) {
+  const { stores, actions } = input;
+  const desktop = input.mode === "desktop";
+  const phoneCalls = useStore(stores.phone, (phone) => phone.calls);
+  const contacts = useStore(stores.phone, (phone) => phone.contacts);
+  const down = useStore(stores.phone, lineDown);
+  const tones = useStore(stores.app, (app) => app.tones);
+  const callScreenShowing = useStore(stores.app, (app) => app.callScreenShowing);
+  const appDisplayName = useStore(
+    stores.app,
+    (app) => (app.config?.branding ?? DEFAULT_BRANDING).appDisplayName,
+  );
+  const callPopupFailed = useStore(stores.desktopLink, (link) => link.callPopupFailed);
+
+  const calls = useMemo(() => withNames(phoneCalls, contacts), [phoneCalls, contacts]);
   const onScreen = callOnScreen(calls);
   const held = otherHeldCalls(calls, onScreen);
   const ringing = ringingCalls(calls);
-
-  if (!signedIn) {
-    const { cloud } = controller;
-    return (
-      <SetupScreen
-        key={app.signedOutNotice ?? ""}
-        appName={DEFAULT_BRANDING.appDisplayName}
-        notice={app.signedOutNotice}
-        place={desktop ? "computer" : "browser"}
-        normalise={(text) => cloud.normaliseCodeEntry(text)}
-        usable={(text) => cloud.parseSetupInput(text) !== undefined}
-        onRedeem={controller.onRedeem}
-        onSetUpFromLink={app.pendingSetupToken === undefined ? undefined : controller.setUpFromLink}
-      />
-    );
-  }
-
-  const branding = app.config?.branding ?? DEFAULT_BRANDING;
-  const bars = desktop ? ringing.filter((call) => call.answering || link.callPopupFailed) : [];
+  const bars = desktop ? ringing.filter((call) => call.answering || callPopupFailed) : [];
   const barIds = bars.map((call) => call.id).join("\n");
   const browserRinging = !desktop && ringing.length > 0;
   const newestRinging = ringing[0];
 
   return (
     <div className={`phone${desktop ? " desktop" : " browser"}`}>
-      <RemoteAudio controller={controller} />
+      <RemoteAudio input={input} />
       {bars.length > 0 && (
         <div className="incoming-bars">
           {bars.map((call) => (
-            <IncomingCallBar
-              key={call.id}
-              call={call}
-              barIds={barIds}
-              onAnswer={controller.answer}
-              onDecline={controller.decline}
-            />
+            <IncomingCallBar key={call.id} call={call} barIds={barIds} actions={actions} />
           ))}
         </div>
       )}
@@ -106,33 +86,19 @@ export function AppRoot({ controller }: { controller: AppController }) {
             key={onScreen.id}
             call={onScreen}
             heldCalls={held}
-            lineDown={lineDown(phone)}
-            tones={app.tones.callId === onScreen.id ? app.tones.tones : ""}
+            lineDown={down}
+            tones={tones.callId === onScreen.id ? tones.tones : ""}
             ringingCaller={
               desktop && newestRinging !== undefined ? callerLabel(newestRinging) : undefined
             }
-            onShowingChange={controller.setCallScreenShowing}
-            onHangup={controller.onHangup}
-            onHold={controller.onHold}
-            onUnhold={controller.onUnhold}
-            onMute={controller.onMute}
-            onUnmute={controller.onUnmute}
-            onDtmf={controller.onDtmf}
-            onBlindTransfer={controller.onBlindTransfer}
-            onAttendedTransfer={controller.onAttendedTransfer}
-            onCompleteTransfer={controller.onCompleteTransfer}
-            onResume={controller.onResume}
+            actions={actions}
           />
         </div>
       )}
       <MainColumn
-        controller={controller}
-        app={app}
-        phone={phone}
+        input={input}
         calls={calls}
-        unseenMissed={unseenMissed}
-        link={controller.desktopLink === undefined ? undefined : link}
-        inert={browserRinging || (onScreen !== undefined && app.callScreenShowing)}
+        inert={browserRinging || (onScreen !== undefined && callScreenShowing)}
       />
       {!desktop &&
         calls
@@ -141,11 +107,25 @@ export function AppRoot({ controller }: { controller: AppController }) {
             <IncomingCallLayer
               key={call.id}
               call={call}
-              appDisplayName={branding.appDisplayName}
-              onAnswer={controller.answer}
-              onDecline={controller.decline}
+              appDisplayName={appDisplayName}
+              actions={actions}
             />
           ))}
     </div>
   );
+}
+
+export function AppRoot({ input }: AppRootProps) {
+  const { stores } = input;
+  const signedIn = useStore(stores.app, (app) => app.config !== undefined);
+  const branding = useStore(stores.app, (app) => app.config?.branding);
+  const unseenMissed = useUnseenMissed(stores);
+
+  useEffect(() => input.start(), [input]);
+
+  useEffect(() => {
+    applyLook(document, branding, unseenMissed);
+  }, [branding, unseenMissed]);
+
+  return signedIn ? <PhoneScreens input={input} /> : <SetupPage input={input} />;
 }

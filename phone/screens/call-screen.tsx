@@ -1,5 +1,12 @@
-import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from "react";
-import type { CallRefusal } from "../engine/call-controller";
+import {
+  useEffect,
+  useRef,
+  useState,
+  type FormEvent,
+  type KeyboardEvent,
+  type ReactNode,
+} from "react";
+import type { PhoneActions, Refusable } from "../app/phone-actions";
 import type { CallRecord } from "../engine/call-record";
 import {
   LINE_DOWN_NOTICE,
@@ -24,31 +31,29 @@ import { useNow } from "./use-now";
 
 export type CallSheet = "none" | "keypad" | "transfer";
 
-/** What an action gives back: why it was refused, or nothing when it went ahead. */
-type Refusable = CallRefusal | undefined;
+export type CallScreenActions = Pick<
+  PhoneActions,
+  | "hangUp"
+  | "hold"
+  | "unhold"
+  | "mute"
+  | "unmute"
+  | "sendTone"
+  | "blindTransfer"
+  | "startAttendedTransfer"
+  | "completeTransfer"
+  | "resume"
+  | "setCallScreenShowing"
+>;
 
-export interface CallScreenActions {
-  readonly onHangup: (id: string) => void;
-  readonly onHold: (id: string) => Refusable;
-  readonly onUnhold: (id: string) => Refusable;
-  readonly onMute: (id: string) => void;
-  readonly onUnmute: (id: string) => void;
-  readonly onDtmf: (id: string, key: string) => Refusable;
-  readonly onBlindTransfer: (id: string, target: string) => Refusable;
-  readonly onAttendedTransfer: (id: string, target: string) => Refusable;
-  readonly onCompleteTransfer: (heldId: string, currentId: string) => Refusable;
-  readonly onResume: (id: string) => Refusable;
-}
-
-export interface CallScreenProps extends CallScreenActions {
+export interface CallScreenProps {
   readonly call: CallRecord;
   /** The line is down under the call: audio flows, nothing can be signalled. */
   readonly lineDown: boolean;
   readonly heldCalls: readonly CallRecord[];
   readonly tones: string;
   readonly ringingCaller: string | undefined;
-  /** Told whether the full screen (not the minimised bar) shows. */
-  readonly onShowingChange: (showing: boolean) => void;
+  readonly actions: CallScreenActions;
 }
 
 function Control(props: {
@@ -72,7 +77,8 @@ function Control(props: {
 
 /** The call on screen. The parent keys it by call id, so its sheet and size start afresh per call. */
 export function CallScreen(props: CallScreenProps) {
-  const { call, heldCalls, onShowingChange } = props;
+  const { call, heldCalls, actions } = props;
+  const onShowingChange = actions.setCallScreenShowing;
   const [sheet, setSheet] = useState<CallSheet>("none");
   const [target, setTarget] = useState("");
   const [minimised, setMinimised] = useState(false);
@@ -138,6 +144,13 @@ export function CallScreen(props: CallScreenProps) {
     setRefused(result === undefined ? undefined : refusalText(action, result));
   const blank = target.trim() === "";
   const firstHeld = heldCalls[0];
+  // Enter asks first: of the two transfers it is the one that can be taken back.
+  const askFirst = (event: FormEvent) => {
+    event.preventDefault();
+    if (blank) return;
+    attempt("transfer", actions.startAttendedTransfer(call.id, target));
+    openSheet("none");
+  };
 
   return (
     <div
@@ -186,7 +199,7 @@ export function CallScreen(props: CallScreenProps) {
             <button
               type="button"
               className="wide-button accent"
-              onClick={() => attempt("transfer", props.onCompleteTransfer(firstHeld.id, call.id))}
+              onClick={() => attempt("transfer", actions.completeTransfer(firstHeld.id, call.id))}
             >
               Complete transfer to {callScreenName(firstHeld)}
             </button>
@@ -201,7 +214,7 @@ export function CallScreen(props: CallScreenProps) {
                 type="button"
                 className="small-button"
                 aria-describedby={`held-${held.id}`}
-                onClick={() => attempt("resume", props.onResume(held.id))}
+                onClick={() => attempt("resume", actions.resume(held.id))}
               >
                 Resume
               </button>
@@ -217,7 +230,7 @@ export function CallScreen(props: CallScreenProps) {
               label={call.muted ? "Unmute" : "Mute"}
               icon={call.muted ? <MicOffIcon /> : <MicIcon />}
               pressed={call.muted}
-              onPress={() => (call.muted ? props.onUnmute(call.id) : props.onMute(call.id))}
+              onPress={() => (call.muted ? actions.unmute(call.id) : actions.mute(call.id))}
             />
             <Control label="Keypad" icon={<KeypadIcon />} onPress={() => openSheet("keypad")} />
             <Control
@@ -226,8 +239,8 @@ export function CallScreen(props: CallScreenProps) {
               pressed={call.status === "held"}
               onPress={() =>
                 call.status === "held"
-                  ? attempt("resume", props.onUnhold(call.id))
-                  : attempt("hold", props.onHold(call.id))
+                  ? attempt("resume", actions.unhold(call.id))
+                  : attempt("hold", actions.hold(call.id))
               }
             />
             <Control
@@ -240,11 +253,11 @@ export function CallScreen(props: CallScreenProps) {
         )}
         {sheet === "keypad" && (
           <div className="call-sheet">
-            <Keypad onKey={(key) => attempt("tones", props.onDtmf(call.id, key))} />
+            <Keypad onKey={(key) => attempt("tones", actions.sendTone(call.id, key))} />
           </div>
         )}
         {sheet === "transfer" && (
-          <div className="call-sheet transfer-sheet">
+          <form className="call-sheet transfer-sheet" onSubmit={askFirst}>
             <input
               ref={transferRef}
               className="text-field"
@@ -264,25 +277,17 @@ export function CallScreen(props: CallScreenProps) {
                 className="wide-button"
                 disabled={blank}
                 onClick={() => {
-                  attempt("transfer", props.onBlindTransfer(call.id, target));
+                  attempt("transfer", actions.blindTransfer(call.id, target));
                   openSheet("none");
                 }}
               >
                 Blind transfer
               </button>
-              <button
-                type="button"
-                className="wide-button accent"
-                disabled={blank}
-                onClick={() => {
-                  attempt("transfer", props.onAttendedTransfer(call.id, target));
-                  openSheet("none");
-                }}
-              >
+              <button type="submit" className="wide-button accent" disabled={blank}>
                 Ask first
               </button>
             </div>
-          </div>
+          </form>
         )}
       </div>
 
@@ -292,7 +297,7 @@ export function CallScreen(props: CallScreenProps) {
           className="round-button decline"
           aria-label="Hang up"
           title="Hang up"
-          onClick={() => props.onHangup(call.id)}
+          onClick={() => actions.hangUp(call.id)}
         >
           <HandsetDownIcon size={30} />
         </button>

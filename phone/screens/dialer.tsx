@@ -1,7 +1,7 @@
 import { useState, type FormEvent, type RefObject } from "react";
 import { BackspaceIcon, HandsetIcon, VoicemailIcon } from "./icons";
 import { Keypad } from "./keypad";
-import type { VoicemailButton } from "../engine/voicemail-button";
+import type { VoicemailButton } from "./voicemail-button";
 
 export interface DialerProps {
   readonly value?: string;

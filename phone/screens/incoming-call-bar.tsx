@@ -11,8 +11,7 @@ import { PressGuard } from "./press-guard";
 export function IncomingCallBar({
   call,
   barIds,
-  onAnswer,
-  onDecline,
+  actions,
 }: IncomingCallProps & { readonly barIds: string }) {
   const titleId = useId();
   const callerId = useId();
@@ -43,7 +42,7 @@ export function IncomingCallBar({
       {call.answering ? (
         <div className="incoming-bar-actions">
           <span role="status">Connecting…</span>
-          <button type="button" className="small-button" onClick={() => onDecline(call.id)}>
+          <button type="button" className="small-button" onClick={() => actions.decline(call.id)}>
             Cancel
           </button>
         </div>
@@ -54,7 +53,7 @@ export function IncomingCallBar({
             className="bar-button decline"
             aria-label={`Decline ${label}`}
             title="Decline"
-            onClick={guarded(onDecline)}
+            onClick={guarded(actions.decline)}
           >
             <HandsetDownIcon size={18} />
           </button>
@@ -63,7 +62,7 @@ export function IncomingCallBar({
             className="bar-button answer"
             aria-label={`Answer ${label}`}
             title="Answer"
-            onClick={guarded(onAnswer)}
+            onClick={guarded(actions.answer)}
           >
             <HandsetIcon size={18} />
           </button>

@@ -1,20 +1,19 @@
 import { useEffect, useRef } from "react";
 import { callerLabel } from "@shared/text-rules";
+import type { PhoneActions } from "../app/phone-actions";
 import type { CallRecord } from "../engine/call-record";
 import { HandsetDownIcon, HandsetIcon } from "./icons";
 
 export interface IncomingCallProps {
   readonly call: CallRecord;
-  readonly onAnswer: (id: string) => void;
-  readonly onDecline: (id: string) => void;
+  readonly actions: Pick<PhoneActions, "answer" | "decline">;
 }
 
 /** Browser mode: one full-window layer per ringing call. */
 export function IncomingCallLayer({
   call,
   appDisplayName,
-  onAnswer,
-  onDecline,
+  actions,
 }: IncomingCallProps & { readonly appDisplayName: string }) {
   const answerRef = useRef<HTMLButtonElement>(null);
   const label = callerLabel(call);
@@ -37,13 +36,17 @@ export function IncomingCallLayer({
       {call.answering ? (
         <div className="incoming-connecting">
           <p role="status">Connecting…</p>
-          <button type="button" className="wide-button" onClick={() => onDecline(call.id)}>
+          <button type="button" className="wide-button" onClick={() => actions.decline(call.id)}>
             Cancel
           </button>
         </div>
       ) : (
         <div className="incoming-actions">
-          <button type="button" className="round-button decline" onClick={() => onDecline(call.id)}>
+          <button
+            type="button"
+            className="round-button decline"
+            onClick={() => actions.decline(call.id)}
+          >
             <HandsetDownIcon size={30} />
             <span>Decline</span>
           </button>
@@ -51,7 +54,7 @@ export function IncomingCallLayer({
             ref={answerRef}
             type="button"
             className="round-button answer"
-            onClick={() => onAnswer(call.id)}
+            onClick={() => actions.answer(call.id)}
           >
             <HandsetIcon size={30} />
             <span>Answer</span>

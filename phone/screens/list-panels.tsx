@@ -1,7 +1,7 @@
-// Plain Recents and Contacts panels: enough to see and call back; the full lists replace them.
+// Plain Recents and Contacts panels: enough to see the calls and call back.
 import { callerLabel } from "@shared/text-rules";
 import type { Contact } from "@shared/phone-config";
-import { endReasonWords } from "../engine/call-end-reason";
+import { endReasonWords } from "./end-reason-words";
 import type { HistoryEntry } from "../engine/history-entry";
 
 function kindOf(entry: HistoryEntry): string {

@@ -9,8 +9,8 @@ import { IncomingCallBar } from "./incoming-call-bar";
 import { IncomingCallLayer } from "./incoming-call-layer";
 import { MainColumn } from "./main-column";
 import { SetupScreen } from "./setup-screen";
-import { testHistoryEntry } from "../engine/testing/test-records";
-import { createControllerFixture, testCall, testConfig } from "./test-fixtures";
+import { testCall, testConfig, testHistoryEntry } from "../engine/testing/test-records";
+import { createTestInput, testActions } from "./test-screen-input";
 
 /** The visible and accessible text of markup, with tags turned into blanks. */
 const textOf = (html: string) =>
@@ -79,17 +79,7 @@ function callScreenProps(
     heldCalls: [],
     tones: "",
     ringingCaller: undefined,
-    onShowingChange: vi.fn(),
-    onHangup: vi.fn(),
-    onHold: vi.fn(),
-    onUnhold: vi.fn(),
-    onMute: vi.fn(),
-    onUnmute: vi.fn(),
-    onDtmf: vi.fn(),
-    onBlindTransfer: vi.fn(),
-    onAttendedTransfer: vi.fn(),
-    onCompleteTransfer: vi.fn(),
-    onResume: vi.fn(),
+    actions: testActions(),
     ...overrides,
   };
 }
@@ -158,17 +148,10 @@ describe("the call screen", () => {
 describe("the incoming screens", () => {
   const layerOf = (call: CallRecord) =>
     renderToStaticMarkup(
-      <IncomingCallLayer
-        call={call}
-        appDisplayName="Acme"
-        onAnswer={vi.fn()}
-        onDecline={vi.fn()}
-      />,
+      <IncomingCallLayer call={call} appDisplayName="Acme" actions={testActions()} />,
     );
   const barOf = (call: CallRecord, barIds: string) =>
-    renderToStaticMarkup(
-      <IncomingCallBar call={call} barIds={barIds} onAnswer={vi.fn()} onDecline={vi.fn()} />,
-    );
+    renderToStaticMarkup(<IncomingCallBar call={call} barIds={barIds} actions={testActions()} />);
 
   it("show Connecting… and Cancel while the call is being answered", () => {
     const call = testCall("a", { answering: true, remoteName: "Ann" });
@@ -195,28 +178,22 @@ describe("the incoming screens", () => {
 });
 
 describe("the main column", () => {
-  function draw(
-    change: (fixture: ReturnType<typeof createControllerFixture>) => void = () => undefined,
-    unseenMissed = 0,
-  ) {
-    const fixture = createControllerFixture({ config: testConfig() });
-    change(fixture);
-    const phone = fixture.phone.store.get();
+  type Stores = ReturnType<typeof createTestInput>["stores"];
+
+  function draw(change: (stores: Stores) => void = () => undefined) {
+    const { input, stores } = createTestInput({ config: testConfig() });
+    change(stores);
     return renderToStaticMarkup(
-      <MainColumn
-        controller={fixture.controller}
-        app={fixture.controller.state.get()}
-        phone={phone}
-        calls={phone.calls}
-        unseenMissed={unseenMissed}
-        link={undefined}
-        inert={false}
-      />,
+      <MainColumn input={input} calls={stores.phone.get().calls} inert={false} />,
     );
   }
 
   it("gives the Recents tab the exact count while the badge reads 99+", () => {
-    const html = draw(() => undefined, 100);
+    const html = draw((stores) =>
+      stores.phone.set({
+        history: Array.from({ length: 100 }, (_, i) => testHistoryEntry(`m${i}`, { startedAt: 1 })),
+      }),
+    );
     expect(html).toContain('aria-label="Recents, 100 missed calls"');
     expect(html).toContain(">99+</span>");
   });
@@ -227,14 +204,14 @@ describe("the main column", () => {
       remoteNumber: "10\u202E02",
       endReason: "missed",
     });
-    const html = draw((fixture) => fixture.phone.store.set({ lastEndedCall: ended }));
+    const html = draw((stores) => stores.phone.set({ lastEndedCall: ended }));
     expect(textOf(html)).toContain("Last call with No caller ID: missed");
-    const busy = draw((fixture) =>
-      fixture.phone.store.set({ lastEndedCall: ended, calls: [testCall("y")] }),
+    const busy = draw((stores) =>
+      stores.phone.set({ lastEndedCall: ended, calls: [testCall("y")] }),
     );
     expect(textOf(busy)).not.toContain("Last call with");
-    const dropped = draw((fixture) =>
-      fixture.phone.store.set({
+    const dropped = draw((stores) =>
+      stores.phone.set({
         lastEndedCall: { ...ended, remoteNumber: "1002", endReason: "dropped" },
       }),
     );
@@ -242,9 +219,9 @@ describe("the main column", () => {
   });
 
   it("says in Recents which calls dropped", () => {
-    const html = draw((fixture) => {
-      fixture.controller.state.set({ tab: "history" });
-      fixture.phone.store.set({
+    const html = draw((stores) => {
+      stores.app.set({ tab: "history" });
+      stores.phone.set({
         history: [
           testHistoryEntry("a", { direction: "outbound", missed: false, endReason: "dropped" }),
           testHistoryEntry("b", { direction: "outbound", missed: false, endReason: "hangup" }),
@@ -257,7 +234,7 @@ describe("the main column", () => {
   });
 
   it("shows the setup confirmation with its two buttons", () => {
-    const html = draw((fixture) => fixture.controller.state.set({ setupConfirmation: true }));
+    const html = draw((stores) => stores.app.set({ setupConfirmation: true }));
     expect(textOf(html)).toContain("Set up as Ann Smith, extension 1001.");
     expect(buttons(html).map((button) => button.name)).toEqual(
       expect.arrayContaining(["OK", "Not you? Sign out"]),
@@ -265,8 +242,8 @@ describe("the main column", () => {
   });
 
   it("reads Do Not Disturb on the status line of a registered phone", () => {
-    const html = draw((fixture) =>
-      fixture.phone.store.set({
+    const html = draw((stores) =>
+      stores.phone.set({
         ...initialPhoneState(),
         doNotDisturb: true,
         registration: { status: "registered", reason: null, attempts: 0 },
@@ -295,5 +272,35 @@ describe("the setup screen", () => {
     );
     expect(textOf(html)).toContain(`Click below to set up Tovaline ${where}.`);
     expect(buttons(html).map((entry) => entry.name)).toEqual([button, "Connect"]);
+  });
+});
+
+describe("the tab bar", () => {
+  const attributes = (tag: string): Record<string, string> => {
+    const found: Record<string, string> = {};
+    for (const [, name = "", value = ""] of tag.matchAll(/([\w-]+)="([^"]*)"/g))
+      found[name] = value;
+    return found;
+  };
+
+  it("is a complete tabs pattern: one tab stop on the shown tab, every tab controlling the panel", () => {
+    const { input, stores } = createTestInput({ config: testConfig() });
+    stores.app.set({ tab: "contacts" });
+    const html = renderToStaticMarkup(<MainColumn input={input} calls={[]} inert={false} />);
+    const tabs = [...html.matchAll(/<button[^>]*role="tab"[^>]*>/g)].map(([tag]) =>
+      attributes(tag),
+    );
+    const panel = attributes(/<section[^>]*>/.exec(html)?.[0] ?? "");
+    expect(html).toContain('role="tablist" aria-label="Phone"');
+    expect(tabs.map((tab) => [tab["aria-selected"], tab.tabindex])).toEqual([
+      ["false", "-1"],
+      ["false", "-1"],
+      ["true", "0"],
+      ["false", "-1"],
+    ]);
+    expect(panel.role).toBe("tabpanel");
+    expect(new Set(tabs.map((tab) => tab["aria-controls"]))).toEqual(new Set([panel.id]));
+    expect(panel["aria-labelledby"]).toBe(tabs[2]?.id);
+    expect(new Set(tabs.map((tab) => tab.id)).size).toBe(4);
   });
 });

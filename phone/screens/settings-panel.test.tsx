@@ -4,7 +4,7 @@ import type { DesktopInfo } from "@shared/desktop-records";
 import { renderToStaticMarkup } from "react-dom/server";
 import { describe, expect, it, vi } from "vitest";
 import { SettingsPanel } from "./settings-panel";
-import { testConfig } from "./test-fixtures";
+import { testConfig } from "../engine/testing/test-records";
 
 const UPDATES_OFF =
   "This Mac cannot update Tovaline by itself. Ask whoever set up this Mac to install the latest version.";

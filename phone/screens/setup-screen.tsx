@@ -23,7 +23,9 @@ export function SetupScreen(props: SetupScreenProps) {
       redeem: props.onRedeem,
     }),
   );
-  const { code, error, busy } = useStore(form.state);
+  const code = useStore(form.state, (state) => state.code);
+  const error = useStore(form.state, (state) => state.error);
+  const busy = useStore(form.state, (state) => state.busy);
   const codeId = useId();
   const hintId = useId();
   const submit = (event: FormEvent) => {

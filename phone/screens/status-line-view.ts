@@ -1,5 +1,5 @@
 import type { RegistrationState } from "../engine/registration-state";
-import { registrationLabel } from "../engine/registration-label";
+import { registrationLabel } from "./registration-label";
 
 export type StatusDot = "green" | "orange" | "red" | "grey" | "indigo";
 

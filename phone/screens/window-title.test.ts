@@ -1,10 +1,18 @@
 import { describe, expect, it } from "vitest";
 import { DEFAULT_BRANDING } from "@shared/phone-config";
-import { applyLook, recentsTabName, windowTitle } from "./window-title";
+import { applyLook, missedCallsPhrase, recentsTabName, windowTitle } from "./window-title";
 
 const branding = { ...DEFAULT_BRANDING, appDisplayName: "Acme Phone", primaryColor: "#112233" };
 
 describe("window title and badge", () => {
+  it.each([
+    [1, "1 missed call"],
+    [2, "2 missed calls"],
+    [0, "0 missed calls"],
+  ])("says %i as %s", (count, phrase) => {
+    expect(missedCallsPhrase(count)).toBe(phrase);
+  });
+
   it.each([
     [undefined, 5, "Tovaline"],
     [branding, 0, "Acme Phone"],

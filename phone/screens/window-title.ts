@@ -1,6 +1,9 @@
 import { DEFAULT_BRANDING, type Branding } from "@shared/phone-config";
-import { badgeText } from "../engine/badge-text";
-import { missedCallsPhrase } from "../engine/call-history";
+import { badgeText } from "./badge-text";
+
+export function missedCallsPhrase(count: number): string {
+  return `${count} ${count === 1 ? "missed call" : "missed calls"}`;
+}
 
 /** The Recents tab's accessible name: the exact count, which the badge caps at 99+. */
 export function recentsTabName(label: string, count: number): string {

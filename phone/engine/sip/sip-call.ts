@@ -2,7 +2,7 @@ import { EventHub } from "../event-hub";
 import type { CallDirection } from "../call-record";
 import { createIceGatheringCap } from "./ice-gathering-cap";
 import { guarded } from "./guarded";
-import { deliver } from "./deliver";
+import { deliver } from "../deliver";
 import { MediaWatch } from "./media-watch";
 import { sharedStatsReader } from "./shared-stats-reader";
 import { requestMicrophone, stopTracks } from "./microphone-constraints";

@@ -1,6 +1,6 @@
 import { UA, WebSocketInterface } from "jssip";
 import { EventHub } from "../event-hub";
-import { deliver } from "./deliver";
+import { deliver } from "../deliver";
 import { requestMicrophone, stopTracks } from "./microphone-constraints";
 import { rtcConfigurationOf } from "./rtc-configuration";
 import { createSipCall, type GetUserMedia } from "./sip-call";

@@ -1,5 +1,6 @@
 // Records for unit tests: plain values that a test changes only where it matters.
 import type { CallReport } from "@shared/call-report";
+import { DEFAULT_BRANDING, type PhoneConfig } from "@shared/phone-config";
 import type { CallRecord } from "../call-record";
 import type { HistoryEntry } from "../history-entry";
 
@@ -58,6 +59,22 @@ export function testCallReport(at: string, change: Partial<CallReport> = {}): Ca
     mos: 4.4,
     worstMos: 4.4,
     appVersion: "1.0.1",
+    ...change,
+  };
+}
+
+/** Ann Smith at 1001 on the test PBX, with Bob at 1002 as the one colleague. */
+export function testConfig(change: Partial<PhoneConfig> = {}): PhoneConfig {
+  return {
+    wssUrl: "wss://127.0.0.1:8089/ws",
+    sipDomain: "127.0.0.1",
+    extension: "1001",
+    authUsername: "1001",
+    password: "secret-1001",
+    displayName: "Ann Smith",
+    iceServers: [],
+    contacts: [{ extension: "1002", name: "Bob" }],
+    branding: DEFAULT_BRANDING,
     ...change,
   };
 }

@@ -1,7 +1,18 @@
-import type { PageWindow } from "./app-services";
+import type { Remover } from "./page-services";
 
-/** The page's window, visibility, focus and network notices as the root follows them. */
-export function browserPageWindow(win: Window): PageWindow {
+/** The page's window as the wiring follows it. */
+export interface AppWindow {
+  visible(): boolean;
+  /** Fires when the window gains the focus or the page becomes visible. */
+  onForeground(listener: () => void): Remover;
+  onOnline(listener: () => void): Remover;
+  /** Fires when the page goes away: closed, reloaded or navigated from. */
+  onPageHide(listener: () => void): Remover;
+  /** Asks once for the microphone and lets it go at once, so device names become readable. */
+  askMicrophoneOnce(): Promise<void>;
+}
+
+export function browserAppWindow(win: Window): AppWindow {
   const doc = win.document;
   return {
     visible: () => doc.visibilityState === "visible",

@@ -2,6 +2,9 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { CONFIG_STORAGE_KEY } from "@shared/desktop-channels";
 import { DO_NOT_DISTURB_KEY } from "../engine/config-storage";
 import { memoryStorage } from "../engine/key-value-storage";
+import { Store } from "../engine/phone-store";
+import { RECENTS_SEEN_KEY, RecentsSeen } from "../engine/recents-seen";
+import { FAVOURITES_KEY, FavouritesStore } from "../cloud/favourites-store";
 import { createTestBridge } from "../desktop/test-bridge";
 import { CallPopupNotifier } from "../desktop/call-popup-notifier";
 import {
@@ -14,10 +17,20 @@ import {
   type PhoneOptions,
   type SoundKit,
 } from "./start-phone-page";
-import { createFakeCloud, createFakePhone, createFakeWindow, testConfig } from "./test-fixtures";
+import {
+  createFakeCloud,
+  createFakePhone,
+  createFakeWindow,
+  testCall,
+  testConfig,
+} from "./test-fixtures";
 
 function createFixture(options: { href?: string; bridge?: unknown; stored?: string } = {}) {
-  const local = memoryStorage({ [DO_NOT_DISTURB_KEY]: "1" });
+  const local = memoryStorage({
+    [DO_NOT_DISTURB_KEY]: "1",
+    [RECENTS_SEEN_KEY]: "5",
+    [FAVOURITES_KEY]: JSON.stringify([{ name: "Bob", number: "1002" }]),
+  });
   const { phone } = createFakePhone();
   const onlineListeners: (() => void)[] = [];
   const devices = {
@@ -33,13 +46,8 @@ function createFixture(options: { href?: string; bridge?: unknown; stored?: stri
     refresh: vi.fn(() => Promise.resolve()),
     clear: vi.fn(),
   };
-  const recentsSeen = {
-    at: () => 0,
-    markSeen: vi.fn(),
-    reset: vi.fn(),
-    subscribe: () => () => undefined,
-  };
-  const favourites = { syncNames: vi.fn(() => false), clear: vi.fn() };
+  const recentsSeen = new RecentsSeen(local, () => 1_000);
+  const favourites = new FavouritesStore(local);
   const systemNotifier = {
     permission: () => "default" as const,
     requestPermission: () => Promise.resolve("granted" as const),
@@ -67,7 +75,11 @@ function createFixture(options: { href?: string; bridge?: unknown; stored?: stri
     },
     locks: undefined,
     inFront: () => false,
-    ringtone: { locked: () => false, onLockedChange: () => () => undefined, unlock: vi.fn() },
+    ringtone: {
+      locked: () => false,
+      lockedState: new Store<{ locked: boolean }>({ locked: false }),
+      unlock: vi.fn(),
+    },
     devices,
     media: undefined,
     setupToken: undefined,
@@ -95,9 +107,9 @@ describe("preparing the phone page", () => {
     const incomplete = { ...createTestBridge().bridge, platform: "linux" };
     const { env, parts } = createFixture({ bridge: incomplete });
     const page = await preparePhonePage(env, parts);
-    expect(page?.controller.mode).toBe("browser");
+    expect(page?.input.mode).toBe("browser");
     // Its content policy admits its own origin alone.
-    expect(page?.controller.state.get().setupCloudOrigin).toBe("http://127.0.0.1:5180");
+    expect(page?.input.stores.app.get().setupCloudOrigin).toBe("http://127.0.0.1:5180");
     expect(parts.createSystemNotifier).toHaveBeenCalledWith(NOTIFICATION_ICON);
   });
 
@@ -121,15 +133,19 @@ describe("preparing the phone page", () => {
     });
     const { env, parts, phone, favourites } = createFixture({ bridge: shell.bridge });
     const page = await preparePhonePage(env, parts);
-    expect(page?.controller.mode).toBe("desktop");
-    expect(page?.controller.state.get().setupCloudOrigin).toBe("https://cloud.test");
-    expect(page?.controller.state.get().config?.extension).toBe("1001");
+    expect(page?.input.mode).toBe("desktop");
+    expect(page?.input.stores.app.get().setupCloudOrigin).toBe("https://cloud.test");
+    expect(page?.input.stores.app.get().config?.extension).toBe("1001");
     expect(parts.createPhone.mock.calls[0]?.[0]).toMatchObject({ appVersion: "1.0.1" });
-    expect(favourites.clear).not.toHaveBeenCalled();
+    expect(favourites.list()).toEqual([{ name: "Bob", number: "1002" }]);
     page?.wire();
-    expect(parts.startSound.mock.calls[0]?.[0].notifier).toBeInstanceOf(CallPopupNotifier);
-    // The alerts and the root's link share one popup list, so shell reports match its rings.
-    expect(parts.startSound.mock.calls[0]?.[0].notifier).toBe(page?.controller.desktop?.popup);
+    const notifier = parts.startSound.mock.calls[0]?.[0].notifier;
+    expect(notifier).toBeInstanceOf(CallPopupNotifier);
+    // The alerts and the page's link share one popup list, so shell reports match its rings.
+    page?.input.start();
+    notifier?.show(testCall("ringing"));
+    shell.send({ type: "callPopupShown", ok: false });
+    expect(page?.input.stores.desktopLink.get().callPopupFailed).toBe(true);
     expect(phone.loadHistory).toHaveBeenCalled();
     phone.store.set({
       history: [
@@ -158,9 +174,9 @@ describe("preparing the phone page", () => {
     expect(local.get(DO_NOT_DISTURB_KEY)).toBe("0");
     expect(phone.clearHistory).toHaveBeenCalled();
     expect(phone.callReports.clear).toHaveBeenCalled();
-    expect(recentsSeen.reset).toHaveBeenCalled();
+    expect(recentsSeen.at()).toBe(1_000);
     expect(devices.clear).toHaveBeenCalled();
-    expect(favourites.clear).toHaveBeenCalled();
+    expect(favourites.list()).toEqual([]);
   });
 
   it("fails when the shell cannot give its secrets", async () => {

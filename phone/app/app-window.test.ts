@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from "vitest";
-import { browserPageWindow } from "./page-window";
+import { browserAppWindow } from "./app-window";
 
 function fakeWindow() {
   const win = Object.assign(new EventTarget(), {
     document: Object.assign(new EventTarget(), { visibilityState: "visible" }),
     location: { reload: vi.fn() },
   });
-  return { win, page: browserPageWindow(win as unknown as Window) };
+  return { win, page: browserAppWindow(win as unknown as Window) };
 }
 
 function transition(type: "pagehide" | "pageshow", persisted: boolean): Event {

@@ -1,26 +1,9 @@
-// The browser's "Turn on ringing" prompt: web views keep sound and
+// What the browser's "Turn on ringing" prompt does: web views keep sound and
 // notifications off until the user acts, so the page asks for both at once.
 import type { AudioDevices, MediaDevicesLike } from "./audio-devices";
 import type { CallNotifier, NotifierPermission } from "./call-notifier";
 import type { PageWindow } from "./page-window";
 import type { Ringtone } from "./ringtone";
-
-export const TURN_ON_RINGING_TEXT = "Calls will not ring in this window until you turn on ringing.";
-export const TURN_ON_RINGING_BUTTON = "Turn on ringing";
-
-export interface RingingPromptInputs {
-  readonly soundReady: boolean;
-  readonly browser: boolean;
-  readonly locked: boolean;
-  readonly permission: NotifierPermission;
-  /** The button was pressed during this page's life. */
-  readonly pressed: boolean;
-}
-
-export function ringingPromptShown(inputs: RingingPromptInputs): boolean {
-  if (!inputs.soundReady || !inputs.browser) return false;
-  return inputs.locked || (inputs.permission === "default" && !inputs.pressed);
-}
 
 export interface RingingKit {
   readonly ringtone: Pick<Ringtone, "unlock">;

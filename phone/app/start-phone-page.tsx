@@ -1,35 +1,53 @@
+// The phone page's composition root. The page layer has two halves, and
+// imports go one way, from here to the screens:
+//
+// - phone/app/ builds the page and holds what is not drawing: the one Phone
+//   (its real parts come from phone/main.tsx), the cloud and desktop links, the
+//   phone's lifecycle (phone-lifecycle.ts), the page lock (page-gate.ts), the
+//   setup-token reader and the remote audio with its speaker sink. It hands
+//   AppRoot an AppRootInput (app-root-input.ts): the stores the screens read
+//   and the actions they call (PhoneActions, phone-actions.ts).
+// - phone/screens/ is React only. Components select what they draw from those
+//   stores with useStore(store, selector), never copy one store into another,
+//   and call the actions; wording that only a screen shows lives there. Of
+//   phone/app they import types alone (an ESLint zone).
+//
+// A new screen reads the stores it is handed, or a new store added to
+// ScreenStores; a new operation becomes a member of PhoneActions, named for
+// what it does (answer, hangUp, hold).
 import { createRoot } from "react-dom/client";
-import type { CallNotifier } from "../engine/call-notifier";
-import type { MediaDevicesLike } from "../engine/audio-devices";
 import { APP_SCHEME } from "@shared/app-origins";
+import type { MediaDevicesLike } from "../engine/audio-devices";
+import type { CallNotifier } from "../engine/call-notifier";
 import { loadConfig, loadDoNotDisturb } from "../engine/config-storage";
 import type { KeyValueStorage } from "../engine/key-value-storage";
-import { clearLocalLeftovers, type LeftoverPhone } from "../desktop/clear-local-leftovers";
+import { clearLocalLeftovers } from "../desktop/clear-local-leftovers";
 import { connectDesktopShell, type DesktopLink } from "../desktop/connect-desktop-shell";
 import { desktopBridgeOf } from "../desktop/desktop-bridge";
-import type { DesktopPhone } from "../desktop/desktop-phone";
 import { secretKeyValueStorage } from "../desktop/desktop-secret-storage";
 import { startMissedCallWatcher } from "../desktop/missed-call-watcher";
-import { AppRoot } from "./app-root";
-import { createAppController, type AppController } from "./app-controller";
-import type { CloudLink, PageWindow } from "./app-services";
+import { AppRoot } from "../screens/app-root";
+import { PageErrorBoundary } from "../screens/page-error-boundary";
+import { PageStopped } from "../screens/page-stopped";
+import { SingleCopyLock } from "../screens/single-copy-lock";
+import type { AppRootInput } from "./app-root-input";
+import type { AppWindow } from "./app-window";
+import type { CloudLink } from "./cloud-link";
+import { createApp } from "./create-app";
+import { openPageGate, START_FAILED_ERROR } from "./page-gate";
 import type { LockManagerLike } from "./page-lock";
 import type {
+  PageAudioDevices,
+  PageFavourites,
+  PagePhone,
+  PageRecentsSeen,
+  PageRingtone,
   Remover,
-  ScreenAudioDevices,
-  ScreenFavourites,
-  ScreenPhone,
-  ScreenRecentsSeen,
-  ScreenRingtone,
 } from "./page-services";
-import { SingleCopyLock } from "./single-copy-lock";
 
 export const NO_BRIDGE_ERROR = "Tovaline cannot run here without the app.";
-export const START_FAILED_ERROR = "Tovaline could not start inside the app.";
 export const BROWSER_APP_VERSION = "0.3.0";
 export const NOTIFICATION_ICON = "/phone/icon-192.png";
-
-export type PagePhone = ScreenPhone & DesktopPhone & LeftoverPhone;
 
 export interface PhoneOptions {
   /** The page asked for relayed media only ("relay" in its query). */
@@ -44,31 +62,31 @@ export interface PhoneOptions {
 export interface PageParts {
   createPhone(options: PhoneOptions): PagePhone;
   createSystemNotifier(icon: string): CallNotifier;
-  createRecentsSeen(storage: KeyValueStorage): ScreenRecentsSeen;
-  createFavourites(storage: KeyValueStorage): ScreenFavourites;
+  createRecentsSeen(storage: KeyValueStorage): PageRecentsSeen;
+  createFavourites(storage: KeyValueStorage): PageFavourites;
   /** The ringing alerts over the sound kit; gives the way to stop them. */
   startSound(kit: SoundKit, phone: PagePhone): Remover;
   createCloudLink(phone: PagePhone): CloudLink;
 }
 
 export interface SoundKit {
-  readonly ringtone: ScreenRingtone;
+  readonly ringtone: PageRingtone;
   /** The system notifier in a browser, the call popup in the app. */
   readonly notifier: CallNotifier;
-  readonly devices: ScreenAudioDevices & { get(): { microphoneId?: string | null | undefined } };
+  readonly devices: PageAudioDevices;
 }
 
 export interface PageEnvironment {
   readonly global: object;
   readonly address: { readonly href: string; readonly protocol: string };
   readonly local: KeyValueStorage;
-  readonly window: PageWindow;
+  readonly window: AppWindow;
   readonly online: (listener: () => void) => Remover;
   readonly locks: LockManagerLike | undefined;
   /** Whether the page is in front: visible and focused. */
   readonly inFront: () => boolean;
-  readonly ringtone: ScreenRingtone;
-  readonly devices: SoundKit["devices"];
+  readonly ringtone: PageRingtone;
+  readonly devices: PageAudioDevices;
   readonly media: Pick<MediaDevicesLike, "getUserMedia"> | undefined;
   readonly setupToken: string | undefined;
   /** The cloud origin the page was built for; the app's phone window admits it alone. */
@@ -77,7 +95,7 @@ export interface PageEnvironment {
 }
 
 export interface PreparedPage {
-  readonly controller: AppController;
+  readonly input: AppRootInput;
   /** What the phone wiring starts once the lock is held, before the root is drawn. */
   readonly wire: () => void;
 }
@@ -100,7 +118,7 @@ export async function preparePhonePage(
   const relay = new URL(env.address.href).searchParams.has("relay");
   const phone = parts.createPhone({
     relay,
-    microphoneId: () => env.devices.get().microphoneId ?? undefined,
+    microphoneId: () => env.devices.get().microphoneId,
     storage: env.local,
     appVersion: desktop?.info.appVersion ?? BROWSER_APP_VERSION,
   });
@@ -117,7 +135,7 @@ export async function preparePhonePage(
     desktop === undefined ? parts.createSystemNotifier(NOTIFICATION_ICON) : desktop.popup;
   const kit: SoundKit = { ringtone: env.ringtone, notifier, devices: env.devices };
 
-  const controller = createAppController({
+  const input = createApp({
     mode: desktop === undefined ? "browser" : "desktop",
     phone,
     secrets,
@@ -146,7 +164,7 @@ export async function preparePhonePage(
       );
     }
   };
-  return { controller, wire };
+  return { input, wire };
 }
 
 /** Starts the page: its one copy of the phone, drawn into `container` once the lock is held. */
@@ -155,16 +173,23 @@ export async function startPhonePage(
   parts: PageParts,
   container: Element,
 ): Promise<void> {
+  const mode = desktopBridgeOf(env.global) === undefined ? "browser" : "desktop";
+  let prepared: PreparedPage | undefined;
   try {
-    const prepared = await preparePhonePage(env, parts);
-    if (prepared === undefined) return;
-    createRoot(container).render(
-      <SingleCopyLock locks={env.locks} onHeld={prepared.wire}>
-        <AppRoot controller={prepared.controller} />
-      </SingleCopyLock>,
-    );
+    prepared = await preparePhonePage(env, parts);
   } catch {
     // The shell's ready watch notices a page that never says it listens.
     console.error(START_FAILED_ERROR);
+    createRoot(container).render(<PageStopped mode={mode} />);
+    return;
   }
+  if (prepared === undefined) return;
+  const gate = openPageGate(env.locks, prepared.wire);
+  createRoot(container).render(
+    <SingleCopyLock gate={gate} mode={mode}>
+      <PageErrorBoundary mode={mode}>
+        <AppRoot input={prepared.input} />
+      </PageErrorBoundary>
+    </SingleCopyLock>,
+  );
 }

@@ -1,3 +1,4 @@
+import { z } from "zod/mini";
 import { QR_TOKEN_PATTERN } from "@shared/desktop-channels";
 import type { KeyValueStorage } from "../engine/key-value-storage";
 
@@ -12,6 +13,12 @@ export interface PageHistory {
   replaceState(data: unknown, unused: string, url: string): void;
 }
 
+/** What the shell's second launch leaves in the tab's session storage: the token and when. */
+const handedOverTokenSchema = z.object({
+  t: z.string().check(z.regex(QR_TOKEN_PATTERN)),
+  at: z.number(),
+});
+
 function storedToken(text: string | undefined, now: number): string | undefined {
   if (text === undefined) return undefined;
   let value: unknown;
@@ -20,12 +27,10 @@ function storedToken(text: string | undefined, now: number): string | undefined 
   } catch {
     return undefined;
   }
-  if (typeof value !== "object" || value === null || Array.isArray(value)) return undefined;
-  const { t, at } = value as { t?: unknown; at?: unknown };
-  if (typeof t !== "string" || !QR_TOKEN_PATTERN.test(t)) return undefined;
-  if (typeof at !== "number" || !Number.isFinite(at)) return undefined;
-  const age = now - at;
-  return age >= 0 && age < SETUP_TOKEN_MAX_AGE_MS ? t : undefined;
+  const handedOver = handedOverTokenSchema.safeParse(value);
+  if (!handedOver.success) return undefined;
+  const age = now - handedOver.data.at;
+  return age >= 0 && age < SETUP_TOKEN_MAX_AGE_MS ? handedOver.data.t : undefined;
 }
 
 /**

@@ -1,29 +1,27 @@
 import type { PhoneConfig } from "@shared/phone-config";
 import type { Store } from "../engine/phone-store";
-import type { CloudLink, PageWindow, SyncHost } from "./app-services";
+import type { AppWindow } from "./app-window";
+import type { CloudLink, SyncHost } from "./cloud-link";
 import type { AppState } from "./app-state";
 import type { CloudSession } from "../cloud/cloud-session";
 import { SIGNED_OUT_BY_ADMIN, warnSyncFailed } from "../cloud/cloud-sync";
-import type { CloudSyncHandle, ScreenPhone } from "./page-services";
-
-export const REVOKED_NOTICE = SIGNED_OUT_BY_ADMIN;
+import type { CloudSyncHandle, PagePhone } from "./page-services";
 
 export interface SyncRunnerOptions {
   readonly cloud: Pick<CloudLink, "startSync">;
-  readonly phone: Pick<ScreenPhone, "store" | "callReports">;
+  readonly phone: Pick<PagePhone, "store" | "callReports">;
   readonly state: Store<AppState>;
-  readonly window: Pick<PageWindow, "onForeground">;
+  readonly window: Pick<AppWindow, "onForeground">;
   readonly applyConfig: (config: PhoneConfig) => void;
   readonly saveSession: (session: CloudSession) => void;
   readonly resetToSetup: (notice: string) => void;
 }
 
 export interface SyncRunner {
-  /** Starts, stops or replaces the loop to match the root's config and session. */
+  /** Starts, stops or replaces the loop to match the page's config and session. */
   follow(): void;
   syncNow(): void;
   stop(): void;
-  handle(): CloudSyncHandle | undefined;
 }
 
 function loopKey(state: AppState): string | undefined {
@@ -73,7 +71,7 @@ export function createSyncRunner(options: SyncRunnerOptions): SyncRunner {
         if (current()) state.set({ paused });
       },
       onRevoked: () => {
-        if (current()) options.resetToSetup(REVOKED_NOTICE);
+        if (current()) options.resetToSetup(SIGNED_OUT_BY_ADMIN);
       },
       onError: warnSyncFailed,
       foreground: (listener) => options.window.onForeground(listener),
@@ -104,6 +102,5 @@ export function createSyncRunner(options: SyncRunnerOptions): SyncRunner {
       stopped = true;
       end();
     },
-    handle: () => running?.handle,
   };
 }

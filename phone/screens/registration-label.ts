@@ -1,4 +1,4 @@
-import type { RegistrationState } from "./registration-state";
+import type { RegistrationState } from "../engine/registration-state";
 
 /** What the status line says about the line. */
 export function registrationLabel(state: Pick<RegistrationState, "status" | "reason">): string {

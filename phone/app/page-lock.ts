@@ -9,13 +9,13 @@ export interface LockManagerLike {
 }
 
 /**
- * Waits for the page-wide lock and holds it until released, so one copy of the
- * phone runs per profile and a second copy takes over when the first closes.
- * Without named locks, or when the request fails, the phone runs at once.
+ * Waits for the page-wide lock and holds it until the page goes away, so one
+ * copy of the phone runs per profile and a second copy takes over when the
+ * first closes. Without named locks, or when the request fails, the phone
+ * runs at once.
  */
-export function holdPageLock(locks: LockManagerLike | undefined, onHeld: () => void): () => void {
+export function holdPageLock(locks: LockManagerLike | undefined, onHeld: () => void): void {
   let held = false;
-  let release: () => void = () => undefined;
   const hold = () => {
     if (held) return;
     held = true;
@@ -23,20 +23,18 @@ export function holdPageLock(locks: LockManagerLike | undefined, onHeld: () => v
   };
   if (locks === undefined || typeof locks.request !== "function") {
     hold();
-    return release;
+    return;
   }
-  const released = new Promise<void>((resolve) => {
-    release = resolve;
-  });
+  // Never settles: the browser lets the lock go with the page.
+  const forever = new Promise<void>(() => undefined);
   try {
     locks
       .request(PAGE_LOCK_NAME, { mode: "exclusive" }, () => {
         hold();
-        return released;
+        return forever;
       })
       .catch(hold);
   } catch {
     hold();
   }
-  return release;
 }

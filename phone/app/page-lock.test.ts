@@ -1,46 +1,33 @@
 import { describe, expect, it, vi } from "vitest";
-import { holdPageLock, type LockManagerLike, PAGE_LOCK_NAME } from "./page-lock";
-
-/** Named locks as a browser profile shares them: one holder, the rest wait in turn. */
-function createLocks(): LockManagerLike {
-  const queue: (() => Promise<void>)[] = [];
-  let busy = false;
-  const next = () => {
-    const callback = queue.shift();
-    if (callback === undefined) return;
-    busy = true;
-    void callback().finally(() => {
-      busy = false;
-      next();
-    });
-  };
-  return {
-    request(name, options, callback) {
-      expect([name, options.mode]).toEqual([PAGE_LOCK_NAME, "exclusive"]);
-      queue.push(callback);
-      if (!busy) next();
-      return Promise.resolve();
-    },
-  };
-}
+import { holdPageLock } from "./page-lock";
+import { createLocks } from "./test-locks";
 
 const flush = async () => {
   for (let i = 0; i < 5; i += 1) await Promise.resolve();
 };
 
 describe("holdPageLock", () => {
-  it("gives the phone to one copy, and to the second as soon as the first lets go", async () => {
-    const locks = createLocks();
+  it("gives the phone to one copy, and to the second as soon as the first closes", async () => {
+    const { locks, closeHolder } = createLocks();
     const first = vi.fn();
     const second = vi.fn();
-    const releaseFirst = holdPageLock(locks, first);
+    holdPageLock(locks, first);
     holdPageLock(locks, second);
     await flush();
     expect(first).toHaveBeenCalledTimes(1);
     expect(second).not.toHaveBeenCalled();
-    releaseFirst();
+    closeHolder();
     await flush();
     expect(second).toHaveBeenCalledTimes(1);
+  });
+
+  it("keeps holding the lock for as long as the page is open", async () => {
+    const { locks } = createLocks();
+    holdPageLock(locks, () => undefined);
+    const second = vi.fn();
+    holdPageLock(locks, second);
+    for (let i = 0; i < 20; i += 1) await flush();
+    expect(second).not.toHaveBeenCalled();
   });
 
   it.each([

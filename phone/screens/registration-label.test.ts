@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { registrationLabel } from "./registration-label";
-import type { RegistrationState } from "./registration-state";
+import type { RegistrationState } from "../engine/registration-state";
 
 describe("registrationLabel", () => {
   it.each<[RegistrationState["status"], string | null, string]>([

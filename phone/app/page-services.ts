@@ -1,7 +1,8 @@
-// What the screens use of the engine and the cloud link, as narrow views of
-// the real classes, so tests can drive the screens' logic with small fakes.
+// What the page's wiring uses of the engine and the cloud link, as narrow
+// views of the real classes, so its tests drive it with small fakes.
 import type { SyncReporter } from "../cloud/cloud-sync";
 import type { EnrolmentReporter } from "../cloud/enrolment";
+import type { FavouritesStore } from "../cloud/favourites-store";
 import type { AudioDevices } from "../engine/audio-devices";
 import type { CallNotifier } from "../engine/call-notifier";
 import type { Phone } from "../engine/phone";
@@ -9,14 +10,10 @@ import type { PhoneState } from "../engine/phone-state";
 import type { Store } from "../engine/phone-store";
 import type { RecentsSeen } from "../engine/recents-seen";
 import type { Ringtone } from "../engine/ringtone";
-import type { FavouritesStore } from "../cloud/favourites-store";
-
-export type { AudioDeviceState } from "../engine/audio-devices";
-export type { NotifierPermission } from "../engine/call-notifier";
 
 export type Remover = () => void;
 
-export interface ScreenPhone extends Pick<
+export interface PagePhone extends Pick<
   Phone,
   | "start"
   | "stop"
@@ -45,11 +42,11 @@ export interface ScreenPhone extends Pick<
   readonly callReports?: (EnrolmentReporter & SyncReporter) | undefined;
 }
 
-export type ScreenRingtone = Pick<Ringtone, "locked" | "onLockedChange" | "unlock">;
-export type ScreenCallNotifier = Pick<CallNotifier, "permission" | "requestPermission">;
-export type ScreenAudioDevices = Pick<AudioDevices, "get" | "subscribe" | "refresh" | "clear">;
-export type ScreenRecentsSeen = Pick<RecentsSeen, "at" | "markSeen" | "reset" | "subscribe">;
-export type ScreenFavourites = Pick<FavouritesStore, "syncNames" | "clear">;
+export type PageRingtone = Pick<Ringtone, "locked" | "lockedState" | "unlock">;
+export type PageCallNotifier = Pick<CallNotifier, "permission" | "requestPermission">;
+export type PageAudioDevices = Pick<AudioDevices, "get" | "subscribe" | "refresh" | "clear">;
+export type PageRecentsSeen = Pick<RecentsSeen, "get" | "subscribe" | "at" | "markSeen" | "reset">;
+export type PageFavourites = Pick<FavouritesStore, "get" | "subscribe" | "syncNames" | "clear">;
 
 export interface CloudSyncHandle {
   stop(): void;

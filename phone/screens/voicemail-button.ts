@@ -1,5 +1,5 @@
 import { badgeText } from "./badge-text";
-import type { VoicemailState } from "./phone-state";
+import type { VoicemailState } from "../engine/phone-state";
 
 export interface VoicemailButton {
   readonly number: string;

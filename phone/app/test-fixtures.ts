@@ -1,34 +1,24 @@
-// Small fakes of the engine and the cloud link for the screens' unit tests.
+// Small fakes of the phone, the cloud link and the window for the page's unit
+// tests; the page's own small stores are the real ones over memory storage.
 import { vi, type Mock } from "vitest";
 import { CLOUD_SESSION_KEY } from "@shared/desktop-channels";
-import { DEFAULT_BRANDING, type PhoneConfig } from "@shared/phone-config";
+import type { PhoneConfig } from "@shared/phone-config";
+import { AudioDevices } from "../engine/audio-devices";
 import type { CallRecord } from "../engine/call-record";
 import { saveConfig } from "../engine/config-storage";
 import { memoryStorage } from "../engine/key-value-storage";
 import { initialPhoneState } from "../engine/phone-state";
-import { PhoneStore } from "../engine/phone-store";
+import { PhoneStore, Store } from "../engine/phone-store";
+import { RecentsSeen } from "../engine/recents-seen";
+import type { RingtoneLockedState } from "../engine/ringtone";
 import { loadCloudSession, saveCloudSession, type CloudSession } from "../cloud/cloud-session";
 import { createEnrolment, type Enrolment, type EnrolmentPhone } from "../cloud/enrolment";
-import { normaliseCodeEntry, parseSetupInput } from "../cloud/setup-input";
-import type { CloudLink, PageWindow, SyncHost } from "./app-services";
-import { createAppController, type AppControllerOptions } from "./app-controller";
-import type { AudioDeviceState, ScreenPhone } from "./page-services";
-export { testCall } from "../engine/testing/test-records";
-
-export function testConfig(overrides: Partial<PhoneConfig> = {}): PhoneConfig {
-  return {
-    wssUrl: "wss://127.0.0.1:8089/ws",
-    sipDomain: "127.0.0.1",
-    extension: "1001",
-    authUsername: "1001",
-    password: "secret-1001",
-    displayName: "Ann Smith",
-    iceServers: [],
-    contacts: [{ extension: "1002", name: "Bob" }],
-    branding: DEFAULT_BRANDING,
-    ...overrides,
-  };
-}
+import { FavouritesStore } from "../cloud/favourites-store";
+import type { AppWindow } from "./app-window";
+import type { CloudLink, EnrolmentParts, SyncHost } from "./cloud-link";
+import { createApp, type AppOptions } from "./create-app";
+import type { PagePhone } from "./page-services";
+export { testCall, testConfig } from "../engine/testing/test-records";
 
 export function createFakePhone() {
   const store = new PhoneStore(initialPhoneState());
@@ -71,18 +61,9 @@ export function createFakePhone() {
     attendedTransfer: vi.fn(),
     loadHistory: vi.fn(),
     clearHistory: vi.fn(),
-  } satisfies ScreenPhone;
+  } satisfies PagePhone;
   return { phone, setCalls: (calls: CallRecord[]) => store.set({ calls }) };
 }
-
-const NO_DEVICES: AudioDeviceState = {
-  microphones: [],
-  speakers: [],
-  microphoneId: undefined,
-  speakerId: undefined,
-  speakerChoice: true,
-  namesHidden: false,
-};
 
 /**
  * A cloud link with the real enrolment over a network that is down, and sync
@@ -90,14 +71,14 @@ const NO_DEVICES: AudioDeviceState = {
  */
 export function createFakeCloud(phone: EnrolmentPhone) {
   const loops: { session: CloudSession; host: SyncHost; stop: Mock; syncNow: Mock }[] = [];
+  const enrolments: EnrolmentParts[] = [];
   const offline = () => Promise.reject(new Error("offline"));
   const resetToSetup = vi.fn((_notice: string | undefined) => undefined);
   const cloud: CloudLink = {
-    normaliseCodeEntry,
-    parseSetupInput,
     loadSession: loadCloudSession,
     storeSession: saveCloudSession,
     createEnrolment: (parts) => {
+      enrolments.push(parts);
       const real: Enrolment = createEnrolment({ ...parts, fetch: offline, phone });
       return {
         ...real,
@@ -113,7 +94,7 @@ export function createFakeCloud(phone: EnrolmentPhone) {
       return loop;
     },
   };
-  return { cloud, loops, resetToSetup };
+  return { cloud, loops, enrolments, resetToSetup };
 }
 
 export function createFakeWindow() {
@@ -122,7 +103,7 @@ export function createFakeWindow() {
   const pageHide = new Set<() => void>();
   let visible = true;
   const askMicrophoneOnce = vi.fn(() => Promise.resolve());
-  const window: PageWindow = {
+  const window: AppWindow = {
     visible: () => visible,
     onForeground: (listener) => {
       foreground.add(listener);
@@ -148,54 +129,38 @@ export function createFakeWindow() {
   };
 }
 
-export interface ControllerFixtureOptions {
+export interface AppFixtureOptions {
   readonly config?: PhoneConfig;
   readonly session?: CloudSession;
   readonly setupToken?: string;
-  readonly overrides?: Partial<AppControllerOptions>;
+  readonly overrides?: Partial<AppOptions>;
 }
 
-export function createControllerFixture(options: ControllerFixtureOptions = {}) {
+/** The page's controllers over fakes, with a clock the test moves. */
+export function createAppFixture(options: AppFixtureOptions = {}) {
   const secrets = memoryStorage();
   if (options.config !== undefined) saveConfig(secrets, options.config);
   if (options.session !== undefined) {
     secrets.set(CLOUD_SESSION_KEY, JSON.stringify(options.session));
   }
   const local = memoryStorage();
+  let now = 100;
   const fakePhone = createFakePhone();
   const fakeCloud = createFakeCloud(fakePhone.phone);
   const fakeWindow = createFakeWindow();
-  let seenAt = 100;
-  const seenListeners = new Set<(at: number) => void>();
-  const recentsSeen = {
-    at: () => seenAt,
-    markSeen: vi.fn(() => {
-      seenAt += 1;
-      seenListeners.forEach((listener) => listener(seenAt));
-    }),
-    reset: vi.fn(),
-    subscribe: (listener: (at: number) => void) => {
-      seenListeners.add(listener);
-      return () => void seenListeners.delete(listener);
-    },
-  };
-  const devices = {
-    get: () => NO_DEVICES,
-    subscribe: () => () => undefined,
-    refresh: vi.fn(() => Promise.resolve()),
-    clear: vi.fn(),
-  };
+  const recentsSeen = new RecentsSeen(local, () => now);
+  const favourites = new FavouritesStore(local);
+  const devices = new AudioDevices(local, undefined, true);
   const ringtone = {
     locked: () => false,
-    onLockedChange: () => () => undefined,
+    lockedState: new Store<RingtoneLockedState>({ locked: false }),
     unlock: vi.fn(() => Promise.resolve(true)),
   };
   const notifier = {
     permission: () => "default" as const,
     requestPermission: vi.fn(() => Promise.resolve("granted" as const)),
   };
-  const favourites = { syncNames: vi.fn(() => false), clear: vi.fn() };
-  const controller = createAppController({
+  const input = createApp({
     mode: "browser",
     phone: fakePhone.phone,
     secrets,
@@ -213,7 +178,9 @@ export function createControllerFixture(options: ControllerFixtureOptions = {}) 
     ...options.overrides,
   });
   return {
-    controller,
+    input,
+    state: input.stores.app,
+    actions: input.actions,
     secrets,
     local,
     ...fakePhone,
@@ -224,5 +191,6 @@ export function createControllerFixture(options: ControllerFixtureOptions = {}) 
     favourites,
     ringtone,
     notifier,
+    setNow: (time: number) => (now = time),
   };
 }

@@ -1,0 +1,91 @@
+import type { PhoneConfig } from "@shared/phone-config";
+import type { CloudSession } from "../cloud/cloud-session";
+import type { RecentsFilter } from "../engine/call-history";
+import type { NotifierPermission } from "../engine/call-notifier";
+import { Store } from "../engine/phone-store";
+import { identityKey } from "./identity-key";
+
+export type { RecentsFilter };
+
+export type PageMode = "desktop" | "browser";
+export type TabId = "dialer" | "history" | "contacts" | "settings";
+
+export interface SentTones {
+  readonly callId: string;
+  readonly tones: string;
+}
+
+export const NO_TONES: SentTones = Object.freeze({ callId: "", tones: "" });
+
+/**
+ * The page's own state beside the phone's: one record, replaced on every
+ * change. What another store holds (devices, the recents-seen mark, the
+ * ringtone's lock) stays there.
+ */
+export interface AppState {
+  /** Absent means signed out. */
+  readonly config: PhoneConfig | undefined;
+  readonly cloudSession: CloudSession | undefined;
+  /** Where a setup code is redeemed. */
+  readonly setupCloudOrigin: string;
+  readonly allowManualSetup: boolean;
+  readonly pendingSetupToken: string | undefined;
+  readonly linkIgnoredNotice: boolean;
+  readonly setupConfirmation: boolean;
+  readonly signedOutNotice: string | undefined;
+  /** The provider has paused the service. */
+  readonly paused: boolean;
+  readonly tab: TabId;
+  readonly recentsFilter: RecentsFilter;
+  readonly dialNumber: string;
+  /** Each increase moves the focus into the dialer's number field once the Keypad is drawn. */
+  readonly dialFocusRequests: number;
+  readonly tones: SentTones;
+  /** The full call screen, not its minimised bar, shows. */
+  readonly callScreenShowing: boolean;
+  /** The identity the phone was last started for. */
+  readonly runningIdentity: string | undefined;
+  /** The Do Not Disturb value the cloud last confirmed. */
+  readonly confirmedDoNotDisturb: boolean | undefined;
+  readonly callReportsOn: boolean;
+  /** Browser mode: "Turn on ringing" was pressed in this page. */
+  readonly askedForRinging: boolean;
+  /** The notifier's permission, read again whenever the page comes to the front. */
+  readonly notificationPermission: NotifierPermission;
+}
+
+export interface AppStart {
+  readonly config: PhoneConfig | undefined;
+  readonly cloudSession: CloudSession | undefined;
+  readonly setupToken: string | undefined;
+  readonly setupCloudOrigin: string;
+  readonly allowManualSetup: boolean;
+  readonly notificationPermission: NotifierPermission;
+}
+
+export function createAppState(start: AppStart): Store<AppState> {
+  const { config, setupToken } = start;
+  return new Store<AppState>({
+    config,
+    cloudSession: start.cloudSession,
+    setupCloudOrigin: start.setupCloudOrigin,
+    allowManualSetup: start.allowManualSetup,
+    // A setup link that comes while a config is stored is not used, and the page says so.
+    pendingSetupToken: config === undefined ? setupToken : undefined,
+    linkIgnoredNotice: setupToken !== undefined && config !== undefined,
+    setupConfirmation: false,
+    signedOutNotice: undefined,
+    paused: false,
+    tab: "dialer",
+    recentsFilter: "all",
+    dialNumber: "",
+    dialFocusRequests: 0,
+    tones: NO_TONES,
+    callScreenShowing: false,
+    runningIdentity: config === undefined ? undefined : identityKey(config),
+    confirmedDoNotDisturb: undefined,
+    callReportsOn: false,
+    askedForRinging: false,
+    notificationPermission: start.notificationPermission,
+  });
+}

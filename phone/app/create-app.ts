@@ -1,0 +1,203 @@
+import { WEB_DEVICE } from "../cloud/enrolment";
+import type { MediaDevicesLike } from "../engine/audio-devices";
+import type { KeyValueStorage } from "../engine/key-value-storage";
+import { loadConfig } from "../engine/config-storage";
+import { Store } from "../engine/phone-store";
+import { unseenMissedCount } from "../engine/recents-seen";
+import type { DesktopLink } from "../desktop/connect-desktop-shell";
+import type { DesktopRootValues } from "../desktop/desktop-phone";
+import { createRootDesktopLink, type DesktopLinkState } from "../desktop/root-desktop-link";
+import type { AppRootInput } from "./app-root-input";
+import { createAppState, type PageMode } from "./app-state";
+import type { AppWindow } from "./app-window";
+import { createApplyConfig } from "./apply-config";
+import type { CloudLink } from "./cloud-link";
+import { followPage } from "./page-followers";
+import type {
+  PageAudioDevices,
+  PageCallNotifier,
+  PageFavourites,
+  PagePhone,
+  PageRecentsSeen,
+  PageRingtone,
+  Remover,
+} from "./page-services";
+import { createPhoneActions, type PhoneActions } from "./phone-actions";
+import { startPhoneLifecycle } from "./phone-lifecycle";
+import { recentsSeenMarker } from "./recents-seen-marker";
+import { startRemoteAudio } from "./remote-audio-player";
+import { createRootEnrolment } from "./root-enrolment";
+import { SpeakerSink } from "./speaker-sink";
+import { createSyncRunner } from "./sync-runner";
+import { createTurnOnRinging } from "./turn-on-ringing";
+
+export interface AppOptions {
+  readonly mode: PageMode;
+  readonly phone: PagePhone;
+  /** Where the config and the cloud session live: the shell's secret store or the page's storage. */
+  readonly secrets: KeyValueStorage;
+  /** The page's own local storage. */
+  readonly local: KeyValueStorage;
+  readonly ringtone: PageRingtone;
+  readonly notifier: PageCallNotifier;
+  readonly devices: PageAudioDevices;
+  readonly recentsSeen: PageRecentsSeen;
+  readonly favourites: PageFavourites;
+  readonly cloud: CloudLink;
+  readonly window: AppWindow;
+  readonly setupToken: string | undefined;
+  readonly defaultCloudUrl: string;
+  readonly allowManualSetup: boolean;
+  readonly desktop?: DesktopLink | undefined;
+  /** The web view's media devices, for the one microphone ask of "Turn on ringing". */
+  readonly media?: Pick<MediaDevicesLike, "getUserMedia"> | undefined;
+}
+
+/** The page's controllers, built over the phone and the links, as `AppRoot` takes them. */
+export function createApp(options: AppOptions): AppRootInput {
+  const { mode, phone, secrets, local, devices, recentsSeen, favourites, desktop } = options;
+  const config = loadConfig(secrets);
+  const state = createAppState({
+    config,
+    cloudSession: config === undefined ? undefined : options.cloud.loadSession(secrets),
+    setupToken: options.setupToken,
+    setupCloudOrigin: options.defaultCloudUrl,
+    allowManualSetup: options.allowManualSetup,
+    notificationPermission: options.notifier.permission(),
+  });
+  const markRecentsSeen = recentsSeenMarker(state, options.window, recentsSeen);
+  const applyConfig = createApplyConfig({ phone, state, secrets });
+  const turnOnRinging = createTurnOnRinging({
+    mode,
+    state,
+    ringtone: options.ringtone,
+    notifier: options.notifier,
+    devices,
+    media: options.media,
+  });
+  const enrolment = createRootEnrolment({
+    cloud: options.cloud,
+    state,
+    secrets,
+    local,
+    device: desktop?.info.device ?? WEB_DEVICE,
+    recentsSeen,
+    devices,
+    favourites,
+    turnOnRinging,
+    afterSetup:
+      mode === "desktop"
+        ? async () => {
+            await options.window.askMicrophoneOnce();
+            await devices.refresh();
+          }
+        : undefined,
+  });
+  const sync = createSyncRunner({
+    cloud: options.cloud,
+    phone,
+    state,
+    window: options.window,
+    applyConfig,
+    saveSession(next) {
+      options.cloud.storeSession(secrets, next);
+      state.set({ cloudSession: next });
+    },
+    resetToSetup: (notice) => enrolment.resetToSetup(notice),
+  });
+
+  const desktopValues = (): DesktopRootValues => {
+    const now = phone.store.get();
+    const signedIn = state.get().config !== undefined;
+    return {
+      signedIn,
+      doNotDisturb: now.doNotDisturb,
+      callActive: now.calls.length > 0,
+      unseenMissed: signedIn ? unseenMissedCount(now.history, recentsSeen.at()) : 0,
+    };
+  };
+  // The shell's commands come only once the link has started, when the actions below exist.
+  const desktopLink =
+    desktop === undefined
+      ? undefined
+      : createRootDesktopLink({
+          link: desktop,
+          phone,
+          values: desktopValues,
+          actions: {
+            setDoNotDisturb: (on) => actions.setDoNotDisturb(on),
+            onSetupLink: (token) => enrolment.onSetupLink(token),
+            showRecents: () => actions.showTab("history"),
+          },
+        });
+
+  const actions: PhoneActions = createPhoneActions({
+    phone,
+    state,
+    local,
+    devices,
+    enrolment,
+    sync,
+    desktopLink,
+    applyConfig,
+    turnOnRinging,
+    markRecentsSeen,
+  });
+
+  let started = false;
+  const start = (): Remover => {
+    if (started) return () => undefined;
+    started = true;
+    const refreshDesktop = () => desktopLink?.refresh();
+    const removers: Remover[] = [
+      // Before the phone starts, so the favourites follow the colleagues it starts with.
+      followPage({
+        phone,
+        state,
+        window: options.window,
+        notifier: options.notifier,
+        favourites,
+        sync,
+        markRecentsSeen,
+      }),
+      startPhoneLifecycle({ phone, state, window: options.window }),
+      state.subscribe(() => sync.follow()),
+      phone.store.subscribe(refreshDesktop),
+      state.subscribe(refreshDesktop),
+      recentsSeen.subscribe(refreshDesktop),
+    ];
+    sync.follow();
+    desktopLink?.start();
+    return () => {
+      for (const remove of removers.splice(0)) remove();
+      sync.stop();
+      desktopLink?.stop();
+    };
+  };
+
+  return {
+    mode,
+    stores: {
+      app: state,
+      phone: phone.store,
+      devices,
+      recentsSeen,
+      favourites,
+      ringtone: options.ringtone.lockedState,
+      desktopLink:
+        desktopLink?.state ??
+        new Store<DesktopLinkState>({ settings: undefined, callPopupFailed: false }),
+    },
+    actions,
+    desktopInfo: desktop?.info,
+    playRemoteAudio: (element) =>
+      startRemoteAudio({
+        element,
+        sink: new SpeakerSink(element),
+        onRemoteStream: (handler) => phone.events.on("remoteStream", handler),
+        speaker: () => devices.get().speakerId,
+        onDevicesChange: (listener) => devices.subscribe(() => listener()),
+      }),
+    start,
+  };
+}

@@ -1,0 +1,52 @@
+import type { Store } from "../engine/phone-store";
+import { NO_TONES, type AppState } from "./app-state";
+import type { AppWindow } from "./app-window";
+import type { PageCallNotifier, PageFavourites, PagePhone, Remover } from "./page-services";
+import type { SyncRunner } from "./sync-runner";
+
+export interface PageFollowersOptions {
+  readonly phone: Pick<PagePhone, "store">;
+  readonly state: Store<AppState>;
+  readonly window: Pick<AppWindow, "onForeground" | "onOnline">;
+  readonly notifier: Pick<PageCallNotifier, "permission">;
+  readonly favourites: Pick<PageFavourites, "syncNames">;
+  readonly sync: Pick<SyncRunner, "syncNow">;
+  readonly markRecentsSeen: () => void;
+}
+
+/**
+ * What the page keeps in step with the phone and the window: the sent tones
+ * end with their call, favourites follow the colleagues' names, Recents is
+ * marked seen as the history grows in view, the notification permission is
+ * read again at the front, and the cloud hears at once when the network is
+ * back. Gives the way to stop.
+ */
+export function followPage(options: PageFollowersOptions): Remover {
+  const { phone, state } = options;
+  let contacts = phone.store.get().contacts;
+  let history = phone.store.get().history;
+  const removers = [
+    phone.store.subscribe((now) => {
+      const { tones } = state.get();
+      if (tones.callId !== "" && !now.calls.some((call) => call.id === tones.callId)) {
+        state.set({ tones: NO_TONES });
+      }
+      if (now.contacts !== contacts) {
+        contacts = now.contacts;
+        options.favourites.syncNames(now.contacts);
+      }
+      if (now.history !== history) {
+        history = now.history;
+        options.markRecentsSeen();
+      }
+    }),
+    options.window.onForeground(() => {
+      state.set({ notificationPermission: options.notifier.permission() });
+      options.markRecentsSeen();
+    }),
+    options.window.onOnline(() => options.sync.syncNow()),
+  ];
+  return () => {
+    for (const remove of removers) remove();
+  };
+}

@@ -1,0 +1,143 @@
+import type { DesktopSettingsChange } from "@shared/desktop-records";
+import type { PhoneConfig } from "@shared/phone-config";
+import type { Enrolment } from "../cloud/enrolment";
+import type { CallRefusal } from "../engine/call-controller";
+import { saveDoNotDisturb } from "../engine/config-storage";
+import type { KeyValueStorage } from "../engine/key-value-storage";
+import type { Store } from "../engine/phone-store";
+import type { RootDesktopLink } from "../desktop/root-desktop-link";
+import type { AppState, RecentsFilter, TabId } from "./app-state";
+import { callOnScreen } from "../screens/call-placement";
+import type { PageAudioDevices, PagePhone } from "./page-services";
+import type { SyncRunner } from "./sync-runner";
+
+/** Why a call action did nothing; none when it went ahead. */
+export type Refusable = CallRefusal | undefined;
+
+/**
+ * Everything the screens can ask of the page, each named for what it does.
+ * Members are plain functions, so a screen may hand one on as it is.
+ */
+export interface PhoneActions {
+  readonly dial: (number: string, name?: string) => void;
+  readonly answer: (callId: string) => void;
+  /** Hangs up a ringing call. */
+  readonly decline: (callId: string) => void;
+  readonly hangUp: (callId: string) => void;
+  readonly hold: (callId: string) => Refusable;
+  readonly unhold: (callId: string) => Refusable;
+  /** Takes a held call back, first holding the active call on screen. */
+  readonly resume: (callId: string) => Refusable;
+  readonly mute: (callId: string) => void;
+  readonly unmute: (callId: string) => void;
+  /** Sends one keypad tone and records it with the call's tones. */
+  readonly sendTone: (callId: string, key: string) => Refusable;
+  readonly blindTransfer: (callId: string, target: string) => Refusable;
+  /** Holds the call and dials the target; `completeTransfer` then hands the held call over. */
+  readonly startAttendedTransfer: (callId: string, target: string) => Refusable;
+  readonly completeTransfer: (heldCallId: string, currentCallId: string) => Refusable;
+
+  readonly showTab: (tab: TabId) => void;
+  readonly setRecentsFilter: (filter: RecentsFilter) => void;
+  readonly setDialNumber: (number: string) => void;
+  /** Moves the focus into the dialer's number field once the Keypad is drawn. */
+  readonly focusDialBox: () => void;
+  readonly setCallScreenShowing: (showing: boolean) => void;
+  readonly dismissSetupConfirmation: () => void;
+  readonly turnOnRinging: () => Promise<void>;
+
+  readonly setDoNotDisturb: (on: boolean) => void;
+  readonly applyConfig: (config: PhoneConfig) => void;
+  /** Desktop mode: the shell's answer becomes the shown settings. */
+  readonly changeDesktopSettings: (change: DesktopSettingsChange) => void;
+
+  readonly setSetupCloudOrigin: (origin: string) => void;
+  readonly redeemSetup: (input: string) => Promise<void>;
+  readonly setUpFromLink: () => Promise<void>;
+  readonly signOut: () => void;
+}
+
+export interface PhoneActionsOptions {
+  readonly phone: PagePhone;
+  readonly state: Store<AppState>;
+  /** The page's own local storage, where the Do Not Disturb switch lives in both modes. */
+  readonly local: KeyValueStorage;
+  readonly devices: Pick<PageAudioDevices, "refresh">;
+  readonly enrolment: Enrolment;
+  readonly sync: Pick<SyncRunner, "syncNow">;
+  readonly desktopLink: Pick<RootDesktopLink, "changeSettings"> | undefined;
+  readonly applyConfig: (config: PhoneConfig) => void;
+  readonly turnOnRinging: () => Promise<void>;
+  readonly markRecentsSeen: () => void;
+}
+
+export function createPhoneActions(options: PhoneActionsOptions): PhoneActions {
+  const { phone, state, enrolment } = options;
+  return {
+    dial(number, name) {
+      if (name === undefined) phone.dial(number);
+      else phone.dial(number, name);
+    },
+    answer: (callId) => phone.answer(callId),
+    decline: (callId) => phone.hangup(callId),
+    hangUp: (callId) => phone.hangup(callId),
+    hold: (callId) => phone.hold(callId),
+    unhold: (callId) => phone.unhold(callId),
+    resume(callId) {
+      const onScreen = callOnScreen(phone.store.get().calls);
+      if (onScreen !== undefined && onScreen.status === "active") {
+        const refused = phone.hold(onScreen.id);
+        if (refused !== undefined) return refused;
+      }
+      return phone.unhold(callId);
+    },
+    mute: (callId) => phone.mute(callId),
+    unmute: (callId) => phone.unmute(callId),
+    sendTone(callId, key) {
+      const refused = phone.sendDtmf(callId, key);
+      if (refused !== undefined) return refused;
+      const { tones } = state.get();
+      state.set({
+        tones: { callId, tones: tones.callId === callId ? tones.tones + key : key },
+      });
+      return undefined;
+    },
+    blindTransfer: (callId, target) => phone.blindTransfer(callId, target),
+    startAttendedTransfer(callId, target) {
+      // A call that cannot be held is not left talking while a second one dials.
+      const refused = phone.hold(callId);
+      if (refused !== undefined) return refused;
+      phone.dial(target);
+      return undefined;
+    },
+    completeTransfer: (heldCallId, currentCallId) =>
+      phone.attendedTransfer(heldCallId, currentCallId),
+
+    showTab(tab) {
+      if (tab === "settings" && state.get().tab !== "settings") void options.devices.refresh();
+      state.set({ tab });
+      options.markRecentsSeen();
+    },
+    setRecentsFilter: (recentsFilter) => state.set({ recentsFilter }),
+    setDialNumber: (dialNumber) => state.set({ dialNumber }),
+    focusDialBox: () => state.set({ dialFocusRequests: state.get().dialFocusRequests + 1 }),
+    setCallScreenShowing(callScreenShowing) {
+      if (state.get().callScreenShowing !== callScreenShowing) state.set({ callScreenShowing });
+    },
+    dismissSetupConfirmation: () => state.set({ setupConfirmation: false }),
+    turnOnRinging: options.turnOnRinging,
+
+    setDoNotDisturb(on) {
+      saveDoNotDisturb(options.local, on);
+      phone.setDoNotDisturb(on);
+      options.sync.syncNow();
+    },
+    applyConfig: options.applyConfig,
+    changeDesktopSettings: (change) => void options.desktopLink?.changeSettings(change),
+
+    setSetupCloudOrigin: (setupCloudOrigin) => state.set({ setupCloudOrigin }),
+    redeemSetup: (input) => enrolment.redeemSetup(input),
+    setUpFromLink: () => enrolment.setUpFromLink(),
+    signOut: () => enrolment.signOut(),
+  };
+}

@@ -1,0 +1,73 @@
+import type { CloudDevice } from "../cloud/cloud-api";
+import type { Enrolment, EnrolmentRoot } from "../cloud/enrolment";
+import type { KeyValueStorage } from "../engine/key-value-storage";
+import type { Store } from "../engine/phone-store";
+import { NO_TONES, type AppState } from "./app-state";
+import type { CloudLink } from "./cloud-link";
+import type { PageAudioDevices, PageFavourites, PageRecentsSeen } from "./page-services";
+
+export interface RootEnrolmentOptions {
+  readonly cloud: Pick<CloudLink, "createEnrolment">;
+  readonly state: Store<AppState>;
+  readonly secrets: KeyValueStorage;
+  /** The page's own local storage. */
+  readonly local: KeyValueStorage;
+  readonly device: CloudDevice;
+  readonly recentsSeen: Pick<PageRecentsSeen, "reset">;
+  readonly devices: Pick<PageAudioDevices, "clear">;
+  readonly favourites: Pick<PageFavourites, "clear">;
+  readonly turnOnRinging: () => Promise<void>;
+  /** Desktop mode: so the device names are known once the phone is set up. */
+  readonly afterSetup?: (() => Promise<void>) | undefined;
+}
+
+/** Setup and sign-out, changing the page's state; the phone's lifecycle follows the config. */
+export function createRootEnrolment(options: RootEnrolmentOptions): Enrolment {
+  const { state } = options;
+  const root: EnrolmentRoot = {
+    isSignedIn: () => state.get().config !== undefined,
+    session: () => state.get().cloudSession,
+    pendingSetupToken: () => state.get().pendingSetupToken,
+    setPendingSetupToken: (pendingSetupToken) => state.set({ pendingSetupToken }),
+    showLinkIgnored: () => state.set({ linkIgnoredNotice: true }),
+    enrolled(config, cloudSession) {
+      state.set({
+        config,
+        cloudSession,
+        signedOutNotice: undefined,
+        linkIgnoredNotice: false,
+        pendingSetupToken: undefined,
+        setupConfirmation: true,
+        tab: "dialer",
+      });
+    },
+    signedOut(notice) {
+      state.set({
+        config: undefined,
+        cloudSession: undefined,
+        paused: false,
+        callReportsOn: false,
+        dialNumber: "",
+        tones: NO_TONES,
+        signedOutNotice: notice,
+        linkIgnoredNotice: false,
+        setupConfirmation: false,
+        tab: "dialer",
+      });
+    },
+  };
+  return options.cloud.createEnrolment({
+    secrets: options.secrets,
+    storage: options.local,
+    setupOrigin: () => state.get().setupCloudOrigin,
+    device: options.device,
+    root,
+    localData: {
+      resetRecentsSeen: () => options.recentsSeen.reset(),
+      clearDeviceChoices: () => options.devices.clear(),
+      clearFavourites: () => options.favourites.clear(),
+    },
+    turnOnRinging: options.turnOnRinging,
+    ...(options.afterSetup !== undefined ? { afterSetup: options.afterSetup } : {}),
+  });
+}

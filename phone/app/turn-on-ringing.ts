@@ -1,0 +1,31 @@
+import type { MediaDevicesLike } from "../engine/audio-devices";
+import type { Store } from "../engine/phone-store";
+import { turnOnRinging } from "../engine/turn-on-ringing";
+import type { AppState, PageMode } from "./app-state";
+import type { PageAudioDevices, PageCallNotifier, PageRingtone } from "./page-services";
+
+export interface TurnOnRingingOptions {
+  readonly mode: PageMode;
+  readonly state: Store<AppState>;
+  readonly ringtone: PageRingtone;
+  readonly notifier: PageCallNotifier;
+  readonly devices: PageAudioDevices;
+  /** For the one microphone ask, which makes the device names readable. */
+  readonly media: Pick<MediaDevicesLike, "getUserMedia"> | undefined;
+}
+
+/** The ringing prompt's action: the sound unlocked and the notifier's answer kept. */
+export function createTurnOnRinging(options: TurnOnRingingOptions): () => Promise<void> {
+  const { state, notifier } = options;
+  return async () => {
+    state.set({ askedForRinging: true });
+    const permission = await turnOnRinging({
+      ringtone: options.ringtone,
+      notifier,
+      devices: options.devices,
+      ...(options.media !== undefined ? { media: options.media } : {}),
+      browser: options.mode === "browser",
+    }).catch(() => notifier.permission());
+    state.set({ notificationPermission: permission });
+  };
+}

@@ -1,0 +1,49 @@
+// What the page shows before and instead of the phone: the wait for the lock,
+// and the notice that replaces a blank page when the phone cannot go on.
+import { renderToStaticMarkup } from "react-dom/server";
+import { describe, expect, it } from "vitest";
+import type { PageGateState, PageStage } from "../app/page-gate";
+import { Store } from "../engine/phone-store";
+import { PageErrorBoundary } from "./page-error-boundary";
+import { SingleCopyLock } from "./single-copy-lock";
+
+const textOf = (html: string) =>
+  html
+    .replace(/<[^>]*>/g, " ")
+    .replace(/\s+/g, " ")
+    .trim();
+
+const drawn = (stage: PageStage, mode: "desktop" | "browser" = "browser") =>
+  textOf(
+    renderToStaticMarkup(
+      <SingleCopyLock gate={new Store<PageGateState>({ stage })} mode={mode}>
+        <p>the phone</p>
+      </SingleCopyLock>,
+    ),
+  );
+
+describe("the single-copy lock", () => {
+  it.each<[PageStage, string]>([
+    ["starting", ""],
+    ["waiting", "Tovaline is open in another tab or window. Close it there to use it here."],
+    ["running", "the phone"],
+    ["failed", "Tovaline stopped working. Reload this page to try again."],
+  ])("while %s shows %j", (stage, text) => {
+    expect(drawn(stage)).toBe(text);
+  });
+
+  it("asks the desktop app to be opened again when the phone stopped", () => {
+    expect(drawn("failed", "desktop")).toBe("Tovaline stopped working. Quit it and open it again.");
+  });
+});
+
+describe("the page's error boundary", () => {
+  it("draws the stopped notice, as an alert, once a fault reached it", () => {
+    const boundary = new PageErrorBoundary({ mode: "browser", children: <p>the phone</p> });
+    expect(textOf(renderToStaticMarkup(boundary.render()))).toBe("the phone");
+    boundary.state = PageErrorBoundary.getDerivedStateFromError();
+    const html = renderToStaticMarkup(boundary.render());
+    expect(html).toContain('role="alert"');
+    expect(textOf(html)).toBe("Tovaline stopped working. Reload this page to try again.");
+  });
+});

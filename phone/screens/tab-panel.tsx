@@ -1,0 +1,96 @@
+import type { RefObject } from "react";
+import type { AppRootInput } from "../app/app-root-input";
+import { lineUsable } from "../engine/phone-state";
+import { Dialer } from "./dialer";
+import { ContactsPanel, RecentsPanel } from "./list-panels";
+import { SettingsPanel } from "./settings-panel";
+import { useStore } from "./use-store";
+import { voicemailButton } from "./voicemail-button";
+
+export interface TabPanelProps {
+  readonly input: Pick<AppRootInput, "stores" | "actions" | "desktopInfo">;
+  readonly dialRef: RefObject<HTMLInputElement | null>;
+}
+
+/** The shown tab's content. */
+export function TabPanel({ input, dialRef }: TabPanelProps) {
+  const { stores } = input;
+  const tab = useStore(stores.app, (app) => app.tab);
+  const usable = useStore(stores.phone, lineUsable);
+  switch (tab) {
+    case "dialer":
+      return <KeypadTab input={input} usable={usable} dialRef={dialRef} />;
+    case "history":
+      return <RecentsTab input={input} />;
+    case "contacts":
+      return <ContactsTab input={input} usable={usable} />;
+    case "settings":
+      return <SettingsTab input={input} />;
+  }
+}
+
+function KeypadTab({ input, usable, dialRef }: TabPanelProps & { readonly usable: boolean }) {
+  const { stores, actions } = input;
+  const number = useStore(stores.app, (app) => app.dialNumber);
+  const voicemail = useStore(stores.phone, (phone) => phone.voicemail);
+  return (
+    <Dialer
+      value={number}
+      onChange={actions.setDialNumber}
+      onDial={(dialled) => actions.dial(dialled)}
+      disabled={!usable}
+      inputRef={dialRef}
+      voicemail={voicemailButton(voicemail)}
+    />
+  );
+}
+
+function RecentsTab({ input }: Pick<TabPanelProps, "input">) {
+  const history = useStore(input.stores.phone, (phone) => phone.history);
+  return <RecentsPanel entries={history} />;
+}
+
+function ContactsTab({
+  input,
+  usable,
+}: Pick<TabPanelProps, "input"> & { readonly usable: boolean }) {
+  const contacts = useStore(input.stores.phone, (phone) => phone.contacts);
+  return (
+    <ContactsPanel
+      contacts={contacts}
+      canCall={usable}
+      onCall={(extension) => input.actions.dial(extension)}
+    />
+  );
+}
+
+function SettingsTab({ input }: Pick<TabPanelProps, "input">) {
+  const { stores, actions, desktopInfo } = input;
+  const config = useStore(stores.app, (app) => app.config);
+  const cloudSession = useStore(stores.app, (app) => app.cloudSession);
+  const confirmedDoNotDisturb = useStore(stores.app, (app) => app.confirmedDoNotDisturb);
+  const callReportsOn = useStore(stores.app, (app) => app.callReportsOn);
+  const doNotDisturb = useStore(stores.phone, (phone) => phone.doNotDisturb);
+  const settings = useStore(stores.desktopLink, (link) => link.settings);
+  if (config === undefined) return null;
+  return (
+    <SettingsPanel
+      config={config}
+      cloudSession={cloudSession}
+      doNotDisturb={doNotDisturb}
+      confirmedDoNotDisturb={confirmedDoNotDisturb}
+      callReportsOn={callReportsOn}
+      onDoNotDisturb={actions.setDoNotDisturb}
+      onSignOut={actions.signOut}
+      {...(desktopInfo === undefined
+        ? {}
+        : {
+            computer: {
+              info: desktopInfo,
+              settings,
+              changeSettings: actions.changeDesktopSettings,
+            },
+          })}
+    />
+  );
+}
