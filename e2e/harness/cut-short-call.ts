@@ -8,9 +8,10 @@
 import { createSocket } from "node:dgram";
 import type { Browser, Page } from "playwright-core";
 import { startPageServer } from "../../dev/page-server";
-import { launchChromium, newPhoneContext } from "./chromium";
+import { launchChromium } from "./chromium";
 import { configFor, packetsOver, waitForCall } from "./engine-phone";
 import { startKamailio, type PbxInfo } from "./kamailio";
+import { openPreparedEnginePage, startPhoneOn, type PreparePage } from "./prepared-engine-page";
 import { routeMediaVia } from "./rtc-probe";
 
 export interface SideReport {
@@ -69,20 +70,13 @@ async function openPhone(
   url: string,
   user: string,
   pbx: PbxInfo,
-  prepare: (page: Page) => Promise<void> = async () => {},
+  prepare: PreparePage = async () => {},
 ): Promise<Page> {
-  const context = await newPhoneContext(browser, new URL(url).origin);
-  await context.addInitScript(watchCandidates);
-  const page = await context.newPage();
-  await prepare(page);
-  await page.goto(url);
-  await page.waitForFunction(() => window.enginePage !== undefined);
-  await page.evaluate((config) => window.enginePage.phone.start(config), configFor(pbx, user));
-  await page.waitForFunction(
-    () => window.enginePage.phone.state().registration.status === "registered",
-    undefined,
-    { timeout: 10_000, polling: 20 },
-  );
+  const { page } = await openPreparedEnginePage(browser, url, async (page) => {
+    await page.addInitScript(watchCandidates);
+    await prepare(page);
+  });
+  await startPhoneOn(page, configFor(pbx, user));
   return page;
 }
 
