@@ -14,11 +14,6 @@ export const ICE_GATHERING_CAP_MS = 2000;
 // those checks as peer-reflexive (RFC 8445 section 7.3.1.3).
 export const ICE_QUIET_MS = 20;
 
-export interface IceGatheringTiming {
-  readonly capMs: number;
-  readonly quietMs: number;
-}
-
 export interface IceGatheringCap {
   /** A local candidate of the gathering pass whose ready action (send what was gathered) is `ready`. */
   candidate(
@@ -30,19 +25,16 @@ export interface IceGatheringCap {
 }
 
 /**
- * The candidate types an offer waits for before the quiet period may end it:
- * none without ICE servers; with them, a way through the far side's NAT, which
- * only a relay gives when the policy allows nothing else.
+ * The candidate types a pass waits for before its quiet period may end it:
+ * none without ICE servers; with them, one the servers gave, which is what
+ * carries a call across a NAT (a relay one when the policy allows no other).
  */
 function awaitedTypes(rtc: RTCConfiguration): ReadonlySet<string> {
   if ((rtc.iceServers ?? []).length === 0) return new Set();
   return new Set(rtc.iceTransportPolicy === "relay" ? ["relay"] : ["srflx", "relay"]);
 }
 
-export function createIceGatheringCap(
-  rtc: RTCConfiguration,
-  timing: IceGatheringTiming = { capMs: ICE_GATHERING_CAP_MS, quietMs: ICE_QUIET_MS },
-): IceGatheringCap {
+export function createIceGatheringCap(rtc: RTCConfiguration): IceGatheringCap {
   const awaited = awaitedTypes(rtc);
   let pass: {
     readonly ready: () => void;
@@ -74,7 +66,7 @@ export function createIceGatheringCap(
         end();
         pass = {
           ready,
-          cap: setTimeout(() => send(ready), timing.capMs),
+          cap: setTimeout(() => send(ready), ICE_GATHERING_CAP_MS),
           quiet: undefined,
           enough: awaited.size === 0,
         };
@@ -83,7 +75,7 @@ export function createIceGatheringCap(
       if (type !== undefined && awaited.has(type)) pass.enough = true;
       if (!pass.enough) return;
       clearTimeout(pass.quiet);
-      pass.quiet = setTimeout(() => send(ready), timing.quietMs);
+      pass.quiet = setTimeout(() => send(ready), ICE_QUIET_MS);
     },
     end,
   };
