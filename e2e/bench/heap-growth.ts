@@ -6,6 +6,13 @@ import { waitForCallStatus, waitForNoCall } from "../harness/call-ui";
 import { callScreen, dial } from "../harness/phone-ui";
 import { hangUpBare } from "./bare-phone";
 
+// JsSIP keeps an answered INVITE's transaction, and with it the call's session
+// and peer connection, for 64 × T1 = 32 s (RFC 6026, Timer M).
+const TRANSACTIONS_KEPT_MS = 33_000;
+
+/** Waits until the user agents have let go of the calls that are over. */
+export const settle = () => new Promise((resolve) => setTimeout(resolve, TRANSACTIONS_KEPT_MS));
+
 /** Bytes of the page's JavaScript heap in use once garbage collection has run. */
 export async function heapAfterGc(page: Page): Promise<number> {
   const cdp = await page.context().newCDPSession(page);

@@ -22,7 +22,7 @@ import {
 } from "../harness/prepared-engine-page";
 import { bareLoginFor, openBarePage, startBare } from "./bare-phone";
 import { bareCall, projectCall, type CallTiming } from "./call-timing";
-import { callFromBarePage, callThroughScreens, heapAfterGc } from "./heap-growth";
+import { callFromBarePage, callThroughScreens, heapAfterGc, settle } from "./heap-growth";
 import { interleaved } from "./interleaved";
 import { coldPageStart } from "./page-start";
 import { stampShown, stampSip } from "./page-stamps";
@@ -252,12 +252,14 @@ it("heap growth over 100 calls after forced GC", async () => {
   // One call first, so what the first call sets up once is not counted as growth.
   await callThroughScreens(project, "1007");
   await callFromBarePage(bare, "1007");
+  await settle();
   const before = { project: await heapAfterGc(project), bare: await heapAfterGc(bare) };
   await interleaved(
     HEAP_CALLS,
     () => callThroughScreens(project, "1007"),
     () => callFromBarePage(bare, "1007"),
   );
+  await settle();
   const kib = (bytes: number) => bytes / 1024;
   table.add(
     "heap growth over 100 calls (forced GC)",
