@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakePeerConnection, FakeSession, fakeMessage, fakeStream } from "./fake-user-agent";
+import { ICE_GATHERING_CAP_MS, ICE_QUIET_MS } from "./ice-gathering-cap";
 import { createSipCall, type SipCallInit } from "./sip-call";
 import type { SipCall, SipCallEvents } from "./sip-types";
 
@@ -415,21 +416,38 @@ describe("ICE gathering cap", () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it("sends the offer at once at a first relay candidate", () => {
-    const { session } = createFixture({ direction: "outbound" });
+  const host = { candidate: "candidate:1 1 udp 1 127.0.0.1 5 typ host" };
+
+  it.each(["outbound", "inbound"] as const)(
+    "an %s call with a STUN server sends once a server-reflexive candidate has had its quiet period",
+    (direction) => {
+      const { session } = createFixture({ direction });
+      const ready = vi.fn();
+      session.emit("icecandidate", { candidate: host, ready });
+      vi.advanceTimersByTime(500);
+      expect(ready).not.toHaveBeenCalled();
+      session.emit("icecandidate", { candidate: { type: "srflx" }, ready });
+      vi.advanceTimersByTime(ICE_QUIET_MS - 1);
+      expect(ready).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1);
+      expect(ready).toHaveBeenCalledOnce();
+    },
+  );
+
+  it("a call without ICE servers sends once its host candidates have had their quiet period", () => {
+    const { session } = createFixture({ rtcConfiguration: { iceServers: [] } });
     const ready = vi.fn();
-    session.emit("icecandidate", { candidate: { type: "relay" }, ready });
+    session.emit("icecandidate", { candidate: host, ready });
+    session.emit("icecandidate", { candidate: host, ready });
+    vi.advanceTimersByTime(ICE_QUIET_MS);
     expect(ready).toHaveBeenCalledOnce();
   });
 
-  it("sends it 2000 ms after a host candidate when no relay follows", () => {
+  it("sends 2000 ms after a host candidate when the STUN server never answers", () => {
     const { session } = createFixture({ direction: "outbound" });
     const ready = vi.fn();
-    session.emit("icecandidate", {
-      candidate: { candidate: "candidate:1 1 udp 1 127.0.0.1 5 typ host" },
-      ready,
-    });
-    vi.advanceTimersByTime(1999);
+    session.emit("icecandidate", { candidate: host, ready });
+    vi.advanceTimersByTime(ICE_GATHERING_CAP_MS - 1);
     expect(ready).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(ready).toHaveBeenCalledOnce();
@@ -449,6 +467,7 @@ describe("ICE gathering cap", () => {
     const { session } = createFixture({ direction: "outbound" });
     const ready = vi.fn();
     session.emit("icecandidate", { candidate: { type: "host" }, ready });
+    session.emit("icecandidate", { candidate: { type: "srflx" }, ready });
     end(session);
     vi.advanceTimersByTime(5000);
     expect(ready).not.toHaveBeenCalled();
@@ -459,7 +478,7 @@ describe("ICE gathering cap", () => {
     const ready = vi.fn();
     session.emit("icecandidate", { candidate: { type: "host" }, ready });
     session.emit("sdp", { originator: "remote" });
-    vi.advanceTimersByTime(2000);
+    vi.advanceTimersByTime(ICE_GATHERING_CAP_MS);
     expect(ready).toHaveBeenCalledOnce();
   });
 });

@@ -1,6 +1,6 @@
 import { EventHub } from "../event-hub";
 import type { CallDirection } from "../call-record";
-import { createIceGatheringCap } from "./ice-gathering-cap";
+import { createIceGatheringCap, type IceGatheringCap } from "./ice-gathering-cap";
 import { guarded } from "./guarded";
 import { deliver } from "../deliver";
 import { MediaWatch } from "./media-watch";
@@ -72,7 +72,7 @@ class SessionCall implements SipCall {
   readonly #getUserMedia: GetUserMedia;
   readonly #events = new EventHub<SipCallEvents>();
   readonly #watched = new WeakSet<RTCPeerConnection>();
-  readonly #ice = createIceGatheringCap();
+  readonly #ice: IceGatheringCap;
   readonly #media = new MediaWatch({
     stats: () => this.getStats(),
     onDead: () => this.#dropDeadCall(),
@@ -89,6 +89,7 @@ class SessionCall implements SipCall {
     this.#session = session;
     this.direction = init.direction;
     this.#rtcConfiguration = init.rtcConfiguration;
+    this.#ice = createIceGatheringCap(init.rtcConfiguration);
     this.#audioInput = init.audioInput;
     this.#getUserMedia = init.getUserMedia;
     this.id = session.id;
