@@ -67,6 +67,8 @@ function build(startLine: string, headers: readonly string[], body = ""): string
 export interface OutsideCallOptions {
   /** The caller number: the user part of the From address, as long as the test likes. */
   readonly from: string;
+  /** The caller's display name, quoted in From as sent; none when absent. */
+  readonly fromName?: string;
   /** The extension called. */
   readonly to: string;
   /** The SDP offer. */
@@ -166,11 +168,12 @@ export async function openOutsideLine(pbx: PbxInfo, trunk: PbxUser): Promise<Out
     transactions.get(key)?.onResponse(message);
   });
 
-  const call = ({ from, to, sdp }: OutsideCallOptions): OutsideCall => {
+  const call = ({ from, fromName, to, sdp }: OutsideCallOptions): OutsideCall => {
     const callId = `${token()}@${CARRIER_HOST}`;
     const fromTag = token();
     const target = `sip:${to}@${pbx.domain}`;
-    const fromHeader = `From: <sip:${from}@${pbx.domain}>;tag=${fromTag}`;
+    const display = fromName === undefined ? "" : `"${fromName}" `;
+    const fromHeader = `From: ${display}<sip:${from}@${pbx.domain}>;tag=${fromTag}`;
     const common = (branch: string) => [
       `Via: SIP/2.0/UDP ${CARRIER_HOST}:${port};branch=${branch};rport`,
       "Max-Forwards: 70",

@@ -27,6 +27,7 @@ import {
   TransferIcon,
 } from "./icons";
 import { Keypad } from "./keypad";
+import { LongText } from "./long-text";
 import { useNow } from "./use-now";
 
 export type CallSheet = "none" | "keypad" | "transfer";
@@ -125,7 +126,7 @@ export function CallScreen(props: CallScreenProps) {
           aria-label={`Return to call with ${name}`}
           onClick={() => setMinimised(false)}
         >
-          <span className="call-bar-name">{name}</span>
+          <LongText className="call-bar-name" text={name} />
           <span className="call-bar-status">
             {status}
             {elapsed !== undefined && ` · ${elapsed}`}
@@ -167,14 +168,14 @@ export function CallScreen(props: CallScreenProps) {
         {props.ringingCaller === undefined ? "" : `Incoming call: ${props.ringingCaller}`}
       </div>
       <div className="call-head">
-        <div className="call-name">{name}</div>
+        <LongText className="call-name" text={name} />
         <div className="call-status">
           <span>{status}</span>
           {elapsed !== undefined && <span className="call-elapsed">{elapsed}</span>}
         </div>
         {sheet === "keypad" && props.tones !== "" && (
           <div className="call-tones" aria-label="Tones sent">
-            {props.tones}
+            <span>{props.tones}</span>
           </div>
         )}
         {(props.lineDown || refused !== undefined) && (
@@ -201,14 +202,13 @@ export function CallScreen(props: CallScreenProps) {
               className="wide-button accent"
               onClick={() => attempt("transfer", actions.completeTransfer(firstHeld.id, call.id))}
             >
-              Complete transfer to {callScreenName(firstHeld)}
+              Complete transfer to{" "}
+              <LongText className="complete-transfer-name" text={callScreenName(firstHeld)} />
             </button>
           )}
           {heldCalls.map((held) => (
             <div className="held-call" key={held.id}>
-              <span className="held-name" id={`held-${held.id}`}>
-                {callScreenName(held)}
-              </span>
+              <LongText id={`held-${held.id}`} className="held-name" text={callScreenName(held)} />
               <span className="held-status">On hold</span>
               <button
                 type="button"

@@ -2,6 +2,7 @@ import { useId, useLayoutEffect, useState } from "react";
 import { callerLabel } from "@shared/text-rules";
 import { HandsetDownIcon, HandsetIcon } from "./icons";
 import type { IncomingCallProps } from "./incoming-call-layer";
+import { LongText } from "./long-text";
 import { PressGuard } from "./press-guard";
 
 /**
@@ -35,9 +36,7 @@ export function IncomingCallBar({
         <span id={titleId} className="incoming-bar-title">
           Incoming call
         </span>
-        <span id={callerId} className="incoming-bar-caller">
-          {label}
-        </span>
+        <LongText id={callerId} className="incoming-bar-caller" text={label} />
       </div>
       {call.answering ? (
         <div className="incoming-bar-actions">

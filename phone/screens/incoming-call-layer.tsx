@@ -3,6 +3,7 @@ import { callerLabel } from "@shared/text-rules";
 import type { PhoneActions } from "../app/phone-actions";
 import type { CallRecord } from "../engine/call-record";
 import { HandsetDownIcon, HandsetIcon } from "./icons";
+import { LongText } from "./long-text";
 
 export interface IncomingCallProps {
   readonly call: CallRecord;
@@ -30,7 +31,7 @@ export function IncomingCallLayer({
       data-call-id={call.id}
     >
       <div className="incoming-head">
-        <div className="incoming-caller">{label}</div>
+        <LongText className="incoming-caller" text={label} />
         <div className="incoming-sub">{appDisplayName} audio</div>
       </div>
       {call.answering ? (

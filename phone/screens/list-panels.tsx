@@ -2,6 +2,7 @@
 import { callerLabel } from "@shared/text-rules";
 import type { Contact } from "@shared/phone-config";
 import { endReasonWords } from "./end-reason-words";
+import { LongText } from "./long-text";
 import type { HistoryEntry } from "../engine/history-entry";
 
 function kindOf(entry: HistoryEntry): string {
@@ -21,7 +22,7 @@ export function RecentsPanel({ entries }: { entries: readonly HistoryEntry[] }) 
     <ul className="plain-list">
       {entries.map((entry) => (
         <li key={entry.id} className={entry.missed ? "missed" : undefined}>
-          <span className="row-title">{callerLabel(entry)}</span>
+          <LongText className="row-title recents-caller" text={callerLabel(entry)} />
           <span className="row-sub">{lineOf(entry)}</span>
         </li>
       ))}

@@ -3,11 +3,16 @@ import type { AppRootInput } from "../app/app-root-input";
 import type { CallRecord } from "../engine/call-record";
 import { lastCallNumber } from "./call-labels";
 import { endReasonWords } from "./end-reason-words";
+import { LongText } from "./long-text";
 import { ringingPromptShown, TURN_ON_RINGING_BUTTON, TURN_ON_RINGING_TEXT } from "./ringing-prompt";
 import { useStore } from "./use-store";
 
 function Notice({ children, tone }: { children: ReactNode; tone?: "warn" | "info" }) {
   return <div className={`notice ${tone ?? "info"}`}>{children}</div>;
+}
+
+function lastCallText(call: CallRecord): string {
+  return `Last call with ${lastCallNumber(call)}: ${endReasonWords(call.endReason ?? "hangup")}`;
 }
 
 export interface PageNoticesProps {
@@ -78,8 +83,7 @@ export function PageNotices({ input, calls }: PageNoticesProps) {
       )}
       {lastEnded !== null && calls.length === 0 && (
         <Notice>
-          Last call with {lastCallNumber(lastEnded)}:{" "}
-          {endReasonWords(lastEnded.endReason ?? "hangup")}
+          <LongText className="last-call-text" text={lastCallText(lastEnded)} />
         </Notice>
       )}
     </div>

@@ -1,4 +1,5 @@
 import type { RegistrationState } from "../engine/registration-state";
+import { LongText } from "./long-text";
 import { statusLineView } from "./status-line-view";
 
 export interface StatusLineProps {
@@ -19,10 +20,10 @@ export function StatusLine({
     <header className="status-line">
       <div className="status-state" role="status">
         <span className={`status-dot dot-${view.dot}`} aria-hidden="true" />
-        <span className="status-text">{view.text}</span>
+        <LongText className="status-text" text={view.text} />
       </div>
       <div className="status-account">
-        <span className="status-name">{displayName}</span>{" "}
+        <LongText className="status-name" text={displayName} />{" "}
         <span className="status-ext">({extension})</span>
       </div>
     </header>
