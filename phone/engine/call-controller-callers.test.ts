@@ -1,6 +1,6 @@
 // The call controller against callers that send too much: a number of
 // thousands of digits, and more INVITEs than anyone could answer.
-import { CALLER_NUMBER_MAX } from "@shared/text-rules";
+import { CALLER_NAME_MAX_POINTS, CALLER_NUMBER_MAX, cutCodePoints } from "@shared/text-rules";
 import { CALL_POPUP_MAX_ENTRIES } from "@shared/desktop-records";
 import { describe, expect, it } from "vitest";
 import { CallController, INBOUND_RINGING_MAX } from "./call-controller";
@@ -86,6 +86,23 @@ describe("a caller number past the limit", () => {
     expect(f.store.get().calls.find((call) => call.id === next.id)?.remoteNumber).toBe(
       "7".repeat(CALLER_NUMBER_MAX),
     );
+  });
+});
+
+describe("a caller name past what is ever shown", () => {
+  it("is held cleaned and cut to what could be shown, in the call and in its history", () => {
+    const f = createFixture();
+    const call = f.ring("1002", `\u202E${"Eve ".repeat(2500)}`);
+    const held = f.store.get().calls[0]?.remoteName ?? "";
+    expect(held).toBe(cutCodePoints("Eve ".repeat(2500), CALLER_NAME_MAX_POINTS).trim());
+    call.emit("failed", { cause: "Canceled", byRemote: true, answeredElsewhere: false });
+    expect(f.store.get().history[0]?.remoteName).toBe(held);
+  });
+
+  it("keeps a name that may be shown whole as received", () => {
+    const f = createFixture();
+    f.ring("1002", " Ann ");
+    expect(f.store.get().calls[0]?.remoteName).toBe(" Ann ");
   });
 });
 

@@ -15,7 +15,7 @@
 //
 // Whatever a caller sends, its number is bounded as it comes in, and no more
 // than INBOUND_RINGING_MAX inbound calls ring at once.
-import { boundCallerNumber, normaliseDialString } from "@shared/text-rules";
+import { boundCallerName, boundCallerNumber, normaliseDialString } from "@shared/text-rules";
 import { endedCallReason, failedCallReason } from "./call-end-reason";
 import type { CallDirection, CallEndReason, CallRecord, CallStatus } from "./call-record";
 import { EventHub } from "./event-hub";
@@ -298,7 +298,7 @@ export class CallController {
       id,
       direction,
       remoteNumber,
-      remoteName,
+      remoteName: boundCallerName(remoteName),
       status,
       muted: false,
       answering,

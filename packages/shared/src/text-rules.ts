@@ -77,6 +77,17 @@ export function cutUnits(text: string, max: number): string {
 }
 
 export const CALLER_NAME_MAX_POINTS = 60;
+
+/**
+ * The caller's name as the phone keeps it: a name that may be shown whole is
+ * kept as received; a longer one (a caller can send kilobytes) is cleaned and
+ * cut to what could ever be shown, so calls and history never hold more.
+ */
+export function boundCallerName(text: string): string {
+  return text.length <= CALLER_NAME_MAX_POINTS
+    ? text
+    : cutCodePoints(cleanName(text), CALLER_NAME_MAX_POINTS).trim();
+}
 export const NO_CALLER_ID = "No caller ID";
 
 export interface CallerParty {
