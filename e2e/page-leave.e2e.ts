@@ -56,7 +56,8 @@ describe("a phone page that goes away", () => {
       endReason: "hangup",
     });
     await ann.page.getByRole("tab", { name: "Recents" }).click();
-    expect(await ann.page.locator(".plain-list li").first().textContent()).toContain("Out");
+    const firstRow = ann.page.getByRole("tabpanel").getByRole("listitem").first();
+    expect(await firstRow.textContent()).toContain("Out");
     await ann.expectClean();
     await bob.expectClean();
   });

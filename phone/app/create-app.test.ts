@@ -8,6 +8,7 @@ import { DesktopSecretStorage } from "../desktop/desktop-secret-storage";
 import { createTestBridge, TEST_DESKTOP_INFO } from "../desktop/test-bridge";
 import type { CloudSession } from "../cloud/cloud-session";
 import { SIGNED_OUT_BY_ADMIN } from "../cloud/cloud-sync";
+import { FAVOURITES_KEY } from "../cloud/favourites-store";
 import { createAppFixture, testCall, testConfig } from "./test-fixtures";
 import { testHistoryEntry } from "../engine/testing/test-records";
 
@@ -343,6 +344,21 @@ describe("the page's controllers", () => {
       expect(favourites.list()).toEqual([{ name: "Robert", number: "1002" }]);
       // Once for the contacts the start brought, once for the rename: not for other changes.
       expect(syncNames).toHaveBeenCalledTimes(2);
+    });
+
+    it("stars and unstars through the store the screens read, and keeps the stars in page storage", () => {
+      const { input, actions, local } = createAppFixture({ config: testConfig() });
+      const seen: unknown[] = [];
+      input.stores.favourites.subscribe((list) => seen.push(list));
+      actions.toggleFavourite("Bob", "10 02");
+      expect(input.stores.favourites.get()).toEqual([{ name: "Bob", number: "1002" }]);
+      expect(JSON.parse(local.get(FAVOURITES_KEY) ?? "null")).toEqual([
+        { name: "Bob", number: "1002" },
+      ]);
+      actions.toggleFavourite("bob ", "1002");
+      expect(input.stores.favourites.get()).toEqual([]);
+      expect(local.get(FAVOURITES_KEY)).toBe("[]");
+      expect(seen).toHaveLength(2);
     });
   });
 

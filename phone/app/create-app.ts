@@ -142,6 +142,7 @@ export function createApp(options: AppOptions): AppRootInput {
     applyConfig,
     turnOnRinging,
     markRecentsSeen,
+    favourites,
   });
 
   let started = false;

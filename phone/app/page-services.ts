@@ -46,7 +46,10 @@ export type PageRingtone = Pick<Ringtone, "locked" | "lockedState" | "unlock">;
 export type PageCallNotifier = Pick<CallNotifier, "permission" | "requestPermission">;
 export type PageAudioDevices = Pick<AudioDevices, "get" | "subscribe" | "refresh" | "clear">;
 export type PageRecentsSeen = Pick<RecentsSeen, "get" | "subscribe" | "at" | "markSeen" | "reset">;
-export type PageFavourites = Pick<FavouritesStore, "get" | "subscribe" | "syncNames" | "clear">;
+export type PageFavourites = Pick<
+  FavouritesStore,
+  "get" | "subscribe" | "syncNames" | "clear" | "toggle"
+>;
 
 export interface CloudSyncHandle {
   stop(): void;

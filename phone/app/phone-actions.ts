@@ -8,7 +8,7 @@ import type { Store } from "../engine/phone-store";
 import type { RootDesktopLink } from "../desktop/root-desktop-link";
 import type { AppState, RecentsFilter, TabId } from "./app-state";
 import { callOnScreen } from "../screens/call-placement";
-import type { PageAudioDevices, PagePhone } from "./page-services";
+import type { PageAudioDevices, PageFavourites, PagePhone } from "./page-services";
 import type { SyncRunner } from "./sync-runner";
 
 /** Why a call action did nothing; none when it went ahead. */
@@ -55,6 +55,10 @@ export interface PhoneActions {
   readonly redeemSetup: (input: string) => Promise<void>;
   readonly setUpFromLink: () => Promise<void>;
   readonly signOut: () => void;
+
+  // Recents and Contacts
+  /** Stars the number under the name, or takes the star away. */
+  readonly toggleFavourite: (name: string, number: string) => void;
 }
 
 export interface PhoneActionsOptions {
@@ -69,6 +73,7 @@ export interface PhoneActionsOptions {
   readonly applyConfig: (config: PhoneConfig) => void;
   readonly turnOnRinging: () => Promise<void>;
   readonly markRecentsSeen: () => void;
+  readonly favourites: Pick<PageFavourites, "toggle">;
 }
 
 export function createPhoneActions(options: PhoneActionsOptions): PhoneActions {
@@ -139,5 +144,8 @@ export function createPhoneActions(options: PhoneActionsOptions): PhoneActions {
     redeemSetup: (input) => enrolment.redeemSetup(input),
     setUpFromLink: () => enrolment.setUpFromLink(),
     signOut: () => enrolment.signOut(),
+
+    // At the most favourites kept a star stays empty, which the row shows as it is.
+    toggleFavourite: (name, number) => void options.favourites.toggle(name, number),
   };
 }

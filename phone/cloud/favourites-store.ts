@@ -39,6 +39,18 @@ function distinct(favourites: readonly Favourite[]): Favourite[] {
   return kept;
 }
 
+/** Whether the normalised pair is among the favourites; the store's `has` over a list a screen holds. */
+export function isFavourite(
+  favourites: readonly Favourite[],
+  name: string,
+  number: string,
+): boolean {
+  const pair = normalised(name, number);
+  if (pair === undefined) return false;
+  const key = keyOf(pair);
+  return favourites.some((favourite) => keyOf(favourite) === key);
+}
+
 const storedFavouriteSchema = z.object({ name: z.string(), number: z.string() });
 
 function load(storage: KeyValueStorage): Favourite[] {
@@ -71,10 +83,7 @@ export class FavouritesStore extends Store<readonly Favourite[]> {
   }
 
   has(name: string, number: string): boolean {
-    const pair = normalised(name, number);
-    if (pair === undefined) return false;
-    const key = keyOf(pair);
-    return this.get().some((favourite) => keyOf(favourite) === key);
+    return isFavourite(this.get(), name, number);
   }
 
   add(name: string, number: string): boolean {

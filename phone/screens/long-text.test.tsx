@@ -134,7 +134,7 @@ describe("a long text", () => {
           });
         }),
       "recents-caller",
-      SHOWN_CALLER,
+      "W".repeat(CALLER_NAME_MAX_POINTS),
     ],
   ])("keeps %s whole as its tooltip and its description", (_what, draw, className, whole) => {
     const element = described(draw(), className);

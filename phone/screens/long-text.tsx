@@ -5,6 +5,8 @@ export interface LongTextProps {
   readonly className: string;
   /** An id others already point at, such as a region's label. */
   readonly id?: string;
+  /** "ltr" for a number, which reads left to right in any language. */
+  readonly dir?: "ltr" | undefined;
 }
 
 /**
@@ -14,11 +16,17 @@ export interface LongTextProps {
  * element describes itself with it for a screen reader. Pointing at itself
  * rather than at a hidden copy keeps it from being read or found twice.
  */
-export function LongText({ text, className, id }: LongTextProps) {
+export function LongText({ text, className, id, dir }: LongTextProps) {
   const ownId = useId();
   const elementId = id ?? ownId;
   return (
-    <span id={elementId} className={className} title={text} aria-describedby={elementId}>
+    <span
+      id={elementId}
+      className={className}
+      dir={dir}
+      title={text}
+      aria-describedby={elementId}
+    >
       {text}
     </span>
   );

@@ -229,7 +229,7 @@ describe("the main column", () => {
         ],
       });
     });
-    const rows = [...html.matchAll(/class="row-sub">([^<]*)</g)].map((match) => match[1]);
+    const rows = [...html.matchAll(/class="row-sub"[^>]*>([^<]*)</g)].map((match) => match[1]);
     expect(rows).toEqual(["Out · dropped (no audio)", "Out", "In"]);
   });
 

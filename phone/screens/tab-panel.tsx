@@ -2,7 +2,8 @@ import type { RefObject } from "react";
 import type { AppRootInput } from "../app/app-root-input";
 import { lineUsable } from "../engine/phone-state";
 import { Dialer } from "./dialer";
-import { ContactsPanel, RecentsPanel } from "./list-panels";
+import { ContactsTab } from "./contacts-panel";
+import { RecentsTab } from "./recents-panel";
 import { SettingsPanel } from "./settings-panel";
 import { useStore } from "./use-store";
 import { voicemailButton } from "./voicemail-button";
@@ -23,7 +24,7 @@ export function TabPanel({ input, dialRef }: TabPanelProps) {
     case "history":
       return <RecentsTab input={input} />;
     case "contacts":
-      return <ContactsTab input={input} usable={usable} />;
+      return <ContactsTab input={input} />;
     case "settings":
       return <SettingsTab input={input} />;
   }
@@ -41,25 +42,6 @@ function KeypadTab({ input, usable, dialRef }: TabPanelProps & { readonly usable
       disabled={!usable}
       inputRef={dialRef}
       voicemail={voicemailButton(voicemail)}
-    />
-  );
-}
-
-function RecentsTab({ input }: Pick<TabPanelProps, "input">) {
-  const history = useStore(input.stores.phone, (phone) => phone.history);
-  return <RecentsPanel entries={history} />;
-}
-
-function ContactsTab({
-  input,
-  usable,
-}: Pick<TabPanelProps, "input"> & { readonly usable: boolean }) {
-  const contacts = useStore(input.stores.phone, (phone) => phone.contacts);
-  return (
-    <ContactsPanel
-      contacts={contacts}
-      canCall={usable}
-      onCall={(extension) => input.actions.dial(extension)}
     />
   );
 }

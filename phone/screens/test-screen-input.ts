@@ -68,6 +68,7 @@ export function testActions() {
     redeemSetup: vi.fn(() => Promise.resolve()),
     setUpFromLink: vi.fn(() => Promise.resolve()),
     signOut: vi.fn(),
+    toggleFavourite: vi.fn(),
   } satisfies PhoneActions;
 }
 

@@ -1,0 +1,162 @@
+import { useId } from "react";
+import type { NamedContact } from "@shared/text-rules";
+import type { AppRootInput } from "../app/app-root-input";
+import type { RecentsFilter } from "../app/app-state";
+import { isFavourite } from "../cloud/favourites-store";
+import type { HistoryEntry } from "../engine/history-entry";
+import { lineUsable } from "../engine/phone-state";
+import { callStartedText } from "./call-day";
+import { LongText } from "./long-text";
+import {
+  RECENTS_FILTERS,
+  RECENTS_FILTER_GROUP,
+  recentsEmptyText,
+  recentsRows,
+  type RecentsRow,
+} from "./recents-rows";
+import { StarButton } from "./star-button";
+import { useStore } from "./use-store";
+import { useToday } from "./use-today";
+
+export interface RecentsPanelProps {
+  readonly entries: readonly HistoryEntry[];
+  readonly filter: RecentsFilter;
+  readonly onFilterChange: (filter: RecentsFilter) => void;
+  /** Names the calls that carried none. */
+  readonly colleagues: readonly NamedContact[];
+  readonly onCall: (number: string) => void;
+  /** Dialling waits for a usable line, as the Keypad does. */
+  readonly canCall: boolean;
+  readonly isFavourite: (name: string, number: string) => boolean;
+  readonly onToggleFavourite: (name: string, number: string) => void;
+  /** A time within today, for the rows' days. */
+  readonly now: number;
+  /** The user's locale unless a test gives one. */
+  readonly locale?: string;
+}
+
+export function RecentsPanel(props: RecentsPanelProps) {
+  const { filter, onFilterChange } = props;
+  const rows = recentsRows(props.entries, filter, props.colleagues);
+  return (
+    <div className="recents">
+      <div className="filter-group" role="group" aria-label={RECENTS_FILTER_GROUP}>
+        {RECENTS_FILTERS.map(({ id, label }) => (
+          <button
+            key={id}
+            type="button"
+            className={`filter-button${id === filter ? " chosen" : ""}`}
+            aria-pressed={id === filter}
+            onClick={() => onFilterChange(id)}
+          >
+            {label}
+          </button>
+        ))}
+      </div>
+      {rows.length === 0 ? (
+        <p className="empty">{recentsEmptyText(filter)}</p>
+      ) : (
+        <ul className="call-list">
+          {rows.map((row) => (
+            <RecentsRowItem key={row.id} row={row} {...props} />
+          ))}
+        </ul>
+      )}
+    </div>
+  );
+}
+
+function RecentsRowItem({
+  row,
+  onCall,
+  canCall,
+  isFavourite: starred,
+  onToggleFavourite,
+  now,
+  locale,
+}: RecentsPanelProps & { readonly row: RecentsRow }) {
+  const id = useId();
+  const when = callStartedText(row.startedAt, now, locale);
+  const content = (
+    <>
+      <span className="list-row-text">
+        <LongText
+          className="row-title recents-caller"
+          text={row.title}
+          dir={row.titleIsNumber ? "ltr" : undefined}
+        />
+        {row.numberBelow !== undefined && (
+          <span className="row-number" dir="ltr">
+            {row.numberBelow}
+          </span>
+        )}
+        <span className="row-sub" id={`${id}line`}>
+          {row.line}
+        </span>
+      </span>
+      <time className="row-end" id={`${id}when`} dateTime={isoOf(row.startedAt)}>
+        {when}
+      </time>
+    </>
+  );
+  return (
+    <li className={`list-item${row.missed ? " missed" : ""}`}>
+      {row.call === undefined ? (
+        <div className="list-row">{content}</div>
+      ) : (
+        <button
+          type="button"
+          className="list-row"
+          aria-label={row.call.label}
+          aria-describedby={`${id}line ${id}when`}
+          disabled={!canCall}
+          onClick={() => {
+            if (row.call !== undefined) onCall(row.call.number);
+          }}
+        >
+          {content}
+        </button>
+      )}
+      {row.favourite !== undefined && (
+        <StarButton
+          favourite={row.favourite}
+          starred={starred(row.favourite.name, row.favourite.number)}
+          onToggle={onToggleFavourite}
+        />
+      )}
+    </li>
+  );
+}
+
+function isoOf(time: number): string | undefined {
+  const date = new Date(time);
+  return Number.isFinite(date.getTime()) ? date.toISOString() : undefined;
+}
+
+/** The Recents tab over the page's stores. */
+export function RecentsTab({
+  input,
+}: {
+  readonly input: Pick<AppRootInput, "stores" | "actions">;
+}) {
+  const { stores, actions } = input;
+  const history = useStore(stores.phone, (phone) => phone.history);
+  const colleagues = useStore(stores.phone, (phone) => phone.contacts);
+  const usable = useStore(stores.phone, lineUsable);
+  const filter = useStore(stores.app, (app) => app.recentsFilter);
+  const favourites = useStore(stores.favourites, (list) => list);
+  const now = useToday();
+  return (
+    <RecentsPanel
+      entries={history}
+      filter={filter}
+      onFilterChange={actions.setRecentsFilter}
+      colleagues={colleagues}
+      onCall={(number) => actions.dial(number)}
+      canCall={usable}
+      isFavourite={(name, number) => isFavourite(favourites, name, number)}
+      onToggleFavourite={actions.toggleFavourite}
+      now={now}
+    />
+  );
+}
