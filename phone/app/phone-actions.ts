@@ -1,6 +1,7 @@
 import type { DesktopSettingsChange } from "@shared/desktop-records";
 import type { PhoneConfig } from "@shared/phone-config";
 import type { Enrolment } from "../cloud/enrolment";
+import type { AudioDeviceKind } from "../engine/audio-devices";
 import type { CallRefusal } from "../engine/call-controller";
 import { saveDoNotDisturb } from "../engine/config-storage";
 import type { KeyValueStorage } from "../engine/key-value-storage";
@@ -55,6 +56,16 @@ export interface PhoneActions {
   readonly redeemSetup: (input: string) => Promise<void>;
   readonly setUpFromLink: () => Promise<void>;
   readonly signOut: () => void;
+
+  // Settings and setup.
+  /** None stands for the system default. */
+  readonly chooseAudioDevice: (kind: AudioDeviceKind, id: string | undefined) => void;
+  /** Asks for the microphone once, so the web view names the devices. */
+  readonly showDeviceNames: () => Promise<void>;
+  /** Plays the ring once through the chosen speaker. */
+  readonly playTestSound: () => void;
+  /** Applies the manual form's config, then shows the Keypad. */
+  readonly saveManualSetup: (config: PhoneConfig) => void;
 }
 
 export interface PhoneActionsOptions {
@@ -69,6 +80,10 @@ export interface PhoneActionsOptions {
   readonly applyConfig: (config: PhoneConfig) => void;
   readonly turnOnRinging: () => Promise<void>;
   readonly markRecentsSeen: () => void;
+
+  // Settings and setup.
+  readonly deviceChoice: Pick<PageAudioDevices, "choose" | "showNames">;
+  readonly playTestSound: () => void;
 }
 
 export function createPhoneActions(options: PhoneActionsOptions): PhoneActions {
@@ -139,5 +154,14 @@ export function createPhoneActions(options: PhoneActionsOptions): PhoneActions {
     redeemSetup: (input) => enrolment.redeemSetup(input),
     setUpFromLink: () => enrolment.setUpFromLink(),
     signOut: () => enrolment.signOut(),
+
+    chooseAudioDevice: (kind, id) => options.deviceChoice.choose(kind, id),
+    showDeviceNames: () => options.deviceChoice.showNames(),
+    playTestSound: options.playTestSound,
+    saveManualSetup(config) {
+      options.applyConfig(config);
+      // A waiting setup link must not come back after a later sign-out: the phone is set up now.
+      state.set({ tab: "dialer", pendingSetupToken: undefined, signedOutNotice: undefined });
+    },
   };
 }

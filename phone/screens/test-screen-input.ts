@@ -68,6 +68,11 @@ export function testActions() {
     redeemSetup: vi.fn(() => Promise.resolve()),
     setUpFromLink: vi.fn(() => Promise.resolve()),
     signOut: vi.fn(),
+
+    chooseAudioDevice: vi.fn(),
+    showDeviceNames: vi.fn(() => Promise.resolve()),
+    playTestSound: vi.fn(),
+    saveManualSetup: vi.fn(),
   } satisfies PhoneActions;
 }
 
