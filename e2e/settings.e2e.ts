@@ -26,11 +26,23 @@ const HELP_PAGE = "https://help.example.com/phone?from=app";
 interface MicrophoneWindow {
   __microphones: { deviceId: unknown; labels: string[] }[];
   __peerConnections: RTCPeerConnection[];
+  __audioContexts: AudioContext[];
 }
 
-/** Keeps what each microphone request asked for and the tracks it got. */
+/** Keeps what each microphone request asked for and the tracks it got, and every audio context. */
 async function recordMicrophones(page: Page): Promise<void> {
   await watchPeerConnections(page);
+  await page.addInitScript(() => {
+    const contexts: AudioContext[] = [];
+    (window as unknown as MicrophoneWindow).__audioContexts = contexts;
+    const Original = window.AudioContext;
+    window.AudioContext = class extends Original {
+      constructor(options?: AudioContextOptions) {
+        super(options);
+        contexts.push(this);
+      }
+    };
+  });
   await page.addInitScript(() => {
     const asked: MicrophoneWindow["__microphones"] = [];
     (window as unknown as MicrophoneWindow).__microphones = asked;
@@ -201,6 +213,22 @@ describe("the Settings tab and the setup screen", () => {
       )
       .toEqual(["Fake Audio Input 2"]);
     await hangUpAll(page);
+    await openSettings(page);
+
+    // The test sound plays on a context of its own, through the chosen speaker.
+    const speaker = page.getByLabel("Speaker");
+    await speaker.selectOption({ label: "Fake Audio Output 2" });
+    const speakerId = await speaker.inputValue();
+    const contexts = () =>
+      page.evaluate(() =>
+        (window as unknown as MicrophoneWindow).__audioContexts.map((context) => [
+          context.state,
+          (context as AudioContext & { sinkId: string }).sinkId,
+        ]),
+      );
+    const [ringing] = await contexts();
+    await page.getByRole("button", { name: "Play test sound" }).click();
+    await expect.poll(contexts).toEqual([ringing, ["running", speakerId]]);
 
     // The choice outlives the page.
     await page.reload();
