@@ -49,6 +49,7 @@ const parts: PageParts = {
       phone,
       callReports: phone.callReports,
     }),
+  createTestSoundPlayer: () => new Ringtone(),
 };
 
 const container = document.getElementById("root");

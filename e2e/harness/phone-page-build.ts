@@ -3,20 +3,43 @@
 import path from "node:path";
 import { build } from "vite";
 
-export async function buildPhonePageFor(cloudOrigin: string, name: string): Promise<string> {
-  const outDir = path.resolve(".tmp", name);
-  const before = process.env.TOVALINE_CLOUD_URL;
-  process.env.TOVALINE_CLOUD_URL = cloudOrigin;
+export interface PhonePageBuildOptions {
+  /** Builds the page with its manual setup form. */
+  readonly manualSetup?: boolean;
+}
+
+/** Sets the build's environment for the one build, and puts it back after. */
+async function withEnv<T>(values: Record<string, string>, run: () => Promise<T>): Promise<T> {
+  const before = Object.fromEntries(Object.keys(values).map((key) => [key, process.env[key]]));
+  Object.assign(process.env, values);
   try {
-    await build({
-      configFile: path.resolve("vite.config.ts"),
-      mode: "phone",
-      logLevel: "error",
-      build: { outDir, emptyOutDir: true },
-    });
+    return await run();
   } finally {
-    if (before === undefined) delete process.env.TOVALINE_CLOUD_URL;
-    else process.env.TOVALINE_CLOUD_URL = before;
+    for (const [key, value] of Object.entries(before)) {
+      if (value === undefined) delete process.env[key];
+      else process.env[key] = value;
+    }
   }
+}
+
+export async function buildPhonePageFor(
+  cloudOrigin: string,
+  name: string,
+  options: PhonePageBuildOptions = {},
+): Promise<string> {
+  const outDir = path.resolve(".tmp", name);
+  await withEnv(
+    {
+      TOVALINE_CLOUD_URL: cloudOrigin,
+      TOVALINE_MANUAL_SETUP: options.manualSetup === true ? "1" : "0",
+    },
+    () =>
+      build({
+        configFile: path.resolve("vite.config.ts"),
+        mode: "phone",
+        logLevel: "error",
+        build: { outDir, emptyOutDir: true },
+      }),
+  );
   return outDir;
 }

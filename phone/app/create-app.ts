@@ -29,6 +29,7 @@ import { startRemoteAudio } from "./remote-audio-player";
 import { createRootEnrolment } from "./root-enrolment";
 import { SpeakerSink } from "./speaker-sink";
 import { createSyncRunner } from "./sync-runner";
+import { createTestSound, type TestSoundPlayer } from "./test-sound";
 import { createTurnOnRinging } from "./turn-on-ringing";
 
 export interface AppOptions {
@@ -51,6 +52,10 @@ export interface AppOptions {
   readonly desktop?: DesktopLink | undefined;
   /** The web view's media devices, for the one microphone ask of "Turn on ringing". */
   readonly media?: Pick<MediaDevicesLike, "getUserMedia"> | undefined;
+
+  // Settings and setup.
+  /** The sound settings' own player, apart from the ringtone of the calls. */
+  readonly createTestSoundPlayer: () => TestSoundPlayer;
 }
 
 /** The page's controllers, built over the phone and the links, as `AppRoot` takes them. */
@@ -143,6 +148,11 @@ export function createApp(options: AppOptions): AppRootInput {
     turnOnRinging,
     markRecentsSeen,
     favourites,
+    deviceChoice: devices,
+    playTestSound: createTestSound({
+      createPlayer: options.createTestSoundPlayer,
+      speaker: () => devices.get().speakerId,
+    }),
   });
 
   let started = false;

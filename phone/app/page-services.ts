@@ -44,7 +44,10 @@ export interface PagePhone extends Pick<
 
 export type PageRingtone = Pick<Ringtone, "locked" | "lockedState" | "unlock">;
 export type PageCallNotifier = Pick<CallNotifier, "permission" | "requestPermission">;
-export type PageAudioDevices = Pick<AudioDevices, "get" | "subscribe" | "refresh" | "clear">;
+export type PageAudioDevices = Pick<
+  AudioDevices,
+  "get" | "subscribe" | "refresh" | "clear" | "choose" | "showNames"
+>;
 export type PageRecentsSeen = Pick<RecentsSeen, "get" | "subscribe" | "at" | "markSeen" | "reset">;
 export type PageFavourites = Pick<
   FavouritesStore,

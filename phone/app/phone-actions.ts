@@ -1,6 +1,7 @@
 import type { DesktopSettingsChange } from "@shared/desktop-records";
 import type { PhoneConfig } from "@shared/phone-config";
 import type { Enrolment } from "../cloud/enrolment";
+import type { AudioDeviceKind } from "../engine/audio-devices";
 import type { CallRefusal } from "../engine/call-controller";
 import { saveDoNotDisturb } from "../engine/config-storage";
 import type { KeyValueStorage } from "../engine/key-value-storage";
@@ -59,6 +60,15 @@ export interface PhoneActions {
   // Recents and Contacts
   /** Stars the number under the name, or takes the star away. */
   readonly toggleFavourite: (name: string, number: string) => void;
+  // Settings and setup.
+  /** None stands for the system default. */
+  readonly chooseAudioDevice: (kind: AudioDeviceKind, id: string | undefined) => void;
+  /** Asks for the microphone once, so the web view names the devices. */
+  readonly showDeviceNames: () => Promise<void>;
+  /** Plays the ring once through the chosen speaker. */
+  readonly playTestSound: () => void;
+  /** Applies the manual form's config, then shows the Keypad. */
+  readonly saveManualSetup: (config: PhoneConfig) => void;
 }
 
 export interface PhoneActionsOptions {
@@ -74,6 +84,10 @@ export interface PhoneActionsOptions {
   readonly turnOnRinging: () => Promise<void>;
   readonly markRecentsSeen: () => void;
   readonly favourites: Pick<PageFavourites, "toggle">;
+
+  // Settings and setup.
+  readonly deviceChoice: Pick<PageAudioDevices, "choose" | "showNames">;
+  readonly playTestSound: () => void;
 }
 
 export function createPhoneActions(options: PhoneActionsOptions): PhoneActions {
@@ -147,5 +161,13 @@ export function createPhoneActions(options: PhoneActionsOptions): PhoneActions {
 
     // At the most favourites kept a star stays empty, which the row shows as it is.
     toggleFavourite: (name, number) => void options.favourites.toggle(name, number),
+    chooseAudioDevice: (kind, id) => options.deviceChoice.choose(kind, id),
+    showDeviceNames: () => options.deviceChoice.showNames(),
+    playTestSound: options.playTestSound,
+    saveManualSetup(config) {
+      options.applyConfig(config);
+      // A waiting setup link must not come back after a later sign-out: the phone is set up now.
+      state.set({ tab: "dialer", pendingSetupToken: undefined, signedOutNotice: undefined });
+    },
   };
 }

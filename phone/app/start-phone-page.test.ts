@@ -45,6 +45,8 @@ function createFixture(options: { href?: string; bridge?: unknown; stored?: stri
     subscribe: () => () => undefined,
     refresh: vi.fn(() => Promise.resolve()),
     clear: vi.fn(),
+    choose: vi.fn(),
+    showNames: vi.fn(() => Promise.resolve()),
   };
   const recentsSeen = new RecentsSeen(local, () => 1_000);
   const favourites = new FavouritesStore(local);
@@ -62,6 +64,12 @@ function createFixture(options: { href?: string; bridge?: unknown; stored?: stri
     createFavourites: () => favourites,
     startSound: vi.fn((_kit: SoundKit, _phone: unknown) => () => undefined),
     createCloudLink: () => createFakeCloud(phone).cloud,
+    createTestSoundPlayer: () => ({
+      play: vi.fn(),
+      stop: vi.fn(),
+      setSpeaker: vi.fn(() => Promise.resolve()),
+      unlock: vi.fn(() => Promise.resolve(true)),
+    }),
   } satisfies PageParts;
   const href = options.href ?? "http://127.0.0.1:5180/phone/";
   const env: PageEnvironment = {

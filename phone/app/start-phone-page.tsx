@@ -44,6 +44,7 @@ import type {
   PageRingtone,
   Remover,
 } from "./page-services";
+import type { TestSoundPlayer } from "./test-sound";
 
 export const NO_BRIDGE_ERROR = "Tovaline cannot run here without the app.";
 export const BROWSER_APP_VERSION = "0.3.0";
@@ -67,6 +68,8 @@ export interface PageParts {
   /** The ringing alerts over the sound kit; gives the way to stop them. */
   startSound(kit: SoundKit, phone: PagePhone): Remover;
   createCloudLink(phone: PagePhone): CloudLink;
+  /** The sound settings' test sound, played apart from the calls' ringtone. */
+  createTestSoundPlayer(): TestSoundPlayer;
 }
 
 export interface SoundKit {
@@ -153,6 +156,7 @@ export async function preparePhonePage(
     allowManualSetup: env.allowManualSetup,
     desktop,
     media: env.media,
+    createTestSoundPlayer: () => parts.createTestSoundPlayer(),
   });
 
   const wire = () => {

@@ -160,6 +160,12 @@ export function createAppFixture(options: AppFixtureOptions = {}) {
     permission: () => "default" as const,
     requestPermission: vi.fn(() => Promise.resolve("granted" as const)),
   };
+  const testSoundPlayer = {
+    play: vi.fn(),
+    stop: vi.fn(),
+    setSpeaker: vi.fn((_id: string | undefined) => Promise.resolve()),
+    unlock: vi.fn(() => Promise.resolve(true)),
+  };
   const input = createApp({
     mode: "browser",
     phone: fakePhone.phone,
@@ -175,6 +181,7 @@ export function createAppFixture(options: AppFixtureOptions = {}) {
     setupToken: options.setupToken,
     defaultCloudUrl: "https://cloud.test",
     allowManualSetup: false,
+    createTestSoundPlayer: () => testSoundPlayer,
     ...options.overrides,
   });
   return {
@@ -191,6 +198,7 @@ export function createAppFixture(options: AppFixtureOptions = {}) {
     favourites,
     ringtone,
     notifier,
+    testSoundPlayer,
     setNow: (time: number) => (now = time),
   };
 }

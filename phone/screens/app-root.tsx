@@ -32,6 +32,8 @@ function SetupPage({ input }: AppRootProps) {
   const { stores, actions } = input;
   const notice = useStore(stores.app, (app) => app.signedOutNotice);
   const linkPending = useStore(stores.app, (app) => app.pendingSetupToken !== undefined);
+  const allowManualSetup = useStore(stores.app, (app) => app.allowManualSetup);
+  const cloudUrl = useStore(stores.app, (app) => app.setupCloudOrigin);
   return (
     <SetupScreen
       key={notice ?? ""}
@@ -42,6 +44,10 @@ function SetupPage({ input }: AppRootProps) {
       usable={(text) => parseSetupInput(text) !== undefined}
       onRedeem={actions.redeemSetup}
       onSetUpFromLink={linkPending ? actions.setUpFromLink : undefined}
+      allowManualSetup={allowManualSetup}
+      cloudUrl={cloudUrl}
+      onCloudUrlChange={actions.setSetupCloudOrigin}
+      onManualSave={actions.saveManualSetup}
     />
   );
 }

@@ -20,13 +20,7 @@ export function LongText({ text, className, id, dir }: LongTextProps) {
   const ownId = useId();
   const elementId = id ?? ownId;
   return (
-    <span
-      id={elementId}
-      className={className}
-      dir={dir}
-      title={text}
-      aria-describedby={elementId}
-    >
+    <span id={elementId} className={className} dir={dir} title={text} aria-describedby={elementId}>
       {text}
     </span>
   );

@@ -268,6 +268,10 @@ describe("the setup screen", () => {
         usable={() => true}
         onRedeem={vi.fn()}
         onSetUpFromLink={vi.fn()}
+        allowManualSetup={false}
+        cloudUrl="https://cloud.test"
+        onCloudUrlChange={vi.fn()}
+        onManualSave={vi.fn()}
       />,
     );
     expect(textOf(html)).toContain(`Click below to set up Tovaline ${where}.`);

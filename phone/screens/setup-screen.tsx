@@ -1,5 +1,7 @@
 import { useId, useState, type FormEvent } from "react";
+import type { PhoneConfig } from "@shared/phone-config";
 import iconUrl from "../icon.svg";
+import { ManualSetup } from "./manual-setup";
 import { createSetupForm, type SetupFormOptions } from "./setup-form";
 import { useStore } from "./use-store";
 
@@ -12,6 +14,12 @@ export interface SetupScreenProps {
   readonly onRedeem: (text: string) => Promise<void>;
   /** Present while a setup link is waiting to be used. */
   readonly onSetUpFromLink: (() => Promise<void>) | undefined;
+  /** The page's build offers the manual setup form. */
+  readonly allowManualSetup: boolean;
+  /** Where a code is redeemed. */
+  readonly cloudUrl: string;
+  readonly onCloudUrlChange: (origin: string) => void;
+  readonly onManualSave: (config: PhoneConfig) => void;
 }
 
 export function SetupScreen(props: SetupScreenProps) {
@@ -28,6 +36,8 @@ export function SetupScreen(props: SetupScreenProps) {
   const busy = useStore(form.state, (state) => state.busy);
   const codeId = useId();
   const hintId = useId();
+  const advancedId = useId();
+  const [advancedOpen, setAdvancedOpen] = useState(false);
   const submit = (event: FormEvent) => {
     event.preventDefault();
     void form.connect();
@@ -67,6 +77,8 @@ export function SetupScreen(props: SetupScreenProps) {
           <label htmlFor={codeId}>Your code</label>
           <input
             id={codeId}
+            // The one thing to do here is type the code.
+            autoFocus
             className="text-field code-field"
             placeholder="ABCD2345"
             autoCapitalize="characters"
@@ -90,6 +102,35 @@ export function SetupScreen(props: SetupScreenProps) {
             {busy ? "Connecting…" : "Connect"}
           </button>
         </form>
+        {props.allowManualSetup && (
+          <div className="setup-advanced">
+            <button
+              type="button"
+              className="text-button"
+              aria-expanded={advancedOpen}
+              aria-controls={advancedId}
+              onClick={() => setAdvancedOpen(!advancedOpen)}
+            >
+              Advanced
+            </button>
+            <div id={advancedId} className="advanced-panel" hidden={!advancedOpen}>
+              <label htmlFor={`${advancedId}cloud`}>Cloud URL</label>
+              <input
+                id={`${advancedId}cloud`}
+                className="text-field"
+                type="url"
+                value={props.cloudUrl}
+                onChange={(event) => props.onCloudUrlChange(event.target.value)}
+                autoCapitalize="off"
+                autoComplete="off"
+                autoCorrect="off"
+                spellCheck={false}
+              />
+              <p className="hint">Or connect straight to a PBX without a code:</p>
+              <ManualSetup config={undefined} onSave={props.onManualSave} />
+            </div>
+          </div>
+        )}
       </div>
     </main>
   );

@@ -9,7 +9,7 @@ import { useStore } from "./use-store";
 import { voicemailButton } from "./voicemail-button";
 
 export interface TabPanelProps {
-  readonly input: Pick<AppRootInput, "stores" | "actions" | "desktopInfo">;
+  readonly input: Pick<AppRootInput, "mode" | "stores" | "actions" | "desktopInfo">;
   readonly dialRef: RefObject<HTMLInputElement | null>;
 }
 
@@ -47,32 +47,5 @@ function KeypadTab({ input, usable, dialRef }: TabPanelProps & { readonly usable
 }
 
 function SettingsTab({ input }: Pick<TabPanelProps, "input">) {
-  const { stores, actions, desktopInfo } = input;
-  const config = useStore(stores.app, (app) => app.config);
-  const cloudSession = useStore(stores.app, (app) => app.cloudSession);
-  const confirmedDoNotDisturb = useStore(stores.app, (app) => app.confirmedDoNotDisturb);
-  const callReportsOn = useStore(stores.app, (app) => app.callReportsOn);
-  const doNotDisturb = useStore(stores.phone, (phone) => phone.doNotDisturb);
-  const settings = useStore(stores.desktopLink, (link) => link.settings);
-  if (config === undefined) return null;
-  return (
-    <SettingsPanel
-      config={config}
-      cloudSession={cloudSession}
-      doNotDisturb={doNotDisturb}
-      confirmedDoNotDisturb={confirmedDoNotDisturb}
-      callReportsOn={callReportsOn}
-      onDoNotDisturb={actions.setDoNotDisturb}
-      onSignOut={actions.signOut}
-      {...(desktopInfo === undefined
-        ? {}
-        : {
-            computer: {
-              info: desktopInfo,
-              settings,
-              changeSettings: actions.changeDesktopSettings,
-            },
-          })}
-    />
-  );
+  return <SettingsPanel input={input} />;
 }

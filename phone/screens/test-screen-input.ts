@@ -69,6 +69,11 @@ export function testActions() {
     setUpFromLink: vi.fn(() => Promise.resolve()),
     signOut: vi.fn(),
     toggleFavourite: vi.fn(),
+
+    chooseAudioDevice: vi.fn(),
+    showDeviceNames: vi.fn(() => Promise.resolve()),
+    playTestSound: vi.fn(),
+    saveManualSetup: vi.fn(),
   } satisfies PhoneActions;
 }
 

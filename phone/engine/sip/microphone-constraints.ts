@@ -1,19 +1,45 @@
-/** Audio only; a chosen device is preferred, not required, so an unplugged one falls back to the default. */
+const DEFAULT_MICROPHONE: MediaStreamConstraints = { audio: true, video: false };
+
+// Chromium answers an "ideal" device with the default microphone, so a chosen
+// one is asked for exactly; only a device that is gone falls back.
+const MISSING_DEVICE = new Set(["OverconstrainedError", "NotFoundError"]);
+
+/** Audio only, from the chosen device when there is one. */
 export function microphoneConstraints(deviceId: string | undefined): MediaStreamConstraints {
-  if (deviceId === undefined || deviceId === "") return { audio: true, video: false };
-  return { audio: { deviceId: { ideal: deviceId } }, video: false };
+  if (deviceId === undefined || deviceId === "") return DEFAULT_MICROPHONE;
+  return { audio: { deviceId: { exact: deviceId } }, video: false };
 }
 
-/** Asks the web view for the microphone; a media layer that throws at once gives a refused request. */
+function missingDevice(error: unknown): boolean {
+  return (
+    typeof error === "object" &&
+    error !== null &&
+    MISSING_DEVICE.has(String((error as { name?: unknown }).name))
+  );
+}
+
+/**
+ * Asks the web view for the chosen microphone, or the default one when the
+ * chosen one is unplugged; a refusal stays a refusal. A media layer that
+ * throws at once gives a refused request.
+ */
 export function requestMicrophone(
   getUserMedia: (constraints: MediaStreamConstraints) => Promise<MediaStream>,
   audioInput: () => string | undefined,
 ): Promise<MediaStream> {
-  try {
-    return getUserMedia(microphoneConstraints(audioInput()));
-  } catch (error) {
-    return Promise.reject(error instanceof Error ? error : new Error(String(error)));
-  }
+  const ask = (constraints: MediaStreamConstraints) => {
+    try {
+      return getUserMedia(constraints);
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+  };
+  const constraints = microphoneConstraints(audioInput());
+  if (constraints === DEFAULT_MICROPHONE) return ask(constraints);
+  return ask(constraints).catch((error: unknown) => {
+    if (missingDevice(error)) return ask(DEFAULT_MICROPHONE);
+    throw error;
+  });
 }
 
 export function stopTracks(stream: MediaStream): void {

@@ -96,7 +96,7 @@ describe("answering", () => {
     await flush();
     expect(getUserMedia).toHaveBeenCalledOnce();
     expect(getUserMedia).toHaveBeenCalledWith({
-      audio: { deviceId: { ideal: "mic-2" } },
+      audio: { deviceId: { exact: "mic-2" } },
       video: false,
     });
     expect(session.answer).toHaveBeenCalledOnce();

@@ -194,7 +194,7 @@ describe("client operations", () => {
     const { ua, client, platform } = createFixture({ audioInput: () => "usb-mic" });
     const call = client.call("1002");
     expect(platform.getUserMedia).toHaveBeenCalledWith({
-      audio: { deviceId: { ideal: "usb-mic" } },
+      audio: { deviceId: { exact: "usb-mic" } },
       video: false,
     });
     expect(ua.call).toHaveBeenCalledWith("1002", {
