@@ -49,10 +49,11 @@ export function ContactsPanel({
             type="button"
             className="row-button"
             disabled={!canCall}
-            aria-label={`Call ${contact.name} (${contact.extension})`}
             onClick={() => onCall(contact.extension, contact.name)}
           >
-            <span className="row-title">{contact.name}</span>
+            {/* The name read out holds the words shown, so voice control finds the button by them. */}
+            <span className="sr-only">Call </span>
+            <span className="row-title">{contact.name}</span>{" "}
             <span className="row-sub">{contact.extension}</span>
           </button>
         </li>
