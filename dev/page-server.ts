@@ -33,7 +33,12 @@ export function phonePageHandler(buildDir: string): PageHandler {
     } catch {
       return void response.writeHead(400).end(); // broken percent-escape
     }
-    const file = path.join(root, rest.startsWith("assets/") ? rest : "index.html");
+    // A name with a dot is a file of the build (the notification icon beside
+    // index.html, say); any other path is a screen of the page.
+    const file = path.join(
+      root,
+      rest.startsWith("assets/") || rest.includes(".") ? rest : "index.html",
+    );
     if (!file.startsWith(root + path.sep)) return void response.writeHead(404).end();
     try {
       if (!(await stat(file)).isFile()) throw new Error("not a file");

@@ -8,6 +8,7 @@ import { callOnScreen, otherHeldCalls, ringingCalls, withNames } from "./call-pl
 import { CallScreen } from "./call-screen";
 import { IncomingCallBar } from "./incoming-call-bar";
 import { IncomingCallLayer } from "./incoming-call-layer";
+import { KeyboardHandling } from "./keyboard/keyboard-handling";
 import { MainColumn } from "./main-column";
 import { SetupScreen } from "./setup-screen";
 import { useStore } from "./use-store";
@@ -66,6 +67,8 @@ function PhoneScreens({ input }: AppRootProps) {
     (app) => (app.config?.branding ?? DEFAULT_BRANDING).appDisplayName,
   );
   const callPopupFailed = useStore(stores.desktopLink, (link) => link.callPopupFailed);
+  const dialRef = useRef<HTMLInputElement>(null);
+  const panelRef = useRef<HTMLElement>(null);
 
   const calls = useMemo(() => withNames(phoneCalls, contacts), [phoneCalls, contacts]);
   const onScreen = callOnScreen(calls);
@@ -105,7 +108,10 @@ function PhoneScreens({ input }: AppRootProps) {
         input={input}
         calls={calls}
         inert={browserRinging || (onScreen !== undefined && callScreenShowing)}
+        dialRef={dialRef}
+        panelRef={panelRef}
       />
+      <KeyboardHandling input={input} dialRef={dialRef} panelRef={panelRef} />
       {!desktop &&
         calls
           .filter((call) => ringing.includes(call))

@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef } from "react";
+import { useEffect, useId, useRef, type RefObject } from "react";
 import type { AppRootInput } from "../app/app-root-input";
 import type { CallRecord } from "../engine/call-record";
 import { PageNotices } from "./page-notices";
@@ -12,14 +12,18 @@ export interface MainColumnProps {
   /** The calls in progress, named as the screens show them. */
   readonly calls: readonly CallRecord[];
   readonly inert: boolean;
+  /** Where the key handling finds the dialer's number field and the panel. */
+  readonly dialRef?: RefObject<HTMLInputElement | null>;
+  readonly panelRef?: RefObject<HTMLElement | null>;
 }
 
 /** The status line, the notices, the shown tab's panel and the tab bar. */
-export function MainColumn({ input, calls, inert }: MainColumnProps) {
+export function MainColumn({ input, calls, inert, ...refs }: MainColumnProps) {
   const { stores } = input;
   const idPrefix = useId();
   const panelId = `${idPrefix}panel`;
-  const dialRef = useRef<HTMLInputElement>(null);
+  const ownDialRef = useRef<HTMLInputElement>(null);
+  const dialRef = refs.dialRef ?? ownDialRef;
   const tab = useStore(stores.app, (app) => app.tab);
   const focusRequests = useStore(stores.app, (app) => app.dialFocusRequests);
   const registration = useStore(stores.phone, (phone) => phone.registration);
@@ -29,7 +33,7 @@ export function MainColumn({ input, calls, inert }: MainColumnProps) {
   useEffect(() => {
     // Each request moves the focus into the number field once the Keypad has been drawn.
     if (focusRequests > 0) dialRef.current?.focus({ preventScroll: true });
-  }, [focusRequests]);
+  }, [focusRequests, dialRef]);
 
   if (config === undefined) return null;
   const label = TABS.find((entry) => entry.id === tab)?.label;
@@ -43,6 +47,7 @@ export function MainColumn({ input, calls, inert }: MainColumnProps) {
       />
       <PageNotices input={input} calls={calls} />
       <section
+        ref={refs.panelRef}
         id={panelId}
         className={`panel panel-${tab}`}
         role="tabpanel"
