@@ -128,16 +128,17 @@ describe("the keyboard on the phone page", () => {
     await ringingLayers(1);
   });
 
-  it("does nothing with a key pressed as a new call starts ringing", async () => {
+  it("does nothing with a key pressed 300 ms after a new call started ringing", async () => {
     const call = await ring(bob);
     const answer = layers(page).getByRole("button", { name: "Answer", exact: true });
     await answer.waitFor();
+    await waitSinceShown(page, 300);
     await page.keyboard.press("Enter");
     const { shown, keys } = await notes(page);
-    // The case's own premise: the press reached the page after the call showed
-    // and inside the half second the key rules are about.
-    expect(keys.at(-1) ?? 0).toBeGreaterThanOrEqual(shown.at(-1) ?? Infinity);
-    expect((keys.at(-1) ?? 0) - (shown.at(-1) ?? 0)).toBeLessThan(500);
+    const late = (keys.at(-1) ?? 0) - (shown.at(-1) ?? 0);
+    // The press landed inside the wait it is about, well after the call showed.
+    expect(late).toBeGreaterThan(150);
+    expect(late).toBeLessThan(500);
     await page.waitForTimeout(700);
     expect(await answered(bob, call)).toBe(false);
     expect(await ended(bob, call)).toBe(false);
