@@ -31,11 +31,13 @@ const HUGE_NUMBER = "7".repeat(3_000);
 const SHOWN_NUMBER = "7".repeat(CALLER_NUMBER_MAX);
 
 const CALLERS = [
-  { what: "a 3,000-digit number", fromName: undefined, shown: SHOWN_NUMBER },
+  { what: "a 3,000-digit number", fromName: undefined, shown: SHOWN_NUMBER, row: SHOWN_NUMBER },
   {
     what: "a 10 kB display name and a 3,000-digit number",
     fromName: "W".repeat(10_240),
     shown: `${"W".repeat(CALLER_NAME_MAX_POINTS)} (${SHOWN_NUMBER})`,
+    // Recents shows the name, with the number on the line below it.
+    row: "W".repeat(CALLER_NAME_MAX_POINTS),
   },
 ] as const;
 
@@ -129,7 +131,7 @@ describe("a hostile caller on the phone's screens", () => {
 
   it.each(CALLERS)(
     "rings from $what with Answer and Decline in the window, answers by a click, and keeps Recents and the last call within its width",
-    async ({ fromName, shown }) => {
+    async ({ fromName, shown, row: rowTitle }) => {
       const { page } = ann;
       await page.setViewportSize(WINDOWS[0]);
       const offer = await peer.offer();
@@ -174,16 +176,16 @@ describe("a hostile caller on the phone's screens", () => {
         .poll(() => lastCall.textContent())
         .toBe(`Last call with ${SHOWN_NUMBER}: hangup`);
       await page.getByRole("tab", { name: /^Recents/ }).click();
-      const row = page.locator(".plain-list li").first();
+      const row = page.locator(".list-item").first();
       const rowText = row.locator(".recents-caller");
-      await expect.poll(() => rowText.textContent()).toBe(shown);
+      await expect.poll(() => rowText.textContent()).toBe(rowTitle);
       for (const window of WINDOWS) {
         await page.setViewportSize(window);
         await expectPageFits(page);
         await expectWithinWidth([lastCall.locator(".."), lastCall, row, rowText], window);
       }
       await expectWholeText(lastCall, `Last call with ${SHOWN_NUMBER}: hangup`);
-      await expectWholeText(rowText, shown);
+      await expectWholeText(rowText, rowTitle);
       await page.getByRole("tab", { name: "Keypad" }).click();
       await ann.expectClean();
     },

@@ -96,9 +96,9 @@ describe("Recents and Contacts against the PBX and the cloud", () => {
     await hangUp(bob.page);
     await expect.poll(() => incomingLayer(page).count(), { timeout: 15_000 }).toBe(0);
 
-    const missedRow = panel(page).getByRole("button", { name: "Call Bob Jones (1002)" });
+    const missedRow = panel(page).getByRole("button", { name: /^Call Bob Jones 1002 Missed / });
     await expect.poll(() => missedRow.count(), { timeout: 15_000 }).toBe(1);
-    expect(await rowTexts(page)).toEqual([expect.stringMatching(/^Bob Jones 1002 Missed \d/)]);
+    expect(await rowTexts(page)).toEqual([expect.stringMatching(/^Call Bob Jones 1002 Missed \d/)]);
     expect(await panel(page).locator("li.missed").count()).toBe(1);
     await screenshot(page, "recents-missed");
 
@@ -114,13 +114,13 @@ describe("Recents and Contacts against the PBX and the cloud", () => {
     await hangUp(page);
 
     // The call back is not missed; under All it leads, named for the colleague though it carried no name.
-    expect(await rowTexts(page)).toEqual([expect.stringMatching(/^Bob Jones 1002 Missed \d/)]);
+    expect(await rowTexts(page)).toEqual([expect.stringMatching(/^Call Bob Jones 1002 Missed \d/)]);
     await filters.getByRole("button", { name: "All", exact: true }).click();
     await expect
       .poll(() => rowTexts(page))
       .toEqual([
-        expect.stringMatching(/^Bob Jones 1002 Out · 0:0[1-9] \d/),
-        expect.stringMatching(/^Bob Jones 1002 Missed \d/),
+        expect.stringMatching(/^Call Bob Jones 1002 Out · 0:0[1-9] \d/),
+        expect.stringMatching(/^Call Bob Jones 1002 Missed \d/),
       ]);
   });
 
@@ -138,12 +138,14 @@ describe("Recents and Contacts against the PBX and the cloud", () => {
     await expect
       .poll(() => rowTexts(page))
       .toEqual([
-        "BJ Bob Jones 1002",
-        expect.stringMatching(/^BJ Bob Jones \w[\w ]* 1002$/),
-        expect.stringMatching(/^CL Cy Lee \w[\w ]* 1003$/),
+        "Call Bob Jones 1002",
+        expect.stringMatching(/^Call Bob Jones \w[\w ]* 1002$/),
+        expect.stringMatching(/^Call Cy Lee \w[\w ]* 1003$/),
       ]);
     const favourites = panel(page).getByRole("region", { name: "Favourites" });
-    expect(await favourites.getByRole("button", { name: "Call Bob Jones (1002)" }).count()).toBe(1);
+    expect(
+      await favourites.getByRole("button", { name: "Call Bob Jones 1002", exact: true }).count(),
+    ).toBe(1);
     // The colleague's own star shows the same favourite.
     expect(await remove.count()).toBe(2);
     const stored = await page.evaluate((key) => localStorage.getItem(key), FAVOURITES_KEY);
@@ -151,7 +153,7 @@ describe("Recents and Contacts against the PBX and the cloud", () => {
     await screenshot(page, "contacts-favourites");
 
     // The favourite dials with its name.
-    await favourites.getByRole("button", { name: "Call Bob Jones (1002)" }).click();
+    await favourites.getByRole("button", { name: "Call Bob Jones 1002", exact: true }).click();
     await expect.poll(() => incomingLayer(bob.page).count(), { timeout: 15_000 }).toBe(1);
     expect(await callScreen(page).getAttribute("aria-label")).toBe("Call with Bob Jones (1002)");
     await hangUp(page);
@@ -162,7 +164,7 @@ describe("Recents and Contacts against the PBX and the cloud", () => {
     const { page } = ann;
     await page.getByRole("tab", { name: "Contacts" }).click();
     const cy = panel(page).locator("li", {
-      has: page.getByRole("button", { name: "Call Cy Lee (1003)" }),
+      has: page.getByRole("button", { name: /^Call Cy Lee / }),
     });
     const label = () => cy.locator(".row-sub").textContent();
     const dot = () => cy.locator(".presence-dot").getAttribute("class");
@@ -176,16 +178,10 @@ describe("Recents and Contacts against the PBX and the cloud", () => {
     await publishCy(pidf("1003", stack.pbx.info.domain, "open", "On the phone"));
     await expect.poll(label, { timeout: 15_000 }).toBe("On a call");
     expect(await dot()).toContain("dot-red");
-    // The label is the row's description for a screen reader.
-    const described = await cy
-      .getByRole("button", { name: "Call Cy Lee (1003)" })
-      .evaluate((button) =>
-        (button.getAttribute("aria-describedby") ?? "")
-          .split(" ")
-          .map((id) => document.getElementById(id)?.textContent)
-          .join(" "),
-      );
-    expect(described).toBe("On a call");
+    // A screen reader hears the label in the row's name, as the row shows it.
+    expect(
+      await cy.getByRole("button", { name: "Call Cy Lee On a call 1003", exact: true }).count(),
+    ).toBe(1);
     await screenshot(page, "contacts-presence");
   });
 
@@ -195,9 +191,11 @@ describe("Recents and Contacts against the PBX and the cloud", () => {
     const calls = () =>
       panel(page)
         .getByRole("button", { name: /^Call / })
-        .evaluateAll((buttons) => buttons.map((button) => button.getAttribute("aria-label")));
+        .evaluateAll((buttons) =>
+          buttons.map((button) => (button as HTMLElement).innerText.replace(/\s+/g, " ")),
+        );
     await search.pressSequentially("c");
-    await expect.poll(calls).toEqual(["Call Cy Lee (1003)"]);
+    await expect.poll(calls).toEqual(["Call Cy Lee On a call 1003"]);
     await search.pressSequentially("x");
     await expect.poll(calls).toEqual([]);
     expect(
@@ -205,7 +203,9 @@ describe("Recents and Contacts against the PBX and the cloud", () => {
     ).toBe("No contacts match “cx”.");
     await search.fill("");
     await search.pressSequentially("10 02");
-    await expect.poll(calls).toEqual(["Call Bob Jones (1002)", "Call Bob Jones (1002)"]);
+    await expect
+      .poll(calls)
+      .toEqual(["Call Bob Jones 1002", expect.stringMatching(/^Call Bob Jones \w[\w ]* 1002$/)]);
     // Digits typed in the search field stay there rather than jumping to the Keypad.
     expect(await search.inputValue()).toBe("10 02");
     expect(await page.getByRole("tabpanel", { name: "Contacts" }).count()).toBe(1);

@@ -5,7 +5,6 @@ import type { AppRootInput } from "../app/app-root-input";
 import { isFavourite, type Favourite } from "../cloud/favourites-store";
 import { lineUsable } from "../engine/phone-state";
 import type { PresenceStatus } from "../engine/presence-status";
-import { nameWithNumber } from "./call-labels";
 import { contactQuery, searchContacts } from "./contact-search";
 import { SearchIcon } from "./icons";
 import { initials } from "./initials";
@@ -107,13 +106,13 @@ export function ContactsPanel(props: ContactsPanelProps) {
   );
 }
 
+/** The initials are drawn by the sheet, so they are neither read nor taken for the button's words. */
 function Avatar({ name }: { readonly name: string }) {
-  return (
-    <span className="avatar" aria-hidden="true">
-      {initials(name)}
-    </span>
-  );
+  return <span className="avatar" aria-hidden="true" data-initials={initials(name)} />;
 }
+
+/** Read first, so a row's name is "Call" and then the words it shows, in order. */
+const CALL_WORD = <span className="sr-only">Call </span>;
 
 function FavouriteRow({
   favourite,
@@ -127,13 +126,13 @@ function FavouriteRow({
       <button
         type="button"
         className="list-row"
-        aria-label={`Call ${nameWithNumber(name, favourite.number)}`}
         disabled={!canCall}
         onClick={() => onCallNumber(favourite.number, favourite.name)}
       >
         <Avatar name={name} />
+        {CALL_WORD}
         <span className="list-row-text">
-          <span className="row-title">{name}</span>
+          <span className="row-title">{name}</span>{" "}
           <span className="row-number" dir="ltr">
             {favourite.number}
           </span>
@@ -152,7 +151,6 @@ function ColleagueRow({
   isFavourite: starred,
   onToggleFavourite,
 }: ContactsPanelProps & { readonly contact: Contact }) {
-  const id = useId();
   const name = cleanName(contact.name);
   const view = presenceView(presence.get(contact.extension));
   return (
@@ -160,21 +158,18 @@ function ColleagueRow({
       <button
         type="button"
         className="list-row"
-        aria-label={`Call ${nameWithNumber(name, contact.extension)}`}
-        aria-describedby={`${id}presence`}
         disabled={!canCall}
         onClick={() => onCall(contact.extension)}
       >
         <Avatar name={name} />
+        {CALL_WORD}
         <span className="list-row-text">
           <span className="row-title">
             <span className={`presence-dot dot-${view.dot}`} aria-hidden="true" />
             {name}
-          </span>
-          <span className="row-sub" id={`${id}presence`}>
-            {view.label}
-          </span>
-        </span>
+          </span>{" "}
+          <span className="row-sub">{view.label}</span>
+        </span>{" "}
         <span className="row-end" dir="ltr">
           {contact.extension}
         </span>

@@ -89,18 +89,18 @@ describe("the Recents list", () => {
       }),
     ]);
     expect(buttons(html).slice(2)).toEqual([
-      { name: "Call Bob Jones (1002)", pressed: null, disabled: false },
+      { name: "Call Bob Jones 1002 Missed Yesterday", pressed: null, disabled: false },
       { name: "Remove Bob Jones from favourites", pressed: "true", disabled: false },
-      { name: "Call 5550100", pressed: null, disabled: false },
+      { name: "Call 5550100 Out 9 Jun", pressed: null, disabled: false },
       { name: "Add 5550100 to favourites", pressed: "false", disabled: false },
     ]);
     const [missed, outbound] = items(html);
     expect(missed?.[1]).toContain("missed");
     expect(outbound?.[1]).not.toContain("missed");
-    expect(textOf(missed?.[2] ?? "")).toBe("Bob Jones 1002 Missed Yesterday");
-    expect(textOf(outbound?.[2] ?? "")).toBe("5550100 Out 9 Jun");
-    // The line and the day are the row's description, read after its name.
-    expect(missed?.[2]).toMatch(/aria-describedby="([^"]+)line \1when"/);
+    expect(textOf(missed?.[2] ?? "")).toBe("Call Bob Jones 1002 Missed Yesterday");
+    expect(textOf(outbound?.[2] ?? "")).toBe("Call 5550100 Out 9 Jun");
+    // The button is named by the words it shows, so voice control finds it by them.
+    expect(missed?.[2]).toMatch(/^<button type="button" class="list-row">/);
     expect(outbound?.[2]).toMatch(/dir="ltr"[^>]*>5550100<\/span>/);
   });
 
@@ -158,21 +158,23 @@ describe("the Contacts list", () => {
       ]),
     );
     expect(buttons(html)).toEqual([
-      { name: "Call Ann Smith (+44207946)", pressed: null, disabled: false },
+      { name: "Call Ann Smith +44207946", pressed: null, disabled: false },
       { name: "Remove Ann Smith from favourites", pressed: "true", disabled: false },
-      { name: "Call Bob Jones (1002)", pressed: null, disabled: false },
+      { name: "Call Bob Jones Available 1002", pressed: null, disabled: false },
       { name: "Add Bob Jones to favourites", pressed: "false", disabled: false },
-      { name: "Call cy lee (1003)", pressed: null, disabled: false },
+      { name: "Call cy lee On a call 1003", pressed: null, disabled: false },
       { name: "Add cy lee to favourites", pressed: "false", disabled: false },
-      { name: "Call Dee Ray (1004)", pressed: null, disabled: false },
+      { name: "Call Dee Ray Unknown 1004", pressed: null, disabled: false },
       { name: "Add Dee Ray to favourites", pressed: "false", disabled: false },
     ]);
     expect(items(html).map(([, , inner = ""]) => textOf(inner))).toEqual([
-      "AS Ann Smith +44207946",
-      "BJ Bob Jones Available 1002",
-      "CL cy lee On a call 1003",
-      "DR Dee Ray Unknown 1004",
+      "Call Ann Smith +44207946",
+      "Call Bob Jones Available 1002",
+      "Call cy lee On a call 1003",
+      "Call Dee Ray Unknown 1004",
     ]);
+    // The initials are drawn by the sheet, outside the button's words.
+    expect(html).toContain('data-initials="CL"');
     expect(html.indexOf(">Favourites</h3>")).toBeLessThan(html.indexOf(">Colleagues</h3>"));
     expect(html).toContain('class="presence-dot dot-red"');
     expect(html).toContain('class="presence-dot dot-ring"');
@@ -182,7 +184,7 @@ describe("the Contacts list", () => {
     const html = contacts([{ name: "Bob Jones", number: "2002" }], new Map());
     expect(buttons(html).map((button) => [button.name, button.pressed])).toEqual(
       expect.arrayContaining([
-        ["Call Bob Jones (2002)", null],
+        ["Call Bob Jones 2002", null],
         ["Remove Bob Jones from favourites", "true"],
         ["Add Bob Jones to favourites", "false"],
       ]),
@@ -194,9 +196,9 @@ describe("the Contacts list", () => {
       contacts: [{ extension: "1002", name: "\u202EBob Jones" }],
     });
     expect(buttons(html).map((button) => button.name)).toEqual([
-      "Call Eve Ray (1005)",
+      "Call Eve Ray 1005",
       "Remove Eve Ray from favourites",
-      "Call Bob Jones (1002)",
+      "Call Bob Jones Unknown 1002",
       "Add Bob Jones to favourites",
     ]);
     expect(html).not.toMatch(/[\u200B\u202E]/);
@@ -206,7 +208,7 @@ describe("the Contacts list", () => {
     const none = contacts([], new Map(), { contacts: [] });
     expect(textOf(none)).toBe("No contacts yet. Add colleagues in Settings.");
     const starred = contacts([{ name: "Ann", number: "1001" }], new Map(), { contacts: [] });
-    expect(textOf(starred)).toContain("Favourites A Ann 1001");
+    expect(textOf(starred)).toContain("Favourites Call Ann 1001");
     expect(textOf(starred)).toContain("No contacts yet. Add colleagues in Settings.");
   });
 
@@ -219,15 +221,15 @@ describe("the Contacts list", () => {
       buttons(contacts(favourites, new Map(), { search }))
         .map((button) => button.name)
         .filter((name) => name.startsWith("Call "));
-    expect(calls("JONES")).toEqual(["Call Bob Jones (1002)", "Call Bob Jones (1002)"]);
+    expect(calls("JONES")).toEqual(["Call Bob Jones 1002", "Call Bob Jones Unknown 1002"]);
     expect(calls("100")).toEqual([
-      "Call Bob Jones (1002)",
-      "Call Ann Smith (1001)",
-      "Call Bob Jones (1002)",
-      "Call cy lee (1003)",
-      "Call Dee Ray (1004)",
+      "Call Bob Jones 1002",
+      "Call Ann Smith 1001",
+      "Call Bob Jones Unknown 1002",
+      "Call cy lee Unknown 1003",
+      "Call Dee Ray Unknown 1004",
     ]);
-    expect(calls("cy")).toEqual(["Call cy lee (1003)"]);
+    expect(calls("cy")).toEqual(["Call cy lee Unknown 1003"]);
     const nothing = contacts(favourites, new Map(), { search: "zed " });
     expect(nothing).toContain('role="status">No contacts match “zed”.</p>');
     expect(textOf(nothing)).not.toContain("Favourites");

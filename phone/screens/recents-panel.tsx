@@ -1,4 +1,3 @@
-import { useId } from "react";
 import type { NamedContact } from "@shared/text-rules";
 import type { AppRootInput } from "../app/app-root-input";
 import type { RecentsFilter } from "../app/app-state";
@@ -75,26 +74,27 @@ function RecentsRowItem({
   now,
   locale,
 }: RecentsPanelProps & { readonly row: RecentsRow }) {
-  const id = useId();
   const when = callStartedText(row.startedAt, now, locale);
+  // A row that dials is named "Call" and then the words it shows, in order.
   const content = (
     <>
+      {row.call !== undefined && <span className="sr-only">Call </span>}
       <span className="list-row-text">
         <LongText
           className="row-title recents-caller"
           text={row.title}
           dir={row.titleIsNumber ? "ltr" : undefined}
-        />
+        />{" "}
         {row.numberBelow !== undefined && (
-          <span className="row-number" dir="ltr">
-            {row.numberBelow}
-          </span>
+          <>
+            <span className="row-number" dir="ltr">
+              {row.numberBelow}
+            </span>{" "}
+          </>
         )}
-        <span className="row-sub" id={`${id}line`}>
-          {row.line}
-        </span>
-      </span>
-      <time className="row-end" id={`${id}when`} dateTime={isoOf(row.startedAt)}>
+        <span className="row-sub">{row.line}</span>
+      </span>{" "}
+      <time className="row-end" dateTime={isoOf(row.startedAt)}>
         {when}
       </time>
     </>
@@ -107,8 +107,6 @@ function RecentsRowItem({
         <button
           type="button"
           className="list-row"
-          aria-label={row.call.label}
-          aria-describedby={`${id}line ${id}when`}
           disabled={!canCall}
           onClick={() => {
             if (row.call !== undefined) onCall(row.call.number);

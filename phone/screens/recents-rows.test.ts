@@ -28,19 +28,19 @@ describe("the Recents rows", () => {
   );
 
   it.each([
-    // direction, stored number, stored name, title, number below, call label
-    ["inbound", "1002", "Ann", "Ann", "1002", "Call Ann (1002)"],
-    ["inbound", " 01  234 ", "", "01 234", undefined, "Call 01 234"],
-    ["outbound", "+44 (20) 79-46", "", "+44207946", undefined, "Call +44207946"],
-    ["outbound", "*97", "\u202EVoicemail", "Voicemail", "*97", "Call Voicemail (*97)"],
+    // direction, stored number, stored name, title, number below, number dialled
+    ["inbound", "1002", "Ann", "Ann", "1002", "1002"],
+    ["inbound", " 01  234 ", "", "01 234", undefined, "01 234"],
+    ["outbound", "+44 (20) 79-46", "", "+44207946", undefined, "+44207946"],
+    ["outbound", "*97", "\u202EVoicemail", "Voicemail", "*97", "*97"],
   ] as const)(
     "show an %s entry to %j named %j as %j over %j",
-    (direction, remoteNumber, remoteName, title, numberBelow, label) => {
+    (direction, remoteNumber, remoteName, title, numberBelow, dialled) => {
       const row = rowOf({ direction, remoteNumber, remoteName, missed: false }, []);
       expect(row.title).toBe(title);
       expect(row.numberBelow).toBe(numberBelow);
       expect(row.titleIsNumber).toBe(numberBelow === undefined);
-      expect(row.call?.label).toBe(label);
+      expect(row.call?.number).toBe(dialled);
     },
   );
 
@@ -48,7 +48,7 @@ describe("the Recents rows", () => {
     expect(rowOf({ direction: "outbound", missed: false })).toMatchObject({
       title: "Bob Jones",
       numberBelow: "1002",
-      call: { number: "1002", label: "Call Bob Jones (1002)" },
+      call: { number: "1002" },
       favourite: { name: "Bob Jones", number: "1002" },
     });
     expect(rowOf({}).title).toBe("Bob Jones");

@@ -12,7 +12,6 @@ import {
 import { filterRecents, type RecentsFilter } from "../engine/call-history";
 import type { HistoryEntry } from "../engine/history-entry";
 import type { Favourite } from "../cloud/favourites-store";
-import { nameWithNumber } from "./call-labels";
 import { endReasonWords } from "./end-reason-words";
 
 export const RECENTS_FILTERS: readonly { readonly id: RecentsFilter; readonly label: string }[] = [
@@ -37,8 +36,8 @@ export interface RecentsRow {
   readonly titleIsNumber: boolean;
   /** "Missed", "In" or "Out", with the duration when the call lasted. */
   readonly line: string;
-  /** What pressing the row dials, and its accessible name; none for a row without a number. */
-  readonly call: { readonly number: string; readonly label: string } | undefined;
+  /** What pressing the row dials; none for a row without a number. */
+  readonly call: { readonly number: string } | undefined;
   /** The favourite its star adds or removes; none for a row without a number. */
   readonly favourite: Favourite | undefined;
 }
@@ -109,7 +108,7 @@ export function recentsRows(
       title: name === "" ? number : name,
       numberBelow: name === "" ? undefined : number,
       titleIsNumber: name === "",
-      call: { number, label: `Call ${nameWithNumber(name, number)}` },
+      call: { number },
       favourite: { name: name === "" ? number : name, number },
     };
   });
