@@ -195,6 +195,16 @@ describe("calling from the phone's screens", () => {
     await hangUp(ann.page);
     await waitForText(ann.page, "Last call with 1002: hangup");
     await waitForText(bob.page, "Last call with 1001: hangup");
+    // The ended call's far end is let go of, not kept until the next call.
+    for (const phone of [ann, bob]) {
+      await expect
+        .poll(() =>
+          phone.page.evaluate(
+            () => document.querySelector<HTMLAudioElement>("audio.remote-audio")?.srcObject,
+          ),
+        )
+        .toBeNull();
+    }
   });
 
   it("hands a call on with a blind transfer", async () => {

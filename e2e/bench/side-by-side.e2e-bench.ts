@@ -35,6 +35,9 @@ const RUNS = 11;
 // A bare page's offer waits some 40 s for such a server.
 const STUN_RUNS = 5;
 const HEAP_CALLS = 100;
+// Calls before the heap is first measured, on each page alike: what the first
+// calls set up once (caches, lazily built structures) is not growth.
+const HEAP_WARM_UP_CALLS = 10;
 
 const pbx = inject("pbx");
 const enginePageUrl = inject("enginePageUrl");
@@ -247,11 +250,18 @@ it("navigation → first contentful paint and → setup screen usable, cold", as
 });
 
 it("heap growth over 100 calls after forced GC", async () => {
+  // The answering page of the rows above; its own when this row runs alone (-t heap).
+  if (bareCallee === undefined) {
+    bareCallee = await barePhone("1007", noPrepare);
+    await bareCallee.evaluate(() => window.barePage.setAutoAnswer(true));
+  }
   const project = await phonePage("1011");
   const bare = await barePhone("1012", noPrepare);
-  // One call first, so what the first call sets up once is not counted as growth.
-  await callThroughScreens(project, "1007");
-  await callFromBarePage(bare, "1007");
+  await interleaved(
+    HEAP_WARM_UP_CALLS,
+    () => callThroughScreens(project, "1007"),
+    () => callFromBarePage(bare, "1007"),
+  );
   await settle();
   const before = { project: await heapAfterGc(project), bare: await heapAfterGc(bare) };
   await interleaved(
@@ -260,11 +270,19 @@ it("heap growth over 100 calls after forced GC", async () => {
     () => callFromBarePage(bare, "1007"),
   );
   await settle();
+  const after = { project: await heapAfterGc(project), bare: await heapAfterGc(bare) };
   const kib = (bytes: number) => bytes / 1024;
+  const runs = `1 × ${HEAP_CALLS} calls`;
   table.add(
-    "heap growth over 100 calls (forced GC)",
-    [kib((await heapAfterGc(project)) - before.project)],
-    [kib((await heapAfterGc(bare)) - before.bare)],
-    { unit: "KiB", runs: `1 × ${HEAP_CALLS} calls` },
+    "heap growth over 100 calls (forced GC, compiled code aside)",
+    [kib(after.project.objects - before.project.objects)],
+    [kib(after.bare.objects - before.bare.objects)],
+    { unit: "KiB", runs },
   );
-}, 600_000);
+  table.add(
+    "compiled code growth over 100 calls (forced GC)",
+    [kib(after.project.code - before.project.code)],
+    [kib(after.bare.code - before.bare.code)],
+    { unit: "KiB", runs },
+  );
+}, 900_000);

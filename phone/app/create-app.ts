@@ -206,6 +206,7 @@ export function createApp(options: AppOptions): AppRootInput {
         element,
         sink: new SpeakerSink(element),
         onRemoteStream: (handler) => phone.events.on("remoteStream", handler),
+        calls: phone.store,
         speaker: () => devices.get().speakerId,
         onDevicesChange: (listener) => devices.subscribe(() => listener()),
       }),

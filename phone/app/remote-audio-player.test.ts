@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { Store } from "../engine/phone-store";
 import { startRemoteAudio } from "./remote-audio-player";
 
 function createFixture() {
@@ -15,7 +16,11 @@ function createFixture() {
   let streamHandler: (callId: string, stream: MediaStream) => void = () => undefined;
   let devicesListener: () => void = () => undefined;
   let chosen: string | undefined = "spk-1";
+  const calls = new Store<{ calls: readonly { id: string }[] }>({
+    calls: [{ id: "call" }, { id: "other" }],
+  });
   const stop = startRemoteAudio({
+    calls,
     element: element as never,
     sink,
     onRemoteStream: (handler) => {
@@ -39,7 +44,10 @@ function createFixture() {
     stop,
     stream,
     flush,
-    emit: (s: MediaStream) => streamHandler("call", s),
+    calls,
+    emit: (s: MediaStream, callId = "call") => streamHandler(callId, s),
+    end: (callId: string) =>
+      calls.set((state) => ({ calls: state.calls.filter((call) => call.id !== callId) })),
     choose: (id: string | undefined) => {
       chosen = id;
       devicesListener();
@@ -89,5 +97,33 @@ describe("startRemoteAudio", () => {
     emit(stream("a"));
     await flush();
     expect(element.srcObject).toBeNull();
+  });
+
+  it("lets go of the stream when its call ends, and keeps it while another call ends", async () => {
+    const { element, emit, end, stream, flush } = createFixture();
+    emit(stream("a"));
+    await flush();
+    end("other");
+    expect(element.srcObject).toEqual({ name: "a" });
+    end("call");
+    expect(element.srcObject).toBeNull();
+  });
+
+  it("never attaches the stream of a call that ended before its speaker change settled", async () => {
+    const { element, emit, end, stream, flush } = createFixture();
+    emit(stream("a"));
+    end("call");
+    await flush();
+    expect(element.srcObject).toBeNull();
+    expect(element.play).not.toHaveBeenCalled();
+  });
+
+  it("stops following the calls when stopped", async () => {
+    const { element, emit, end, stream, flush, stop } = createFixture();
+    emit(stream("a"));
+    await flush();
+    stop();
+    end("call");
+    expect(element.srcObject).toEqual({ name: "a" });
   });
 });

@@ -64,4 +64,12 @@ describe("startMissedCallWatcher", () => {
     add(entry("a"));
     expect(notify).not.toHaveBeenCalled();
   });
+
+  it("forgets an entry once it has left the history: its id coming back counts as new", () => {
+    const { notify, add, store } = createFixture();
+    add(entry("a"));
+    store.set({ history: [] });
+    add(entry("a"));
+    expect(notify).toHaveBeenCalledTimes(2);
+  });
 });

@@ -12,14 +12,17 @@ export const MISSED_CALL_NOTICE: MissedCallNotice = Object.freeze({
 /**
  * Asks for a missed-call notice for every inbound missed call that joins the
  * history while the page is not in front. What the history held at start
- * counts as seen. Gives the action that stops it.
+ * counts as seen. Only the ids of the history now are remembered, so a page
+ * that lives through many calls keeps no more of them than the history keeps
+ * entries. Gives the action that stops it.
  */
 export function startMissedCallWatcher(
   store: Pick<Store<PhoneState>, "get" | "subscribe">,
   inFront: () => boolean,
   notify: (notice: MissedCallNotice) => void,
 ): () => void {
-  const seen = new Set<string>(store.get().history.map((entry) => entry.id));
+  const idsOf = (history: readonly HistoryEntry[]) => new Set(history.map((entry) => entry.id));
+  let seen = idsOf(store.get().history);
   let lastHistory: readonly HistoryEntry[] = store.get().history;
   return store.subscribe((state) => {
     if (state.history === lastHistory) return;
@@ -30,6 +33,7 @@ export function startMissedCallWatcher(
       seen.add(entry.id);
       fresh.push(entry);
     }
+    seen = idsOf(state.history);
     // The history is newest first; notices go out oldest first.
     for (const entry of fresh.reverse()) {
       if (entry.direction !== "inbound" || !entry.missed) continue;
