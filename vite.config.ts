@@ -7,7 +7,9 @@ const here = fileURLToPath(new URL(".", import.meta.url));
 
 // One config for both pages: `vite build --mode phone` or `--mode popup`.
 // The shell's scheme server serves only flat files under assets/ with a few
-// extensions, so keep every output there and never inline or split oddly.
+// extensions, so keep every output there and never inline. Code the first
+// screen does not need (the SIP user agent, the later tabs) comes in chunks
+// of its own, fetched once the page has drawn.
 export default defineConfig(({ mode }) => {
   const page = mode === "popup" ? "popup" : "phone";
   return {
@@ -27,7 +29,6 @@ export default defineConfig(({ mode }) => {
       sourcemap: false,
       modulePreload: { polyfill: false },
       target: "chrome130",
-      // One flat bundle per page is intended: the scheme server serves flat assets only.
       chunkSizeWarningLimit: 2048,
     },
     server: { host: "127.0.0.1" },

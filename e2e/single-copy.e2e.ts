@@ -81,4 +81,24 @@ describe("the page-wide lock", () => {
       await context.close();
     },
   );
+
+  // The code the first screen draws without comes in chunks fetched after it.
+  it.each(["sip-client", "settings-panel"])(
+    "shows a copy whose %s chunk cannot be fetched that it stopped",
+    async (chunk) => {
+      const context = await newPhoneContext(browser, stack.cloud.origin);
+      const broken = await openPhone(browser, stack.cloud, {
+        context,
+        prepare: async (page) => {
+          await page.route(new RegExp(`/assets/${chunk}-[^/]+\\.js$`), (route) => route.abort());
+        },
+      });
+      await expect
+        .poll(() => broken.page.getByRole("alert").textContent())
+        .toBe("Tovaline stopped working. Reload this page to try again.");
+      expect(await broken.page.getByRole("heading", { name: "Set up Tovaline" }).count()).toBe(0);
+      await broken.close();
+      await context.close();
+    },
+  );
 });

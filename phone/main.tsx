@@ -2,12 +2,12 @@ import "@shared/no-eval-zod";
 import { FavouritesStore } from "./cloud/favourites-store";
 import { AudioDevices } from "./engine/audio-devices";
 import { pageLocalStorage, pageSessionStorage } from "./engine/key-value-storage";
+import { createLazySipClient } from "./engine/lazy-sip-client";
 import { pageClientFactory } from "./engine/page-client-factory";
 import { Phone } from "./engine/phone";
 import { CallReporter } from "./engine/reports/call-reporter";
 import { RecentsSeen } from "./engine/recents-seen";
 import { Ringtone } from "./engine/ringtone";
-import { createSipClient } from "./engine/sip/sip-client";
 import { startSound } from "./engine/start-sound";
 import { SystemCallNotifier } from "./engine/system-call-notifier";
 import { createCloudLink } from "./app/cloud-link";
@@ -26,11 +26,14 @@ const setupToken = readSetupToken(
 const media = navigator.mediaDevices as MediaDevices | undefined;
 const devices = new AudioDevices(local, media);
 const ringtone = new Ringtone();
+const sip = createLazySipClient(() =>
+  import("./engine/sip/sip-client").then((module) => module.createSipClient),
+);
 
 const parts: PageParts = {
   createPhone: (options) =>
     new Phone<CallReporter>({
-      createClient: pageClientFactory(createSipClient, {
+      createClient: pageClientFactory(sip.make, {
         relay: options.relay,
         audioInput: options.microphoneId,
       }),
@@ -50,6 +53,7 @@ const parts: PageParts = {
       callReports: phone.callReports,
     }),
   createTestSoundPlayer: () => new Ringtone(),
+  loadRest: () => sip.load(),
 };
 
 const container = document.getElementById("root");

@@ -90,7 +90,7 @@ const snapshotSchema = z.object({
       contacts: z.array(z.object({ contact: cloudContactSchema, version })),
       deleted: z.array(z.tuple([z.string(), version])),
       contactsVersion: version,
-      support: helpContactSchema.nullable(),
+      support: z.nullable(helpContactSchema),
       voicemailNumber: z.string().nullable(),
       callReports: z.boolean(),
     }),

@@ -16,6 +16,12 @@ export interface BundleFile {
 export interface PageBundle {
   readonly dir: string;
   readonly files: readonly BundleFile[];
+  /** What the page loads before its first screen: the entry chunk and its static imports, no lazy chunk. */
+  readonly initial: {
+    readonly files: readonly string[];
+    readonly raw: number;
+    readonly gzip: number;
+  };
   /** The modules that add the most to the page's scripts, largest first. */
   readonly largest: readonly { readonly module: string; readonly bytes: number }[];
 }
@@ -33,11 +39,15 @@ function shortName(id: string): string {
 export async function buildPhonePageBundle(outDir = BENCH_PHONE_PAGE_DIR): Promise<PageBundle> {
   const modules = new Map<string, number>();
   const files: { name: string; file: string }[] = [];
+  const staticImports = new Map<string, readonly string[]>();
+  let entry: string | undefined;
   const collect: Plugin = {
     name: "bench-module-sizes",
     generateBundle(_options, bundle) {
       for (const output of Object.values(bundle)) {
         if (output.type === "chunk") {
+          staticImports.set(output.fileName, output.imports);
+          if (output.isEntry) entry = output.fileName;
           for (const [id, info] of Object.entries(output.modules)) {
             modules.set(shortName(id), (modules.get(shortName(id)) ?? 0) + info.renderedLength);
           }
@@ -70,11 +80,24 @@ export async function buildPhonePageBundle(outDir = BENCH_PHONE_PAGE_DIR): Promi
       return { name, raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length };
     }),
   );
+  const initialFiles = new Set<string>();
+  const visit = (name: string) => {
+    if (initialFiles.has(name)) return;
+    initialFiles.add(name);
+    for (const next of staticImports.get(name) ?? []) visit(next);
+  };
+  if (entry !== undefined) visit(entry);
+  const initialSized = sized.filter((file) => initialFiles.has(file.name));
+  const initial = {
+    files: initialSized.map((file) => file.name),
+    raw: initialSized.reduce((sum, file) => sum + file.raw, 0),
+    gzip: initialSized.reduce((sum, file) => sum + file.gzip, 0),
+  };
   const largest = [...modules]
     .map(([module, bytes]) => ({ module, bytes }))
     .sort((a, b) => b.bytes - a.bytes)
     .slice(0, 5);
-  return { dir: outDir, files: sized, largest };
+  return { dir: outDir, files: sized, initial, largest };
 }
 
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
@@ -83,6 +106,7 @@ export function formatBundle(bundle: PageBundle, bareScript: BundleFile): string
   return [
     "Phone page bundle:",
     ...bundle.files.map((file) => `  ${file.name}: ${kib(file.raw)} raw, ${kib(file.gzip)} gzip`),
+    `  initial JavaScript (the entry chunk and its static imports, no lazy chunk): ${kib(bundle.initial.raw)} raw, ${kib(bundle.initial.gzip)} gzip`,
     `  (bare JsSIP page ${bareScript.name}: ${kib(bareScript.raw)} raw, ${kib(bareScript.gzip)} gzip)`,
     "Five largest modules of the phone page (rendered, before minifying):",
     ...bundle.largest.map((entry) => `  ${kib(entry.bytes).padStart(10)}  ${entry.module}`),

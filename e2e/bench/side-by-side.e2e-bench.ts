@@ -115,11 +115,20 @@ afterAll(async () => {
   silentStun?.close();
   await cloud?.close();
   await bareServer?.close();
-  console.log(`\nThe project against a bare JsSIP page on loopback (medians)\n${table.format()}\n`);
-  if (bundle !== undefined) {
-    const bare = await sizeOf(BARE_PAGE_SCRIPT, path.join(bareDir, BARE_PAGE_SCRIPT));
-    console.log(formatBundle(bundle, bare));
+  const bare =
+    bundle === undefined
+      ? undefined
+      : await sizeOf(BARE_PAGE_SCRIPT, path.join(bareDir, BARE_PAGE_SCRIPT));
+  if (bundle !== undefined && bare !== undefined) {
+    table.add(
+      "initial JavaScript, gzip (entry chunk + its static imports; lazy chunks not counted)",
+      [bundle.initial.gzip / 1024],
+      [bare.gzip / 1024],
+      { unit: "KiB", runs: "1 build" },
+    );
   }
+  console.log(`\nThe project against a bare JsSIP page on loopback (medians)\n${table.format()}\n`);
+  if (bundle !== undefined && bare !== undefined) console.log(formatBundle(bundle, bare));
 });
 
 it("start → registered", async () => {

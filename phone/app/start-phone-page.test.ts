@@ -70,6 +70,7 @@ function createFixture(options: { href?: string; bridge?: unknown; stored?: stri
       setSpeaker: vi.fn(() => Promise.resolve()),
       unlock: vi.fn(() => Promise.resolve(true)),
     }),
+    loadRest: () => Promise.resolve(),
   } satisfies PageParts;
   const href = options.href ?? "http://127.0.0.1:5180/phone/";
   const env: PageEnvironment = {

@@ -21,12 +21,14 @@ import type { MediaDevicesLike } from "../engine/audio-devices";
 import type { CallNotifier } from "../engine/call-notifier";
 import { loadConfig, loadDoNotDisturb } from "../engine/config-storage";
 import type { KeyValueStorage } from "../engine/key-value-storage";
+import type { ReadableStore } from "../engine/phone-store";
 import { clearLocalLeftovers } from "../desktop/clear-local-leftovers";
 import { connectDesktopShell, type DesktopLink } from "../desktop/connect-desktop-shell";
 import { desktopBridgeOf } from "../desktop/desktop-bridge";
 import { secretKeyValueStorage } from "../desktop/desktop-secret-storage";
 import { startMissedCallWatcher } from "../desktop/missed-call-watcher";
 import { AppRoot } from "../screens/app-root";
+import { loadLaterScreens } from "../screens/later-screens";
 import { PageErrorBoundary } from "../screens/page-error-boundary";
 import { PageStopped } from "../screens/page-stopped";
 import { SingleCopyLock } from "../screens/single-copy-lock";
@@ -34,7 +36,7 @@ import type { AppRootInput } from "./app-root-input";
 import type { AppWindow } from "./app-window";
 import type { CloudLink } from "./cloud-link";
 import { createApp } from "./create-app";
-import { openPageGate, START_FAILED_ERROR } from "./page-gate";
+import { openPageGate, START_FAILED_ERROR, type PageGateState } from "./page-gate";
 import type { LockManagerLike } from "./page-lock";
 import type {
   PageAudioDevices,
@@ -70,6 +72,8 @@ export interface PageParts {
   createCloudLink(phone: PagePhone): CloudLink;
   /** The sound settings' test sound, played apart from the calls' ringtone. */
   createTestSoundPlayer(): TestSoundPlayer;
+  /** Fetches the code the first screen draws without, such as the SIP user agent. */
+  loadRest(): Promise<void>;
 }
 
 export interface SoundKit {
@@ -189,11 +193,49 @@ export async function startPhonePage(
   }
   if (prepared === undefined) return;
   const gate = openPageGate(env.locks, prepared.wire);
-  createRoot(container).render(
+  const root = createRoot(container);
+  root.render(
     <SingleCopyLock gate={gate} mode={mode}>
       <PageErrorBoundary mode={mode}>
         <AppRoot input={prepared.input} />
       </PageErrorBoundary>
     </SingleCopyLock>,
   );
+  afterFirstDrawing(gate, () => {
+    Promise.all([parts.loadRest(), loadLaterScreens()]).catch(() => {
+      // A part of the page that cannot load leaves it unable to phone.
+      console.error(START_FAILED_ERROR);
+      root.render(<PageStopped mode={mode} />);
+    });
+  });
+}
+
+// A window that starts hidden never paints, so the timer stands in for the frame.
+const HIDDEN_START_MS = 1000;
+
+/**
+ * Runs once the gate has let the page draw its first screen and that is on
+ * screen, or soon after in a window that does not paint.
+ */
+function afterFirstDrawing(gate: ReadableStore<PageGateState>, run: () => void): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    clearTimeout(timer);
+    run();
+  };
+  const timer = setTimeout(once, HIDDEN_START_MS);
+  const drawn = () => {
+    // A task queued from an animation frame runs once that frame is painted.
+    requestAnimationFrame(() => setTimeout(once, 0));
+  };
+  if (gate.get().stage !== "starting") {
+    drawn();
+    return;
+  }
+  const stop = gate.subscribe(() => {
+    stop();
+    drawn();
+  });
 }

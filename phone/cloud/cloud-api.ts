@@ -1,4 +1,4 @@
-import type { z } from "zod";
+import type { z } from "@shared/records-zod";
 import {
   APP_CAPABILITY_SIP_USER,
   brandingAnswerSchema,
@@ -64,7 +64,7 @@ interface Exchange<T> {
   readonly method: "GET" | "POST" | "DELETE";
   readonly path: string;
   readonly body?: unknown;
-  readonly answer: z.ZodType<T>;
+  readonly answer: z.ZodMiniType<T>;
   readonly boundMs: number;
   readonly maxBytes: number;
 }
@@ -252,7 +252,7 @@ function parseJson(
   }
 }
 
-function readAnswer<T>(status: number, text: string | undefined, answer: z.ZodType<T>): T {
+function readAnswer<T>(status: number, text: string | undefined, answer: z.ZodMiniType<T>): T {
   const json = parseJson(text);
   if (status < 200 || status > 299) {
     const envelope = json === undefined ? undefined : errorEnvelopeSchema.safeParse(json.value);

@@ -1,4 +1,4 @@
-import { z } from "zod";
+import { z } from "@shared/records-zod";
 import { CLOUD_SESSION_KEY } from "@shared/desktop-channels";
 import {
   cloudContactSchema,
@@ -32,14 +32,14 @@ function isCloudOrigin(text: string): boolean {
 }
 
 const cloudSessionSchema = z.object({
-  cloudUrl: z.string().refine(isCloudOrigin),
-  deviceId: z.string().min(1),
-  deviceToken: z.string().min(1),
+  cloudUrl: z.string().check(z.refine(isCloudOrigin)),
+  deviceId: z.string().check(z.minLength(1)),
+  deviceToken: z.string().check(z.minLength(1)),
   brandingVersion: versionSchema,
   contactsVersion: versionSchema,
   credentialsFetchedAt: timestampSchema,
-  cloudContacts: z.array(cloudContactSchema).optional(),
-  missedCursor: timestampSchema.nullable().optional(),
+  cloudContacts: z.optional(z.array(cloudContactSchema)),
+  missedCursor: z.optional(z.nullable(timestampSchema)),
 });
 
 /** The session as a record with its fields in their fixed order. */

@@ -33,8 +33,11 @@ function createFixture(
     elementSink?: boolean;
     noContext?: boolean;
     sinkFails?: (id: string) => boolean;
+    /** Tells that a context can be made, so the ringtone makes it at its first sound. */
+    waits?: boolean;
   } = {},
 ) {
+  let made = 0;
   const sources: FakeSource[] = [];
   const sinks: string[] = [];
   let stateListener: (() => void) | undefined;
@@ -83,17 +86,62 @@ function createFixture(
   };
   const ringtone = new Ringtone({
     createContext: () => {
+      made += 1;
       if (options.noContext === true) throw new Error("no audio");
       return context;
     },
     createAudioElement: () => element,
+    ...(options.waits === true ? { canMakeContext: () => true } : {}),
   });
   const setState = (state: string) => {
     context.state = state;
     stateListener?.();
   };
-  return { ringtone, context, element, sources, sinks, destination, streamDestination, setState };
+  return {
+    ringtone,
+    context,
+    element,
+    sources,
+    sinks,
+    destination,
+    streamDestination,
+    setState,
+    made: () => made,
+  };
 }
+
+describe("Ringtone start", () => {
+  it("makes no context before its first sound, and starts locked", () => {
+    const f = createFixture({ waits: true });
+    expect(f.made()).toBe(0);
+    expect(f.ringtone.lockedState.get().locked).toBe(true);
+    f.ringtone.play("ring");
+    expect(f.made()).toBe(1);
+    expect(f.sources[0]?.started).toBe(1);
+  });
+
+  it("tells it is unlocked once the context it makes runs", () => {
+    const f = createFixture({ waits: true });
+    expect(f.ringtone.locked()).toBe(false);
+    expect(f.ringtone.lockedState.get().locked).toBe(false);
+    expect(f.made()).toBe(1);
+  });
+
+  it("keeps the speaker asked for before the context, and sets it when the context is made", async () => {
+    const f = createFixture({ waits: true, contextSink: true });
+    await f.ringtone.setSpeaker("spk-2");
+    expect(f.sinks).toEqual([]);
+    expect(f.made()).toBe(0);
+    await f.ringtone.unlock();
+    expect(f.sinks).toEqual(["spk-2"]);
+  });
+
+  it("makes the context at once where the page cannot tell beforehand", () => {
+    const f = createFixture({ state: "suspended" });
+    expect(f.made()).toBe(1);
+    expect(f.ringtone.lockedState.get().locked).toBe(true);
+  });
+});
 
 describe("Ringtone playing", () => {
   it("starts one looping source for a kind played twice, and switches for another kind", () => {

@@ -39,10 +39,17 @@ export interface AudioElementLike {
 export interface RingtoneEnvironment {
   createContext(): AudioContextLike | undefined;
   createAudioElement(): AudioElementLike | undefined;
+  /**
+   * Whether a context could be made, told without making one: a page then
+   * starts its ringtone locked and makes the context at its first sound.
+   * Without it the context is made at once.
+   */
+  canMakeContext?(): boolean;
 }
 
 export function browserRingtoneEnvironment(): RingtoneEnvironment {
   return {
+    canMakeContext: () => typeof AudioContext !== "undefined",
     createContext: () => (typeof AudioContext === "undefined" ? undefined : new AudioContext()),
     createAudioElement: () =>
       typeof document === "undefined" ? undefined : document.createElement("audio"),
@@ -60,37 +67,35 @@ export interface RingtoneLockedState {
 export class Ringtone {
   /** Followed by the page's prompt; the alerts read `locked()` at the moment they need it. */
   readonly lockedState: Store<RingtoneLockedState>;
-  readonly #context: AudioContextLike | undefined;
-  readonly #output: AudioNodeLike | undefined;
-  readonly #picker: SinkPicker | undefined;
-  readonly #element: AudioElementLike | undefined;
+  readonly #environment: RingtoneEnvironment;
+  // Starting an audio context takes a while, so a page makes it when a sound first needs it.
+  #made = false;
+  #context: AudioContextLike | undefined;
+  #output: AudioNodeLike | undefined;
+  #picker: SinkPicker | undefined;
+  #element: AudioElementLike | undefined;
+  /** The speaker asked for before the context was made. */
+  #speakerWish: { readonly id: string | undefined } | undefined;
   readonly #buffers = new Map<SoundKind, AudioBufferLike>();
   #current: { readonly source: BufferSourceLike; readonly kind: SoundKind } | undefined;
 
   constructor(environment: RingtoneEnvironment = browserRingtoneEnvironment()) {
-    let context: AudioContextLike | undefined;
-    try {
-      context = environment.createContext();
-    } catch {
-      context = undefined; // no sound at all; notifications still work
-    }
-    this.#context = context;
-    if (context !== undefined) {
-      const setup = chooseOutput(context, environment);
-      this.#output = setup.output;
-      this.#picker = setup.picker;
-      this.#element = setup.element;
-      context.addEventListener("statechange", () => this.#checkLocked());
-    }
-    this.lockedState = new Store({ locked: this.locked() });
+    this.#environment = environment;
+    const waits = environment.canMakeContext !== undefined;
+    if (!waits) this.#make();
+    // A context made without the user's gesture starts suspended.
+    this.lockedState = new Store({
+      locked: waits ? environment.canMakeContext?.() === true : this.locked(),
+    });
   }
 
   locked(): boolean {
-    return this.#context !== undefined && this.#context.state !== "running";
+    const context = this.#make();
+    return context !== undefined && context.state !== "running";
   }
 
   play(kind: SoundKind): void {
-    const context = this.#context;
+    const context = this.#make();
     const output = this.#output;
     if (context === undefined || output === undefined) return;
     if (context.state !== "running") quietly(() => context.resume());
@@ -120,6 +125,10 @@ export class Ringtone {
 
   /** None means the system default; a device that fails falls back to it. */
   async setSpeaker(deviceId: string | undefined): Promise<void> {
+    if (!this.#made) {
+      this.#speakerWish = { id: deviceId };
+      return;
+    }
     const picker = this.#picker;
     if (picker === undefined) return;
     try {
@@ -135,7 +144,7 @@ export class Ringtone {
   }
 
   async unlock(): Promise<boolean> {
-    const context = this.#context;
+    const context = this.#make();
     if (context === undefined) return true;
     try {
       await context.resume();
@@ -148,6 +157,31 @@ export class Ringtone {
     }
     this.#checkLocked();
     return running;
+  }
+
+  #make(): AudioContextLike | undefined {
+    if (this.#made) return this.#context;
+    this.#made = true;
+    let context: AudioContextLike | undefined;
+    try {
+      context = this.#environment.createContext();
+    } catch {
+      context = undefined; // no sound at all; notifications still work
+    }
+    this.#context = context;
+    if (context !== undefined) {
+      const setup = chooseOutput(context, this.#environment);
+      this.#output = setup.output;
+      this.#picker = setup.picker;
+      this.#element = setup.element;
+      context.addEventListener("statechange", () => this.#checkLocked());
+    }
+    const wish = this.#speakerWish;
+    this.#speakerWish = undefined;
+    if (wish !== undefined) void this.setSpeaker(wish.id);
+    // The store exists once the constructor is done; the first make may run inside it.
+    if (this.lockedState !== undefined) this.#checkLocked();
+    return context;
   }
 
   #buffer(context: AudioContextLike, kind: SoundKind): AudioBufferLike {

@@ -1,13 +1,14 @@
 // Long texts from outside, drawn to markup: whatever the sheet cuts, the
 // element keeps the whole text, as its tooltip and as its own description.
 import { renderToStaticMarkup } from "react-dom/server";
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { CALLER_NAME_MAX_POINTS, CALLER_NUMBER_MAX } from "@shared/text-rules";
 import { testCall, testConfig, testHistoryEntry } from "../engine/testing/test-records";
 import { CallScreen } from "./call-screen";
 import { IncomingCallBar } from "./incoming-call-bar";
 import { IncomingCallLayer } from "./incoming-call-layer";
 import { LongText } from "./long-text";
+import { loadLaterScreens } from "./later-screens";
 import { MainColumn } from "./main-column";
 import { createTestInput, testActions } from "./test-screen-input";
 
@@ -62,6 +63,9 @@ const callScreen = (heldCalls = [hugeCall("held")]) => (
 );
 
 describe("a long text", () => {
+  // Markup is drawn in one pass, so the later tabs must be fetched first.
+  beforeAll(loadLaterScreens);
+
   it("describes itself, under an id of its own or the one it is given", () => {
     const own = described(renderToStaticMarkup(<LongText className="x" text="Ann" />), "x");
     expect(own).toMatchObject({ title: "Ann", text: "Ann" });

@@ -1,12 +1,13 @@
 // The screens drawn to markup: what a person and a screen reader are shown.
 import { renderToStaticMarkup } from "react-dom/server";
-import { describe, expect, it, vi } from "vitest";
+import { beforeAll, describe, expect, it, vi } from "vitest";
 import type { CallRecord } from "../engine/call-record";
 import { initialPhoneState } from "../engine/phone-state";
 import { CallScreen, type CallScreenProps } from "./call-screen";
 import { Dialer } from "./dialer";
 import { IncomingCallBar } from "./incoming-call-bar";
 import { IncomingCallLayer } from "./incoming-call-layer";
+import { loadLaterScreens } from "./later-screens";
 import { MainColumn } from "./main-column";
 import { SetupScreen } from "./setup-screen";
 import { testCall, testConfig, testHistoryEntry } from "../engine/testing/test-records";
@@ -178,6 +179,9 @@ describe("the incoming screens", () => {
 });
 
 describe("the main column", () => {
+  // Markup is drawn in one pass, so the later tabs must be fetched first.
+  beforeAll(loadLaterScreens);
+
   type Stores = ReturnType<typeof createTestInput>["stores"];
 
   function draw(change: (stores: Stores) => void = () => undefined) {

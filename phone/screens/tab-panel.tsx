@@ -1,10 +1,8 @@
-import type { RefObject } from "react";
+import { Suspense, type RefObject } from "react";
 import type { AppRootInput } from "../app/app-root-input";
 import { lineUsable } from "../engine/phone-state";
 import { Dialer } from "./dialer";
-import { ContactsTab } from "./contacts-panel";
-import { RecentsTab } from "./recents-panel";
-import { SettingsPanel } from "./settings-panel";
+import { contactsTab, recentsTab, settingsPanel } from "./later-screens";
 import { useStore } from "./use-store";
 import { voicemailButton } from "./voicemail-button";
 
@@ -22,11 +20,23 @@ export function TabPanel({ input, dialRef }: TabPanelProps) {
     case "dialer":
       return <KeypadTab input={input} usable={usable} dialRef={dialRef} />;
     case "history":
-      return <RecentsTab input={input} />;
+      return (
+        <Suspense>
+          <recentsTab.Screen input={input} />
+        </Suspense>
+      );
     case "contacts":
-      return <ContactsTab input={input} />;
+      return (
+        <Suspense>
+          <contactsTab.Screen input={input} />
+        </Suspense>
+      );
     case "settings":
-      return <SettingsTab input={input} />;
+      return (
+        <Suspense>
+          <settingsPanel.Screen input={input} />
+        </Suspense>
+      );
   }
 }
 
@@ -44,8 +54,4 @@ function KeypadTab({ input, usable, dialRef }: TabPanelProps & { readonly usable
       voicemail={voicemailButton(voicemail)}
     />
   );
-}
-
-function SettingsTab({ input }: Pick<TabPanelProps, "input">) {
-  return <SettingsPanel input={input} />;
 }

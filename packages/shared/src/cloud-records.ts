@@ -1,4 +1,4 @@
-import { z } from "zod";
+import { z } from "./records-zod";
 import { appVersionSchema } from "./app-version";
 import { callReportSchema, type CallReport } from "./call-report";
 import { QR_TOKEN_PATTERN } from "./desktop-channels";
@@ -50,8 +50,8 @@ export const cloudErrorCodeSchema = z.enum(CLOUD_ERROR_CODES);
 export const timestampSchema = z.iso.datetime();
 /** The 8-4-4-4-12 hexadecimal form, whatever the version bits say. */
 export const uuidSchema = z.guid();
-export const versionSchema = z.int().min(0);
-export const extensionSchema = z.string().regex(/^[0-9]{1,16}$/);
+export const versionSchema = z.int().check(z.gte(0));
+export const extensionSchema = z.string().check(z.regex(/^[0-9]{1,16}$/));
 
 export const PLATFORMS = ["ios", "android", "windows", "macos", "web"] as const;
 export const platformSchema = z.enum(PLATFORMS);
@@ -60,15 +60,14 @@ export type CloudPlatform = (typeof PLATFORMS)[number];
 export const SETUP_CODE_ALPHABET = "ABCDEFGHJKLMNPQRSTUVWXYZ23456789";
 export const SETUP_CODE_LENGTH = 8;
 export const SETUP_CODE_PATTERN = /^[ABCDEFGHJKLMNPQRSTUVWXYZ2-9]{8}$/;
-export const shortCodeSchema = z.string().regex(SETUP_CODE_PATTERN);
-export const qrTokenSchema = z.string().regex(QR_TOKEN_PATTERN);
+export const shortCodeSchema = z.string().check(z.regex(SETUP_CODE_PATTERN));
+export const qrTokenSchema = z.string().check(z.regex(QR_TOKEN_PATTERN));
 
 export const APP_CAPABILITY_SIP_USER = "sip-user";
-export const appCapabilitiesSchema = z
-  .array(z.string().max(40))
-  .max(10)
-  .optional()
-  .catch(undefined);
+export const appCapabilitiesSchema = z.catch(
+  z.optional(z.array(z.string().check(z.maxLength(40))).check(z.maxLength(10))),
+  undefined,
+);
 
 export const errorEnvelopeSchema = z.object({
   error: z.object({ code: cloudErrorCodeSchema, message: z.string() }),
@@ -77,15 +76,17 @@ export type ErrorEnvelope = z.infer<typeof errorEnvelopeSchema>;
 
 export const redeemRequestSchema = z
   .object({
-    code: shortCodeSchema.optional(),
-    qrToken: qrTokenSchema.optional(),
+    code: z.optional(shortCodeSchema),
+    qrToken: z.optional(qrTokenSchema),
     platform: platformSchema,
-    deviceName: freeTextSchema(1, 80).optional(),
+    deviceName: z.optional(freeTextSchema(1, 80)),
     capabilities: appCapabilitiesSchema,
   })
-  .refine((request) => (request.code === undefined) !== (request.qrToken === undefined), {
-    error: "must hold exactly one of code and qrToken",
-  });
+  .check(
+    z.refine((request) => (request.code === undefined) !== (request.qrToken === undefined), {
+      error: "must hold exactly one of code and qrToken",
+    }),
+  );
 export type RedeemRequest = {
   readonly platform: CloudPlatform;
   readonly deviceName?: string;
@@ -93,13 +94,13 @@ export type RedeemRequest = {
 } & ({ readonly code: string } | { readonly qrToken: string });
 
 export const sipSettingsSchema = z.object({
-  wssUrl: z.string().refine(isWebSocketUrl, { error: "must be a ws:// or wss:// URL" }),
-  sipDomain: z.string().min(1),
+  wssUrl: z.string().check(z.refine(isWebSocketUrl, { error: "must be a ws:// or wss:// URL" })),
+  sipDomain: z.string().check(z.minLength(1)),
   extension: extensionSchema,
-  sipUser: endpointNameSchema.optional(),
-  authUsername: z.string().min(1),
-  password: z.string().min(1),
-  displayName: z.string().min(1).max(60),
+  sipUser: z.optional(endpointNameSchema),
+  authUsername: z.string().check(z.minLength(1)),
+  password: z.string().check(z.minLength(1)),
+  displayName: z.string().check(z.minLength(1), z.maxLength(60)),
   fetchedAt: timestampSchema,
 });
 export interface SipSettings extends SipAccount {
@@ -129,19 +130,19 @@ export interface RedeemAnswer {
   readonly voicemailNumber: string | null;
 }
 
-export const redeemAnswerSchema = z
-  .object({
+export const redeemAnswerSchema = z.pipe(
+  z.object({
     deviceId: uuidSchema,
-    deviceToken: z.string().min(1),
+    deviceToken: z.string().check(z.minLength(1)),
     sip: sipSettingsSchema,
     iceServers: z.array(iceServerSchema),
     branding: brandingSchema,
     brandingVersion: versionSchema,
     contactsVersion: versionSchema,
-    support: helpContactSchema.nullable().optional(),
-    voicemailNumber: z.unknown().optional(),
-  })
-  .transform(
+    support: z.optional(z.nullable(helpContactSchema)),
+    voicemailNumber: z.optional(z.unknown()),
+  }),
+  z.transform(
     (answer): RedeemAnswer =>
       withoutAbsent({
         ...answer,
@@ -149,7 +150,8 @@ export const redeemAnswerSchema = z
         iceServers: answer.iceServers.map(withoutAbsent),
         voicemailNumber: voicemailOr(answer.voicemailNumber, null),
       }) as RedeemAnswer,
-  );
+  ),
+);
 
 export interface HeartbeatRequest {
   readonly credentialsFetchedAt?: string;
@@ -159,17 +161,17 @@ export interface HeartbeatRequest {
 }
 
 export const heartbeatRequestSchema = z.object({
-  credentialsFetchedAt: timestampSchema.optional(),
-  doNotDisturb: z.boolean().optional(),
-  appVersion: appVersionSchema.optional(),
+  credentialsFetchedAt: z.optional(timestampSchema),
+  doNotDisturb: z.optional(z.boolean()),
+  appVersion: z.optional(appVersionSchema),
   capabilities: appCapabilitiesSchema,
 });
 
 export const missedCallSchema = z.object({
   id: uuidSchema,
   at: timestampSchema,
-  callerNumber: z.string().max(64),
-  callerName: z.string().max(200),
+  callerNumber: z.string().check(z.maxLength(64)),
+  callerName: z.string().check(z.maxLength(200)),
 });
 export type MissedCall = z.infer<typeof missedCallSchema>;
 
@@ -186,20 +188,20 @@ export interface HeartbeatAnswer {
   readonly callReports?: boolean;
 }
 
-export const heartbeatAnswerSchema = z
-  .object({
+export const heartbeatAnswerSchema = z.pipe(
+  z.object({
     revoked: z.boolean(),
     brandingVersion: versionSchema,
     contactsVersion: versionSchema,
-    sip: sipSettingsSchema.nullable(),
-    iceServers: z.array(iceServerSchema).optional(),
-    support: helpContactSchema.nullable().optional(),
-    voicemailNumber: z.unknown().optional(),
-    missedCalls: z.array(z.unknown()).optional(),
-    missedCursor: timestampSchema.nullable().optional(),
-    callReports: z.boolean().optional(),
-  })
-  .transform(
+    sip: z.nullable(sipSettingsSchema),
+    iceServers: z.optional(z.array(iceServerSchema)),
+    support: z.optional(z.nullable(helpContactSchema)),
+    voicemailNumber: z.optional(z.unknown()),
+    missedCalls: z.optional(z.array(z.unknown())),
+    missedCursor: z.optional(z.nullable(timestampSchema)),
+    callReports: z.optional(z.boolean()),
+  }),
+  z.transform(
     (answer): HeartbeatAnswer =>
       withoutAbsent({
         ...answer,
@@ -212,7 +214,8 @@ export const heartbeatAnswerSchema = z
           return parsed.success ? [parsed.data] : [];
         }),
       }) as HeartbeatAnswer,
-  );
+  ),
+);
 
 export const brandingAnswerSchema = z.object({
   branding: brandingSchema,
@@ -225,10 +228,10 @@ export const CONTACT_SOURCES = ["phonebook", "extension"] as const;
 export const cloudContactSchema = z.object({
   id: uuidSchema,
   source: z.enum(CONTACT_SOURCES),
-  externalId: z.string().min(1).max(200),
+  externalId: z.string().check(z.minLength(1), z.maxLength(200)),
   name: freeTextSchema(1, 200),
   numbers: z.array(freeTextSchema(1, 64)),
-  extension: extensionSchema.nullable(),
+  extension: z.nullable(extensionSchema),
 });
 export type CloudContact = z.infer<typeof cloudContactSchema>;
 
@@ -244,7 +247,7 @@ export const CALL_REPORTS_PER_BATCH = 50;
 /** What the phone sends; the cloud checks each report as strictly as the phone filed it. */
 export const callReportBatchSchema = z.strictObject({
   sentAt: timestampSchema,
-  reports: z.array(callReportSchema).max(CALL_REPORTS_PER_BATCH),
+  reports: z.array(callReportSchema).check(z.maxLength(CALL_REPORTS_PER_BATCH)),
 });
 export interface CallReportBatch {
   readonly sentAt: string;
@@ -285,7 +288,7 @@ function expectation(issue: z.core.$ZodIssue): string {
  * What did not match, as paths and expectations. Never the values: answers
  * carry the SIP password and the device token, and this text is shown and logged.
  */
-export function mismatchDetails(error: z.ZodError): string {
+export function mismatchDetails(error: z.core.$ZodError): string {
   const texts = error.issues.map((issue) => {
     const path = issue.path.length === 0 ? "answer" : issue.path.map(String).join(".");
     return `${path}: ${expectation(issue)}`;

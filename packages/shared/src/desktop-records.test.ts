@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { z } from "zod";
+import type { z } from "zod/mini";
 import {
   INBOUND_MESSAGE_RECORDS,
   callIdSchema,
@@ -21,7 +21,7 @@ const status = { signedIn: true, doNotDisturb: false, callActive: false, unseenM
 const entry = (n: number) => ({ callId: `call-${n}`, title: `Caller ${n}` });
 const token = "A".repeat(42) + "_";
 
-type Case = [name: string, schema: z.ZodType, value: unknown, accepted: boolean];
+type Case = [name: string, schema: z.ZodMiniType, value: unknown, accepted: boolean];
 
 const cases: Case[] = [
   ["a full status", desktopStatusSchema, status, true],

@@ -1,13 +1,13 @@
-import { z } from "zod";
+import { z } from "./records-zod";
 import { DESKTOP_SECRET_KEYS, QR_TOKEN_PATTERN } from "./desktop-channels";
 
 // Every record that crosses between the shell and a page. They are strict:
 // a field that is not listed makes the whole message refused.
 
-const text = (min: number, max: number) => z.string().min(min).max(max);
+const text = (min: number, max: number) => z.string().check(z.minLength(min), z.maxLength(max));
 
 /** A finite number without a fractional part, within bounds. */
-const whole = (min: number, max: number) => z.number().int().min(min).max(max);
+const whole = (min: number, max: number) => z.number().check(z.int(), z.gte(min), z.lte(max));
 
 /** A plain object: a Date, Map or Set carries no fields yet is no record. */
 function isPlainRecord(value: unknown): boolean {
@@ -17,8 +17,8 @@ function isPlainRecord(value: unknown): boolean {
 }
 
 /** A record a page sends: a plain object with exactly these fields. */
-const inbound = <Shape extends z.ZodRawShape>(shape: Shape) =>
-  z.custom<unknown>(isPlainRecord).pipe(z.strictObject(shape));
+const inbound = <Shape extends z.core.$ZodShape>(shape: Shape) =>
+  z.pipe(z.custom<unknown>(isPlainRecord), z.strictObject(shape));
 
 /** Accepts only the absence of a value: the check of channels that carry nothing. */
 export const noValueSchema = z.undefined();
@@ -63,19 +63,21 @@ export const callPopupEntrySchema = inbound({
 });
 export type CallPopupEntry = z.infer<typeof callPopupEntrySchema>;
 
-export const callPopupListSchema = z.array(callPopupEntrySchema).max(CALL_POPUP_MAX_ENTRIES);
+export const callPopupListSchema = z
+  .array(callPopupEntrySchema)
+  .check(z.maxLength(CALL_POPUP_MAX_ENTRIES));
 
 export const MISSED_CALL_TEXT_MAX = 160;
 
 export const missedCallNoticeSchema = inbound({
   title: text(1, MISSED_CALL_TEXT_MAX),
-  body: text(1, MISSED_CALL_TEXT_MAX).optional(),
+  body: z.optional(text(1, MISSED_CALL_TEXT_MAX)),
 });
 export type MissedCallNotice = z.infer<typeof missedCallNoticeSchema>;
 
 export const desktopSettingsChangeSchema = inbound({
-  keepOnTop: z.boolean().optional(),
-  startAtLogin: z.boolean().optional(),
+  keepOnTop: z.optional(z.boolean()),
+  startAtLogin: z.optional(z.boolean()),
 });
 export type DesktopSettingsChange = z.infer<typeof desktopSettingsChangeSchema>;
 
@@ -89,14 +91,14 @@ export const SECRET_VALUE_MAX = 1_000_000;
 
 export const desktopSecretSaveSchema = inbound({
   key: z.enum(DESKTOP_SECRET_KEYS),
-  value: z.string().max(SECRET_VALUE_MAX).nullable(),
+  value: z.nullable(z.string().check(z.maxLength(SECRET_VALUE_MAX))),
 });
 export type DesktopSecretSave = z.infer<typeof desktopSecretSaveSchema>;
 
 /** The answer of the secrets load: one field per key the store holds. */
 export const desktopSecretsSchema = z.strictObject({
-  [DESKTOP_SECRET_KEYS[0]]: z.string().optional(),
-  [DESKTOP_SECRET_KEYS[1]]: z.string().optional(),
+  [DESKTOP_SECRET_KEYS[0]]: z.optional(z.string()),
+  [DESKTOP_SECRET_KEYS[1]]: z.optional(z.string()),
 });
 export type DesktopSecrets = z.infer<typeof desktopSecretsSchema>;
 
@@ -120,7 +122,10 @@ export const desktopCommandSchema = z.discriminatedUnion("type", [
   z.strictObject({ type: z.literal("answer"), callId: callIdSchema }),
   z.strictObject({ type: z.literal("decline"), callId: callIdSchema }),
   z.strictObject({ type: z.literal("doNotDisturb"), on: z.boolean() }),
-  z.strictObject({ type: z.literal("setupLink"), token: z.string().regex(QR_TOKEN_PATTERN) }),
+  z.strictObject({
+    type: z.literal("setupLink"),
+    token: z.string().check(z.regex(QR_TOKEN_PATTERN)),
+  }),
   z.strictObject({ type: z.literal("resumed") }),
   z.strictObject({ type: z.literal("showRecents") }),
   z.strictObject({ type: z.literal("callPopupShown"), ok: z.boolean() }),
@@ -130,7 +135,7 @@ export type DesktopCommandType = DesktopCommand["type"];
 
 export const popupViewSchema = z.strictObject({
   calls: callPopupListSchema,
-  shortcutLabel: z.string().nullable(),
+  shortcutLabel: z.nullable(z.string()),
 });
 export type PopupView = z.infer<typeof popupViewSchema>;
 

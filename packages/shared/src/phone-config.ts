@@ -1,4 +1,4 @@
-import { z } from "zod";
+import { z } from "./records-zod";
 import { stripControlChars } from "./text-rules";
 
 // The phone's configuration: what it needs to register and what it shows.
@@ -8,9 +8,11 @@ import { stripControlChars } from "./text-rules";
 export const HOST_WITH_OPTIONAL_PORT =
   /^[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*(?::[0-9]{1,5})?$/;
 
-export const tenantCodeSchema = z.string().regex(/^T[0-9]{1,6}$/);
-export const endpointNameSchema = z.string().regex(/^(?:[0-9]{1,16}|T[0-9]{1,6}_[0-9]{1,16})$/);
-export const voicemailNumberSchema = z.string().regex(/^(?:\*[0-9]{1,4}|[0-9]{1,7})$/);
+export const tenantCodeSchema = z.string().check(z.regex(/^T[0-9]{1,6}$/));
+export const endpointNameSchema = z
+  .string()
+  .check(z.regex(/^(?:[0-9]{1,16}|T[0-9]{1,6}_[0-9]{1,16})$/));
+export const voicemailNumberSchema = z.string().check(z.regex(/^(?:\*[0-9]{1,4}|[0-9]{1,7})$/));
 
 const NO_QUOTES = "must not contain quotes";
 // Text that ends up inside SIP header values: a line break would add header lines.
@@ -19,26 +21,30 @@ const CONTROL_CHAR = /\p{Cc}/u;
 
 /** Raw text capped at `max` before control characters are stripped, then 1 to `max` left. */
 export function freeTextSchema(min: number, max: number) {
-  return z
-    .string()
-    .max(max, { error: `must be at most ${max} characters` })
-    .transform(stripControlChars)
-    .pipe(
-      z
-        .string()
-        .min(min, { error: `must be at least ${min} character${min === 1 ? "" : "s"}` })
-        .max(max, { error: `must be at most ${max} characters` }),
-    );
+  return z.pipe(
+    z.pipe(
+      z.string().check(z.maxLength(max, { error: `must be at most ${max} characters` })),
+      z.transform(stripControlChars),
+    ),
+    z
+      .string()
+      .check(
+        z.minLength(min, { error: `must be at least ${min} character${min === 1 ? "" : "s"}` }),
+        z.maxLength(max, { error: `must be at most ${max} characters` }),
+      ),
+  );
 }
 
-const colorSchema = z.string().regex(/^#[0-9A-Fa-f]{6}$/, { error: "must be a #rrggbb color" });
+const colorSchema = z
+  .string()
+  .check(z.regex(/^#[0-9A-Fa-f]{6}$/, { error: "must be a #rrggbb color" }));
 
 export const brandingSchema = z.object({
   appDisplayName: freeTextSchema(1, 40),
-  logoUrl: z.string().nullable(),
+  logoUrl: z.nullable(z.string()),
   primaryColor: colorSchema,
   accentColor: colorSchema,
-  supportUrl: z.string().nullable(),
+  supportUrl: z.nullable(z.string()),
 });
 export type Branding = z.infer<typeof brandingSchema>;
 
@@ -51,28 +57,30 @@ export const DEFAULT_BRANDING: Branding = Object.freeze({
 });
 
 export const helpContactSchema = z.object({
-  name: z.string().nullable(),
-  email: z.string().nullable(),
-  phone: z.string().nullable(),
-  url: z.string().nullable(),
+  name: z.nullable(z.string()),
+  email: z.nullable(z.string()),
+  phone: z.nullable(z.string()),
+  url: z.nullable(z.string()),
 });
 export type HelpContact = z.infer<typeof helpContactSchema>;
 
 export const contactSchema = z.object({
   extension: z
     .string({ error: "must contain only digits, *, # or +" })
-    .regex(/^[0-9*#+]{1,32}$/, { error: "must contain only digits, *, # or +" }),
+    .check(z.regex(/^[0-9*#+]{1,32}$/, { error: "must contain only digits, *, # or +" })),
   name: z
     .string()
-    .min(1, { error: "must not be empty" })
-    .max(100, { error: "must be at most 100 characters" }),
+    .check(
+      z.minLength(1, { error: "must not be empty" }),
+      z.maxLength(100, { error: "must be at most 100 characters" }),
+    ),
 });
 export type Contact = z.infer<typeof contactSchema>;
 
 export const iceServerSchema = z.object({
-  urls: z.string().min(1, { error: "must not be empty" }),
-  username: z.string().optional(),
-  credential: z.string().optional(),
+  urls: z.string().check(z.minLength(1, { error: "must not be empty" })),
+  username: z.optional(z.string()),
+  credential: z.optional(z.string()),
 });
 export type IceServer = z.infer<typeof iceServerSchema>;
 
@@ -90,29 +98,33 @@ const HOST_ERROR = "must be a hostname or IP, optionally with :port";
 const EXTENSION_ERROR = "must be 1 to 16 digits";
 
 const phoneConfigSchema = z.object({
-  wssUrl: z.string({ error: WSS_ERROR }).refine(isWebSocketUrl, { error: WSS_ERROR }),
-  sipDomain: z.string({ error: HOST_ERROR }).regex(HOST_WITH_OPTIONAL_PORT, { error: HOST_ERROR }),
+  wssUrl: z.string({ error: WSS_ERROR }).check(z.refine(isWebSocketUrl, { error: WSS_ERROR })),
+  sipDomain: z
+    .string({ error: HOST_ERROR })
+    .check(z.regex(HOST_WITH_OPTIONAL_PORT, { error: HOST_ERROR })),
   extension: z
     .string({ error: EXTENSION_ERROR })
-    .regex(/^[0-9]{1,16}$/, { error: EXTENSION_ERROR }),
-  sipUser: z.unknown().optional(),
-  authUsername: z
+    .check(z.regex(/^[0-9]{1,16}$/, { error: EXTENSION_ERROR })),
+  sipUser: z.optional(z.unknown()),
+  authUsername: z.string({ error: "must be text" }).check(
+    z.minLength(1, { error: "must not be empty" }),
+    z.refine((v) => !v.includes('"'), { error: NO_QUOTES }),
+    z.refine((v) => !CONTROL_CHAR.test(v), { error: NO_CONTROLS }),
+  ),
+  password: z
     .string({ error: "must be text" })
-    .min(1, { error: "must not be empty" })
-    .refine((v) => !v.includes('"'), { error: NO_QUOTES })
-    .refine((v) => !CONTROL_CHAR.test(v), { error: NO_CONTROLS }),
-  password: z.string({ error: "must be text" }).min(1, { error: "must not be empty" }),
-  displayName: z
-    .string({ error: "must be text" })
-    .min(1, { error: "must not be empty" })
-    .max(60, { error: "must be at most 60 characters" })
-    .refine((v) => !v.includes('"'), { error: NO_QUOTES })
-    .refine((v) => !CONTROL_CHAR.test(v), { error: NO_CONTROLS }),
-  iceServers: z.array(iceServerSchema).optional(),
-  contacts: z.array(contactSchema).optional(),
-  branding: brandingSchema.optional(),
-  support: helpContactSchema.nullable().optional(),
-  voicemailNumber: z.unknown().optional(),
+    .check(z.minLength(1, { error: "must not be empty" })),
+  displayName: z.string({ error: "must be text" }).check(
+    z.minLength(1, { error: "must not be empty" }),
+    z.maxLength(60, { error: "must be at most 60 characters" }),
+    z.refine((v) => !v.includes('"'), { error: NO_QUOTES }),
+    z.refine((v) => !CONTROL_CHAR.test(v), { error: NO_CONTROLS }),
+  ),
+  iceServers: z.optional(z.array(iceServerSchema)),
+  contacts: z.optional(z.array(contactSchema)),
+  branding: z.optional(brandingSchema),
+  support: z.optional(z.nullable(helpContactSchema)),
+  voicemailNumber: z.optional(z.unknown()),
 });
 
 /** The SIP account the phone logs in with, as the cloud hands it out and the configuration keeps it. */
@@ -152,7 +164,7 @@ export type ParseResult<T> =
   | { readonly ok: false; readonly errors: readonly string[] };
 
 /** "path: message" for each issue; the value as a whole has the path "config". */
-export function issueTexts(error: z.ZodError): string[] {
+export function issueTexts(error: z.core.$ZodError): string[] {
   return error.issues.map((issue) => {
     const path = issue.path.length === 0 ? "config" : issue.path.map(String).join(".");
     return `${path}: ${issue.message}`;
