@@ -23,7 +23,12 @@ function createFixture(
     unseenMissed: 0,
     ...start,
   };
-  const actions = { setDoNotDisturb: vi.fn(), onSetupLink: vi.fn(), showRecents: vi.fn() };
+  const actions = {
+    setDoNotDisturb: vi.fn(),
+    onSetupLink: vi.fn(),
+    onDialLink: vi.fn(),
+    showRecents: vi.fn(),
+  };
   const link = {
     bridge: shell.bridge,
     secrets: new DesktopSecretStorage({}, shell.bridge.saveSecret),

@@ -1,5 +1,11 @@
 import { z } from "zod";
 import { DESKTOP_SECRET_KEYS, QR_TOKEN_PATTERN } from "./desktop-channels";
+import {
+  DIAL_LINK_EXTENSION_PATTERN,
+  DIAL_LINK_NUMBER_PATTERN,
+  DOMAIN_NAME_MAX,
+  DOMAIN_NAME_PATTERN,
+} from "./dial-link";
 
 // Every record that crosses between the shell and a page. They are strict:
 // a field that is not listed makes the whole message refused.
@@ -121,6 +127,12 @@ export const desktopCommandSchema = z.discriminatedUnion("type", [
   z.strictObject({ type: z.literal("decline"), callId: callIdSchema }),
   z.strictObject({ type: z.literal("doNotDisturb"), on: z.boolean() }),
   z.strictObject({ type: z.literal("setupLink"), token: z.string().regex(QR_TOKEN_PATTERN) }),
+  z.strictObject({
+    type: z.literal("dialLink"),
+    number: z.string().regex(DIAL_LINK_NUMBER_PATTERN),
+    domain: text(1, DOMAIN_NAME_MAX).regex(DOMAIN_NAME_PATTERN).optional(),
+    extension: z.string().regex(DIAL_LINK_EXTENSION_PATTERN).optional(),
+  }),
   z.strictObject({ type: z.literal("resumed") }),
   z.strictObject({ type: z.literal("showRecents") }),
   z.strictObject({ type: z.literal("callPopupShown"), ok: z.boolean() }),
