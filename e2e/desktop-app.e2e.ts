@@ -7,6 +7,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { CLOUD_SESSION_KEY, CONFIG_STORAGE_KEY } from "@shared/desktop-channels";
+import { cancellableEvent } from "../src/main/testing/test-emitter";
 import type { TestWindow } from "../src/main/testing/test-platform";
 import type {} from "./pages/engine-page-api";
 import {
@@ -22,6 +23,7 @@ import { setUpWithCode, startPhoneStack, statusText, type PhoneStack } from "./h
 
 const DESKTOP_USER = "1009";
 const LINK_USER = "1011";
+const DIAL_USER = "1012";
 const CALLER = "1010";
 
 const folder = () => fs.mkdtempSync(path.join(os.tmpdir(), "tovaline-desktop-"));
@@ -69,6 +71,7 @@ describe("the desktop app", () => {
     stack = await startPhoneStack([
       [DESKTOP_USER, "Desk Top"],
       [LINK_USER, "Link User"],
+      [DIAL_USER, "Dial User"],
     ]);
     browser = await launchHostChromium();
     caller = await openEnginePage(browser, inject("enginePageUrl"));
@@ -260,6 +263,69 @@ describe("the desktop app", () => {
     expect(running.logEntries().filter((entry) => entry.event === "setup-link")).toHaveLength(1);
     expect(log).not.toContain(token);
     expect(log).not.toContain("tovaline://");
+    expect(running.errors()).toEqual([]);
+  });
+  it("puts tel: links from a second launch and an open-address event on the Keypad, while a call rings", async () => {
+    const appData = folder();
+    const lock = createInstanceLock();
+    const running = await startHost({ appData, lock });
+    const page = await running.pageOf(PHONE_BRIDGE);
+    await setUpWithCode(page, stack.codeFor(DIAL_USER), {
+      extension: DIAL_USER,
+      displayName: "Dial User",
+    });
+    const number = () => page.getByLabel("Number or extension").inputValue();
+    const dialLinks = () =>
+      running.test.calls.filter(
+        (call) =>
+          call.op === "page.send" && (call.args[2] as { type?: string })?.type === "dialLink",
+      );
+
+    const id = await caller.page.evaluate(
+      (target) => window.enginePage.sip.call(target),
+      DIAL_USER,
+    );
+    const events = () =>
+      caller.page.evaluate(
+        (callId) =>
+          window.enginePage.sip
+            .calls()
+            .find((call) => call.id === callId)
+            ?.events.map((event) => event.name) ?? [],
+        id,
+      );
+    await expect.poll(events, { timeout: 15_000 }).toContain("progress");
+
+    const second = await startHost({
+      appData,
+      lock,
+      argv: [
+        "/Applications/Tovaline.app/Contents/MacOS/Tovaline",
+        "--",
+        "tel:+44%2020%207946%200000",
+      ],
+    });
+    expect(second.test.exitCode).toBe(0);
+    await expect.poll(number).toBe("+442079460000");
+    expect(dialLinks()).toHaveLength(1);
+
+    running.test.fireApp("will-finish-launching");
+    running.test.fireApp("open-url", cancellableEvent(), `sip:${CALLER}@${stack.pbx.info.domain}`);
+    await expect.poll(number).toBe(CALLER);
+    expect(dialLinks()).toHaveLength(2);
+    running.test.fireApp("open-url", cancellableEvent(), "tel:%0A");
+    expect(dialLinks()).toHaveLength(2);
+
+    // The ring went on through both links: nothing answered or ended it.
+    expect(await events()).not.toContain("accepted");
+    expect(await events()).not.toContain("ended");
+    expect(await events()).not.toContain("failed");
+    await caller.page.evaluate((callId) => window.enginePage.sip.hangup(callId), id);
+
+    const log = fs.readFileSync(path.join(running.userData, "logs", "main.log"), "utf8");
+    expect(running.logEntries().filter((entry) => entry.event === "dial-link")).toHaveLength(1);
+    expect(log).not.toContain("7946");
+    expect(log).not.toContain("tel:");
     expect(running.errors()).toEqual([]);
   });
 });

@@ -12,7 +12,9 @@ import { startSound } from "./engine/start-sound";
 import { SystemCallNotifier } from "./engine/system-call-notifier";
 import { createCloudLink } from "./app/cloud-link";
 import { browserAppWindow, pageInFront } from "./app/app-window";
+import { createBrowserPhoneLinks, DIAL_CHANNEL_NAME } from "./app/browser-phone-links";
 import { readSetupToken } from "./app/read-setup-token";
+import { takeDialParam } from "./app/take-dial-param";
 import { startPhonePage, type PageParts } from "./app/start-phone-page";
 
 // Made once, when the script loads.
@@ -23,6 +25,14 @@ const setupToken = readSetupToken(
   pageSessionStorage(),
   Date.now(),
 );
+const dialLink = takeDialParam(window.location, window.history);
+const phoneLinks = createBrowserPhoneLinks({
+  navigator,
+  pageHref: window.location.href,
+  openChannel: () =>
+    typeof BroadcastChannel === "function" ? new BroadcastChannel(DIAL_CHANNEL_NAME) : undefined,
+  newId: () => crypto.randomUUID(),
+});
 const media = navigator.mediaDevices as MediaDevices | undefined;
 const devices = new AudioDevices(local, media);
 const ringtone = new Ringtone();
@@ -76,6 +86,8 @@ if (container !== null) {
       setupToken,
       defaultCloudUrl: __TOVALINE_DEFAULT_CLOUD_URL__,
       allowManualSetup: __TOVALINE_MANUAL_SETUP__,
+      dialLink,
+      phoneLinks,
     },
     parts,
     container,

@@ -32,7 +32,10 @@ interface HeapSnapshot {
 
 /** Sums the self sizes of a snapshot's JavaScript heap nodes; Blink's own objects are left out, as the heap's usage leaves them out. */
 export function sumHeap(snapshot: HeapSnapshot): HeapAfterGc {
-  const { node_fields: fields, node_types: [types] } = snapshot.snapshot.meta;
+  const {
+    node_fields: fields,
+    node_types: [types],
+  } = snapshot.snapshot.meta;
   const width = fields.length;
   const typeAt = fields.indexOf("type");
   const sizeAt = fields.indexOf("self_size");

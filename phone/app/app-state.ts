@@ -1,3 +1,4 @@
+import type { DialLinkRefusal } from "@shared/dial-link";
 import type { PhoneConfig } from "@shared/phone-config";
 import type { CloudSession } from "../cloud/cloud-session";
 import type { RecentsFilter } from "../engine/call-history";
@@ -16,6 +17,14 @@ export interface SentTones {
 }
 
 export const NO_TONES: SentTones = Object.freeze({ callId: "", tones: "" });
+
+/** What the Keypad says of the last tel:, sip: or callto: link. */
+export type DialLinkNotice =
+  | { readonly kind: "ready"; readonly extension?: string }
+  | { readonly kind: "refused"; readonly reason: DialLinkRefusal; readonly domain?: string };
+
+/** Browser mode: what came of offering the page as the program for phone links. */
+export type PhoneLinksOffer = "none" | "offered" | "failed";
 
 /**
  * The page's own state beside the phone's: one record, replaced on every
@@ -40,6 +49,11 @@ export interface AppState {
   readonly dialNumber: string;
   /** Each increase moves the focus into the dialer's number field once the Keypad is drawn. */
   readonly dialFocusRequests: number;
+  /** None once the number on the Keypad changes. */
+  readonly dialLinkNotice: DialLinkNotice | undefined;
+  /** Each increase moves the focus to the Call button once it can be pressed. */
+  readonly callFocusRequests: number;
+  readonly phoneLinksOffer: PhoneLinksOffer;
   readonly tones: SentTones;
   /** The full call screen, not its minimised bar, shows. */
   readonly callScreenShowing: boolean;
@@ -80,6 +94,9 @@ export function createAppState(start: AppStart): Store<AppState> {
     recentsFilter: "all",
     dialNumber: "",
     dialFocusRequests: 0,
+    dialLinkNotice: undefined,
+    callFocusRequests: 0,
+    phoneLinksOffer: "none",
     tones: NO_TONES,
     callScreenShowing: false,
     runningIdentity: config === undefined ? undefined : identityKey(config),

@@ -8,6 +8,8 @@ export interface AppWindow {
   onOnline(listener: () => void): Remover;
   /** Fires when the page goes away: closed, reloaded or navigated from. */
   onPageHide(listener: () => void): Remover;
+  /** Asks for the window to come to the front; browsers allow it only at times. */
+  bringToFront(): void;
   /** Asks once for the microphone and lets it go at once, so device names become readable. */
   askMicrophoneOnce(): Promise<void>;
 }
@@ -42,6 +44,13 @@ export function browserAppWindow(win: Window): AppWindow {
         win.removeEventListener("pagehide", listener);
         win.removeEventListener("pageshow", onShow);
       };
+    },
+    bringToFront() {
+      try {
+        win.focus();
+      } catch {
+        // where the browser refuses, the window stays where it is
+      }
     },
     async askMicrophoneOnce() {
       const media = win.navigator.mediaDevices as MediaDevices | undefined;

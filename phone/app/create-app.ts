@@ -1,3 +1,4 @@
+import { parseDialLink } from "@shared/dial-link";
 import { WEB_DEVICE } from "../cloud/enrolment";
 import type { MediaDevicesLike } from "../engine/audio-devices";
 import type { KeyValueStorage } from "../engine/key-value-storage";
@@ -8,6 +9,7 @@ import type { DesktopLink } from "../desktop/connect-desktop-shell";
 import type { DesktopRootValues } from "../desktop/desktop-phone";
 import { createRootDesktopLink, type DesktopLinkState } from "../desktop/root-desktop-link";
 import type { AppRootInput } from "./app-root-input";
+import type { BrowserPhoneLinks } from "./browser-phone-links";
 import { createAppState, type PageMode } from "./app-state";
 import type { AppWindow } from "./app-window";
 import { createApplyConfig } from "./apply-config";
@@ -52,6 +54,8 @@ export interface AppOptions {
   readonly desktop?: DesktopLink | undefined;
   /** The web view's media devices, for the one microphone ask of "Turn on ringing". */
   readonly media?: Pick<MediaDevicesLike, "getUserMedia"> | undefined;
+  /** Browser mode: the page as the browser's program for tel: and sip: links. */
+  readonly phoneLinks?: Pick<BrowserPhoneLinks, "register" | "takeHandedOver"> | undefined;
 
   // Settings and setup.
   /** The sound settings' own player, apart from the ringtone of the calls. */
@@ -132,6 +136,7 @@ export function createApp(options: AppOptions): AppRootInput {
           actions: {
             setDoNotDisturb: (on) => actions.setDoNotDisturb(on),
             onSetupLink: (token) => enrolment.onSetupLink(token),
+            onDialLink: (link) => actions.openDialLink({ ok: true, link }),
             showRecents: () => actions.showTab("history"),
           },
         });
@@ -149,6 +154,7 @@ export function createApp(options: AppOptions): AppRootInput {
     markRecentsSeen,
     favourites,
     deviceChoice: devices,
+    registerPhoneLinks: () => options.phoneLinks?.register() ?? false,
     playTestSound: createTestSound({
       createPlayer: options.createTestSoundPlayer,
       speaker: () => devices.get().speakerId,
@@ -176,6 +182,11 @@ export function createApp(options: AppOptions): AppRootInput {
       phone.store.subscribe(refreshDesktop),
       state.subscribe(refreshDesktop),
       recentsSeen.subscribe(refreshDesktop),
+      // Another tab opened through a link while this one holds the phone.
+      options.phoneLinks?.takeHandedOver((link) => {
+        actions.openDialLink(parseDialLink(link));
+        options.window.bringToFront();
+      }) ?? (() => undefined),
     ];
     sync.follow();
     desktopLink?.start();

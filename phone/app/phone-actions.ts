@@ -1,3 +1,4 @@
+import type { DialLinkRead } from "@shared/dial-link";
 import type { DesktopSettingsChange } from "@shared/desktop-records";
 import type { PhoneConfig } from "@shared/phone-config";
 import type { Enrolment } from "../cloud/enrolment";
@@ -8,6 +9,7 @@ import type { KeyValueStorage } from "../engine/key-value-storage";
 import type { Store } from "../engine/phone-store";
 import type { RootDesktopLink } from "../desktop/root-desktop-link";
 import type { AppState, RecentsFilter, TabId } from "./app-state";
+import { openDialLink } from "./open-dial-link";
 import { callOnScreen } from "../screens/call-placement";
 import type { PageAudioDevices, PageFavourites, PagePhone } from "./page-services";
 import type { SyncRunner } from "./sync-runner";
@@ -44,6 +46,11 @@ export interface PhoneActions {
   /** Moves the focus into the dialer's number field once the Keypad is drawn. */
   readonly focusDialBox: () => void;
   readonly setCallScreenShowing: (showing: boolean) => void;
+  /** A tel:, sip: or callto: link: its number onto the Keypad, or the reason there is none. */
+  readonly openDialLink: (link: DialLinkRead) => void;
+  readonly dismissDialLinkNotice: () => void;
+  /** Browser mode: asks the browser to open tel: and sip: links with this page. */
+  readonly offerPhoneLinks: () => void;
   readonly dismissSetupConfirmation: () => void;
   readonly turnOnRinging: () => Promise<void>;
 
@@ -88,6 +95,8 @@ export interface PhoneActionsOptions {
   // Settings and setup.
   readonly deviceChoice: Pick<PageAudioDevices, "choose" | "showNames">;
   readonly playTestSound: () => void;
+  /** Offers the page to the browser as the program for tel: and sip: links; false when it refused. */
+  readonly registerPhoneLinks: () => boolean;
 }
 
 export function createPhoneActions(options: PhoneActionsOptions): PhoneActions {
@@ -138,11 +147,18 @@ export function createPhoneActions(options: PhoneActionsOptions): PhoneActions {
       options.markRecentsSeen();
     },
     setRecentsFilter: (recentsFilter) => state.set({ recentsFilter }),
-    setDialNumber: (dialNumber) => state.set({ dialNumber }),
+    setDialNumber(dialNumber) {
+      if (dialNumber === state.get().dialNumber) return;
+      state.set({ dialNumber, dialLinkNotice: undefined });
+    },
     focusDialBox: () => state.set({ dialFocusRequests: state.get().dialFocusRequests + 1 }),
     setCallScreenShowing(callScreenShowing) {
       if (state.get().callScreenShowing !== callScreenShowing) state.set({ callScreenShowing });
     },
+    openDialLink: (link) => openDialLink(state, link),
+    dismissDialLinkNotice: () => state.set({ dialLinkNotice: undefined }),
+    offerPhoneLinks: () =>
+      state.set({ phoneLinksOffer: options.registerPhoneLinks() ? "offered" : "failed" }),
     dismissSetupConfirmation: () => state.set({ setupConfirmation: false }),
     turnOnRinging: options.turnOnRinging,
 

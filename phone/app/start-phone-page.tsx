@@ -34,8 +34,10 @@ import { PageStopped } from "../screens/page-stopped";
 import { SingleCopyLock } from "../screens/single-copy-lock";
 import type { AppRootInput } from "./app-root-input";
 import type { AppWindow } from "./app-window";
+import type { BrowserPhoneLinks } from "./browser-phone-links";
 import type { CloudLink } from "./cloud-link";
 import { createApp } from "./create-app";
+import { startPageDialLink } from "./page-dial-link";
 import { openPageGate, START_FAILED_ERROR, type PageGateState } from "./page-gate";
 import type { LockManagerLike } from "./page-lock";
 import type {
@@ -99,6 +101,9 @@ export interface PageEnvironment {
   /** The cloud origin the page was built for; the app's phone window admits it alone. */
   readonly defaultCloudUrl: string;
   readonly allowManualSetup: boolean;
+  /** Browser mode: the tel: or sip: link the page was opened with. */
+  readonly dialLink?: string | undefined;
+  readonly phoneLinks?: BrowserPhoneLinks | undefined;
 }
 
 export interface PreparedPage {
@@ -160,6 +165,7 @@ export async function preparePhonePage(
     allowManualSetup: env.allowManualSetup,
     desktop,
     media: env.media,
+    phoneLinks: desktop === undefined ? env.phoneLinks : undefined,
     createTestSoundPlayer: () => parts.createTestSoundPlayer(),
   });
 
@@ -192,12 +198,17 @@ export async function startPhonePage(
     return;
   }
   if (prepared === undefined) return;
-  const gate = openPageGate(env.locks, prepared.wire);
+  const { input, wire } = prepared;
+  const dialLink = startPageDialLink(mode === "browser" ? env.dialLink : undefined, env.phoneLinks);
+  const gate = openPageGate(env.locks, () => {
+    wire();
+    dialLink.open(input.actions);
+  });
   const root = createRoot(container);
   root.render(
-    <SingleCopyLock gate={gate} mode={mode}>
+    <SingleCopyLock gate={gate} mode={mode} handOver={dialLink.handOver}>
       <PageErrorBoundary mode={mode}>
-        <AppRoot input={prepared.input} />
+        <AppRoot input={input} />
       </PageErrorBoundary>
     </SingleCopyLock>,
   );

@@ -103,6 +103,7 @@ export function createFakeWindow() {
   const pageHide = new Set<() => void>();
   let visible = true;
   const askMicrophoneOnce = vi.fn(() => Promise.resolve());
+  const bringToFront = vi.fn();
   const window: AppWindow = {
     visible: () => visible,
     onForeground: (listener) => {
@@ -117,10 +118,12 @@ export function createFakeWindow() {
       pageHide.add(listener);
       return () => void pageHide.delete(listener);
     },
+    bringToFront,
     askMicrophoneOnce,
   };
   return {
     window,
+    bringToFront,
     askMicrophoneOnce,
     setVisible: (on: boolean) => (visible = on),
     foreground: () => foreground.forEach((listener) => listener()),

@@ -42,6 +42,15 @@ export function runDesktopCommand(command: DesktopCommand, context: CommandConte
     case "setupLink":
       actions.onSetupLink(command.token);
       return;
+    case "dialLink": {
+      const { number, domain, extension } = command;
+      actions.onDialLink({
+        number,
+        ...(domain === undefined ? {} : { domain }),
+        ...(extension === undefined ? {} : { extension }),
+      });
+      return;
+    }
     case "resumed":
       phone.onNetworkChange();
       return;

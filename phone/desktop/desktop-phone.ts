@@ -1,3 +1,4 @@
+import type { DialLink } from "@shared/dial-link";
 import type { DesktopStatus } from "@shared/desktop-records";
 import type { PhoneState } from "../engine/phone-state";
 import type { Store } from "../engine/phone-store";
@@ -17,5 +18,7 @@ export type DesktopRootValues = Readonly<DesktopStatus>;
 export interface DesktopRootActions {
   setDoNotDisturb(on: boolean): void;
   onSetupLink(token: string): void;
+  /** A tel:, sip: or callto: link the shell read; it only ever fills the Keypad. */
+  onDialLink(link: DialLink): void;
   showRecents(): void;
 }

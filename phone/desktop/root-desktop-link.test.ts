@@ -23,7 +23,12 @@ function createFixture(
     unseenMissed: 0,
     ...start,
   };
-  const actions = { setDoNotDisturb: vi.fn(), onSetupLink: vi.fn(), showRecents: vi.fn() };
+  const actions = {
+    setDoNotDisturb: vi.fn(),
+    onSetupLink: vi.fn(),
+    onDialLink: vi.fn(),
+    showRecents: vi.fn(),
+  };
   const link = {
     bridge: shell.bridge,
     secrets: new DesktopSecretStorage({}, shell.bridge.saveSecret),
@@ -109,9 +114,13 @@ describe("the root's desktop link", () => {
       root.start();
       const token = "a".repeat(43);
       shell.send({ type: "setupLink", token });
+      shell.send({ type: "dialLink", number: "1002", domain: "pbx.example.com" });
       shell.send({ type: "resumed" });
       shell.send({ type: "showRecents" });
       expect(actions.onSetupLink.mock.calls).toEqual([[token]]);
+      expect(actions.onDialLink.mock.calls).toEqual([
+        [{ number: "1002", domain: "pbx.example.com" }],
+      ]);
       expect(phone.onNetworkChange).toHaveBeenCalledTimes(1);
       expect(actions.showRecents).toHaveBeenCalledTimes(1);
     });

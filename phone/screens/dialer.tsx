@@ -9,6 +9,8 @@ export interface DialerProps {
   readonly onDial: (number: string) => void;
   readonly disabled: boolean;
   readonly inputRef?: RefObject<HTMLInputElement | null>;
+  /** Where the dialer exposes its Call button, so a link's number can be called with one press. */
+  readonly callRef?: RefObject<HTMLButtonElement | null>;
   readonly voicemail?: VoicemailButton | undefined;
 }
 
@@ -16,7 +18,8 @@ export function canDial(number: string, disabled: boolean): boolean {
   return !disabled && number.trim() !== "";
 }
 
-export function Dialer({ value, onChange, onDial, disabled, inputRef, voicemail }: DialerProps) {
+export function Dialer(props: DialerProps) {
+  const { value, onChange, onDial, disabled, inputRef, callRef, voicemail } = props;
   const [own, setOwn] = useState("");
   const number = value ?? own;
   const change = (next: string) => {
@@ -81,6 +84,7 @@ export function Dialer({ value, onChange, onDial, disabled, inputRef, voicemail 
           <span className="dial-actions-spacer" />
         )}
         <button
+          ref={callRef}
           type="submit"
           className={`call-button${disabled ? " switched-off" : ""}`}
           aria-label="Call"

@@ -341,3 +341,23 @@ describe("the Settings tab", () => {
     });
   });
 });
+
+describe("the phone links group", () => {
+  it.each([
+    ["browser", true],
+    ["desktop", false],
+  ] as const)("in %s mode is shown: %s", (mode, shown) => {
+    expect(textOf(draw({ mode })).includes("Open phone links with Tovaline")).toBe(shown);
+  });
+
+  it.each([
+    ["none", undefined],
+    ["offered", "Your browser may ask you to allow this"],
+    ["failed", "This browser does not let Tovaline open phone links."],
+  ] as const)("after an offer that is %s says what came of it", (offer, words) => {
+    const text = textOf(draw({ change: (stores) => stores.app.set({ phoneLinksOffer: offer }) }));
+    for (const other of ["Your browser may ask you", "This browser does not let"]) {
+      expect(text.includes(other)).toBe(words?.startsWith(other) ?? false);
+    }
+  });
+});

@@ -6,6 +6,7 @@ import { ComputerSettings } from "./computer-settings";
 import { HelpGroup } from "./help-group";
 import { ManualSetup } from "./manual-setup";
 import { manualFormKey } from "./manual-setup-form";
+import { PhoneLinksSettings } from "./phone-links-settings";
 import { SettingsSwitch } from "./settings-switch";
 import { SoundSettings } from "./sound-settings";
 import { useStore } from "./use-store";
@@ -88,6 +89,7 @@ export function SettingsPanel({ input }: { readonly input: SettingsInput }) {
       {callReportsOn && <p className="hint">Call quality reports are on for your company</p>}
       <SoundSettings input={input} />
       {desktopInfo !== undefined && <ComputerSettings input={input} info={desktopInfo} />}
+      {input.mode === "browser" && <PhoneLinksSettings input={input} />}
       {allowManualSetup ? (
         <section className="settings-group" aria-label="Account">
           {/* A config the cloud changed while the tab was open is shown as it now is. */}

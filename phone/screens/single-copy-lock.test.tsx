@@ -2,6 +2,7 @@
 // and the notice that replaces a blank page when the phone cannot go on.
 import { renderToStaticMarkup } from "react-dom/server";
 import { describe, expect, it } from "vitest";
+import type { HandOverState } from "../app/browser-phone-links";
 import type { PageGateState, PageStage } from "../app/page-gate";
 import { Store } from "../engine/phone-store";
 import { PageErrorBoundary } from "./page-error-boundary";
@@ -13,10 +14,14 @@ const textOf = (html: string) =>
     .replace(/\s+/g, " ")
     .trim();
 
-const drawn = (stage: PageStage, mode: "desktop" | "browser" = "browser") =>
+const drawn = (stage: PageStage, mode: "desktop" | "browser" = "browser", taken = false) =>
   textOf(
     renderToStaticMarkup(
-      <SingleCopyLock gate={new Store<PageGateState>({ stage })} mode={mode}>
+      <SingleCopyLock
+        gate={new Store<PageGateState>({ stage })}
+        mode={mode}
+        handOver={new Store<HandOverState>({ taken })}
+      >
         <p>the phone</p>
       </SingleCopyLock>,
     ),
@@ -30,6 +35,13 @@ describe("the single-copy lock", () => {
     ["failed", "Tovaline stopped working. Reload this page to try again."],
   ])("while %s shows %j", (stage, text) => {
     expect(drawn(stage)).toBe(text);
+  });
+
+  it("says where a link went once the copy that holds the phone took it", () => {
+    expect(drawn("waiting", "browser", true)).toBe(
+      "Tovaline is open in another tab or window, so your link went there. You can close this tab.",
+    );
+    expect(drawn("running", "browser", true)).toBe("the phone");
   });
 
   it("asks the desktop app to be opened again when the phone stopped", () => {

@@ -1,6 +1,7 @@
 import { Suspense, type RefObject } from "react";
 import type { AppRootInput } from "../app/app-root-input";
 import { lineUsable } from "../engine/phone-state";
+import { DialLinkNotice } from "./dial-link-notice";
 import { Dialer } from "./dialer";
 import { contactsTab, recentsTab, settingsPanel } from "./later-screens";
 import { useStore } from "./use-store";
@@ -9,16 +10,17 @@ import { voicemailButton } from "./voicemail-button";
 export interface TabPanelProps {
   readonly input: Pick<AppRootInput, "mode" | "stores" | "actions" | "desktopInfo">;
   readonly dialRef: RefObject<HTMLInputElement | null>;
+  readonly callRef: RefObject<HTMLButtonElement | null>;
 }
 
 /** The shown tab's content. */
-export function TabPanel({ input, dialRef }: TabPanelProps) {
+export function TabPanel({ input, dialRef, callRef }: TabPanelProps) {
   const { stores } = input;
   const tab = useStore(stores.app, (app) => app.tab);
   const usable = useStore(stores.phone, lineUsable);
   switch (tab) {
     case "dialer":
-      return <KeypadTab input={input} usable={usable} dialRef={dialRef} />;
+      return <KeypadTab input={input} usable={usable} dialRef={dialRef} callRef={callRef} />;
     case "history":
       return (
         <Suspense>
@@ -40,18 +42,23 @@ export function TabPanel({ input, dialRef }: TabPanelProps) {
   }
 }
 
-function KeypadTab({ input, usable, dialRef }: TabPanelProps & { readonly usable: boolean }) {
+function KeypadTab(props: TabPanelProps & { readonly usable: boolean }) {
+  const { input, usable, dialRef, callRef } = props;
   const { stores, actions } = input;
   const number = useStore(stores.app, (app) => app.dialNumber);
   const voicemail = useStore(stores.phone, (phone) => phone.voicemail);
   return (
-    <Dialer
-      value={number}
-      onChange={actions.setDialNumber}
-      onDial={(dialled) => actions.dial(dialled)}
-      disabled={!usable}
-      inputRef={dialRef}
-      voicemail={voicemailButton(voicemail)}
-    />
+    <>
+      <DialLinkNotice input={input} />
+      <Dialer
+        value={number}
+        onChange={actions.setDialNumber}
+        onDial={(dialled) => actions.dial(dialled)}
+        disabled={!usable}
+        inputRef={dialRef}
+        callRef={callRef}
+        voicemail={voicemailButton(voicemail)}
+      />
+    </>
   );
 }

@@ -25,13 +25,27 @@ describe("createCommandChannel", () => {
     ]);
   });
 
-  it("delivers only the latest of two waiting setup links", () => {
+  it.each<[string, DesktopCommand, DesktopCommand]>([
+    ["setup links", { type: "setupLink", token: TOKEN_A }, { type: "setupLink", token: TOKEN_B }],
+    ["dial links", { type: "dialLink", number: "1002" }, { type: "dialLink", number: "+4420" }],
+  ])("delivers only the latest of two waiting %s", (_kind, first, latest) => {
+    const { channel, delivered } = createFixture();
+    channel.send(first);
+    channel.send({ type: "resumed" });
+    channel.send(latest);
+    channel.ready();
+    expect(delivered).toEqual([{ type: "resumed" }, latest]);
+  });
+
+  it("keeps a waiting setup link and a waiting dial link side by side", () => {
     const { channel, delivered } = createFixture();
     channel.send({ type: "setupLink", token: TOKEN_A });
-    channel.send({ type: "resumed" });
-    channel.send({ type: "setupLink", token: TOKEN_B });
+    channel.send({ type: "dialLink", number: "1002" });
     channel.ready();
-    expect(delivered).toEqual([{ type: "resumed" }, { type: "setupLink", token: TOKEN_B }]);
+    expect(delivered).toEqual([
+      { type: "setupLink", token: TOKEN_A },
+      { type: "dialLink", number: "1002" },
+    ]);
   });
 
   it("delivers only the latest popup report, at the end of the list", () => {

@@ -7,6 +7,7 @@ import { couldNotStart } from "./windows/could-not-start";
 import { createStartRun } from "./create-start-run";
 import { createAppendOnlyLog, createFileLog, type FileLog } from "./file-log";
 import { installLinks } from "./links/install-links";
+import { registerDialSchemes } from "./links/register-dial-schemes";
 import { secondLaunchData } from "./links/link-from-argv";
 import { platformOf } from "./platform-name";
 import type { ShellPlatform } from "./platform/shell-platform";
@@ -116,6 +117,7 @@ export function start(deps: StartDeps): void {
     });
 
     installLinks(run.context, app, proc.argv);
+    registerDialSchemes(run.context, platform.protocolClients);
 
     app.on("page-created", (page) => {
       try {

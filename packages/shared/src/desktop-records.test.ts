@@ -135,6 +135,48 @@ const cases: Case[] = [
     { type: "setupLink", token: token.slice(1) + "=" },
     false,
   ],
+  [
+    "a dial link command",
+    desktopCommandSchema,
+    { type: "dialLink", number: "+442079460000", domain: "pbx.example.com", extension: "12" },
+    true,
+  ],
+  [
+    "a dial link with nothing dialable",
+    desktopCommandSchema,
+    { type: "dialLink", number: "" },
+    true,
+  ],
+  [
+    "a dial link carrying tones",
+    desktopCommandSchema,
+    { type: "dialLink", number: "1002*9" },
+    false,
+  ],
+  [
+    "a dial link over the dial-string bound",
+    desktopCommandSchema,
+    { type: "dialLink", number: "1".repeat(33) },
+    false,
+  ],
+  [
+    "a dial link whose domain holds a port",
+    desktopCommandSchema,
+    { type: "dialLink", number: "1002", domain: "pbx.example.com:5061" },
+    false,
+  ],
+  [
+    "a dial link with a 17-digit extension",
+    desktopCommandSchema,
+    { type: "dialLink", number: "1002", extension: "1".repeat(17) },
+    false,
+  ],
+  [
+    "a dial link carrying the link's text",
+    desktopCommandSchema,
+    { type: "dialLink", number: "1002", link: "tel:1002" },
+    false,
+  ],
   ["an unknown command", desktopCommandSchema, { type: "quit" }, false],
   ["a popup view clearing the popup", popupViewSchema, { calls: [], shortcutLabel: null }, true],
   [

@@ -1,5 +1,11 @@
 import { z } from "./records-zod";
 import { DESKTOP_SECRET_KEYS, QR_TOKEN_PATTERN } from "./desktop-channels";
+import {
+  DIAL_LINK_EXTENSION_PATTERN,
+  DIAL_LINK_NUMBER_PATTERN,
+  DOMAIN_NAME_MAX,
+  DOMAIN_NAME_PATTERN,
+} from "./dial-link";
 
 // Every record that crosses between the shell and a page. They are strict:
 // a field that is not listed makes the whole message refused.
@@ -125,6 +131,12 @@ export const desktopCommandSchema = z.discriminatedUnion("type", [
   z.strictObject({
     type: z.literal("setupLink"),
     token: z.string().check(z.regex(QR_TOKEN_PATTERN)),
+  }),
+  z.strictObject({
+    type: z.literal("dialLink"),
+    number: z.string().check(z.regex(DIAL_LINK_NUMBER_PATTERN)),
+    domain: z.optional(text(1, DOMAIN_NAME_MAX).check(z.regex(DOMAIN_NAME_PATTERN))),
+    extension: z.optional(z.string().check(z.regex(DIAL_LINK_EXTENSION_PATTERN))),
   }),
   z.strictObject({ type: z.literal("resumed") }),
   z.strictObject({ type: z.literal("showRecents") }),

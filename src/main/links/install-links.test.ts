@@ -190,3 +190,90 @@ describe("open-address events", () => {
     expect(fixture.log.events()).toEqual(["setup-link"]);
   });
 });
+
+describe("tel:, sip: and callto: links", () => {
+  const TEL = "tel:+44%2020%207946%200000";
+  const DIAL = { type: "dialLink", number: "+442079460000" };
+
+  function duringCall(fixture: TestRun) {
+    fixture.run.status.set({
+      signedIn: true,
+      doNotDisturb: false,
+      callActive: true,
+      unseenMissed: 0,
+    });
+  }
+
+  it.each([
+    ["with no call", false],
+    ["while a call is active", true],
+  ])(
+    "a second launch carrying one on its command line sends exactly one dialLink %s",
+    (_case, inCall) => {
+      const fixture = createFixture();
+      const window = listeningPhone(fixture);
+      if (inCall) duringCall(fixture);
+      window.visible = false;
+      const argv = [PROGRAM, "--", TEL];
+      secondLaunch(fixture, argv, secondLaunchData(argv));
+      expect(commandsTo(window)).toEqual([DIAL]);
+      expect(window.visible).toBe(true);
+      expect(fixture.log.events()).toEqual(["dial-link"]);
+      expect(logText(fixture)).not.toContain("7946");
+    },
+  );
+
+  it.each([
+    ["with no call", false],
+    ["while a call is active", true],
+  ])("an open-address event sends exactly one dialLink %s", (_case, inCall) => {
+    const fixture = createFixture("darwin");
+    const window = listeningPhone(fixture);
+    if (inCall) duringCall(fixture);
+    fixture.test.fireApp("will-finish-launching");
+    const event = cancellableEvent();
+    fixture.test.fireApp("open-url", event, "sip:1002@pbx.example.com;transport=tls");
+    expect(event.defaultPrevented).toBe(true);
+    expect(commandsTo(window)).toEqual([
+      { type: "dialLink", number: "1002", domain: "pbx.example.com" },
+    ]);
+    expect(logText(fixture)).not.toContain("1002");
+  });
+
+  it("a link that started the app waits for the page and keeps the start from being hidden", () => {
+    const fixture = createFixture("win32", [PROGRAM, "--hidden", "--", "callto://+15550100,12"]);
+    expect(fixture.run.phone.asked).toBe(true);
+    const window = listeningPhone(fixture);
+    expect(commandsTo(window)).toEqual([
+      { type: "dialLink", number: "+15550100", extension: "12" },
+    ]);
+  });
+
+  it.each([
+    ["an empty link", "tel:"],
+    ["another scheme", "sips:1002@pbx.example.com"],
+    ["a broken escape", "tel:%E0%A4%A"],
+    ["a line break inside", "tel:1002%0D%0A"],
+    ["a 10 kB link", "tel:".padEnd(10_240, "1")],
+  ])("%s is refused with no command and nothing shown", (_case, link) => {
+    const fixture = createFixture("darwin");
+    const window = listeningPhone(fixture);
+    window.visible = false;
+    fixture.test.fireApp("will-finish-launching");
+    fixture.test.fireApp("open-url", cancellableEvent(), link);
+    secondLaunch(fixture, [PROGRAM, "--", link], { link });
+    expect(commandsTo(window)).toEqual([]);
+    expect(window.visible).toBe(true); // the second launch without a usable link shows the phone
+    expect(fixture.log.entries).toEqual([{ level: "warn", event: "link-refused", fields: [] }]);
+  });
+
+  it("a refused open-address event alone shows nothing", () => {
+    const fixture = createFixture("darwin");
+    const window = listeningPhone(fixture);
+    window.visible = false;
+    fixture.test.fireApp("will-finish-launching");
+    fixture.test.fireApp("open-url", cancellableEvent(), "tel:");
+    expect(window.visible).toBe(false);
+    expect(commandsTo(window)).toEqual([]);
+  });
+});

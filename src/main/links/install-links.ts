@@ -1,4 +1,4 @@
-// Setup links from every place they arrive: this launch's command line, each
+// Links from every place they arrive: this launch's command line, each
 // second launch, and on a Mac the system's open-address events.
 import type { ShellApp } from "../platform/shell-platform";
 import type { ShellContext } from "../shell-context";

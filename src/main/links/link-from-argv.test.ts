@@ -10,6 +10,13 @@ describe("linkFromArgv", () => {
   it.each([
     ["the argument right after --", [PROGRAM, "--hidden", "--", LINK, "extra"], LINK],
     ["only the first -- counts", [PROGRAM, "--", OTHER, "--", LINK], OTHER],
+    [
+      "a tel: link after --",
+      [PROGRAM, "--", "tel:+44%2020%207946%200000"],
+      "tel:+44%2020%207946%200000",
+    ],
+    ["a callto: link after --", [PROGRAM, "--", "callto://+15550100"], "callto://+15550100"],
+    ["a tel: link with nothing in it", [PROGRAM, "--", "tel:"], undefined],
     ["a link before --", [PROGRAM, LINK, "--"], undefined],
     ["no --", [PROGRAM, LINK], undefined],
     ["nothing after --", [PROGRAM, "--hidden", "--"], undefined],

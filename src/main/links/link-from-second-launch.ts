@@ -1,7 +1,7 @@
-// The setup link a second launch brought. Its data is preferred: the platform
+// The link a second launch brought. Its data is preferred: the platform
 // may hand the command line over reordered. Both come from another process.
 import { linkFromArgv } from "./link-from-argv";
-import { isSetupLink } from "./parse-setup-link";
+import { isAppLink } from "./read-app-link";
 
 export function linkFromSecondLaunch(args: unknown, data: unknown): string | undefined {
   try {
@@ -9,7 +9,7 @@ export function linkFromSecondLaunch(args: unknown, data: unknown): string | und
       if (Object.hasOwn(data, "link")) {
         // Read once: a getter may answer differently each time.
         const link: unknown = (data as { readonly link: unknown }).link;
-        return isSetupLink(link) ? link : undefined;
+        return isAppLink(link) ? link : undefined;
       }
     }
     return Array.isArray(args) ? linkFromArgv(args) : undefined;

@@ -1,26 +1,31 @@
-// Links as they arrive: each token goes to the phone page, which asks the
-// person before it sets anything up. The link's text never reaches the log.
+// Links as they arrive: a setup token goes to the phone page, which asks the
+// person before it sets anything up; a number to call goes onto its Keypad,
+// where only the person's press of Call dials it. Neither the link's text nor
+// its number ever reaches the log.
 import type { ShellContext } from "../shell-context";
-import { LINK_TEXT_MAX, parseSetupLink } from "./parse-setup-link";
+import { readAppLink } from "./read-app-link";
 
 /** Handles one link that arrived. */
 export type ReceiveLink = (text: unknown) => void;
 
-/** The run's receiver: each of its two log entries is written once in the run. */
+const ACCEPTED_EVENT = { setupLink: "setup-link", dialLink: "dial-link" } as const;
+
+/** The run's receiver: each of its log entries is written once in the run. */
 export function createLinkReceiver(context: ShellContext): ReceiveLink {
-  let refusedNoted = false;
-  let acceptedNoted = false;
+  const noted = new Set<string>();
+  const noteOnce = (level: "info" | "warn", event: string) => {
+    if (noted.has(event)) return;
+    noted.add(event);
+    context.log[level](event);
+  };
   return (text) => {
-    const token =
-      typeof text === "string" && text.length <= LINK_TEXT_MAX ? parseSetupLink(text) : undefined;
-    if (token === undefined) {
-      if (!refusedNoted) context.log.warn("link-refused");
-      refusedNoted = true;
+    const command = readAppLink(text);
+    if (command === undefined) {
+      noteOnce("warn", "link-refused");
       return;
     }
-    if (!acceptedNoted) context.log.info("setup-link");
-    acceptedNoted = true;
+    noteOnce("info", ACCEPTED_EVENT[command.type]);
     context.showPhone();
-    context.sendCommand({ type: "setupLink", token });
+    context.sendCommand(command);
   };
 }

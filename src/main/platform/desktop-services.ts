@@ -1,5 +1,5 @@
 // The desktop's own services: dialogs, notices, tray, menu, screens, shortcuts,
-// power, appearance, login items, the Applications folder, OS encryption, the
+// power, appearance, login items, link schemes, the Applications folder, OS encryption, the
 // macOS update service and the network.
 import type { Listen, Unsubscribe } from "./platform-events";
 import type { Point, Rectangle, ShellImage, ShellWindow } from "./shell-window";
@@ -127,6 +127,16 @@ export interface LoginItems {
   set(settings: LoginItemSettings): void;
   /** macOS: this run was started by the user's login. */
   wasOpenedAtLogin(): boolean;
+}
+
+/** The system's record of which program opens links of a scheme ("tel", "sip"…). */
+export interface ProtocolClients {
+  /** Whether this app opens the scheme's links, started with `args` before the link. */
+  isDefault(scheme: string, args: readonly string[]): boolean;
+  /** The name of the program that opens the scheme's links now; empty when none does. */
+  handlerName(scheme: string): string;
+  /** Makes this app open the scheme's links; on Windows it is started with `args`, then the link. False when the system refused. */
+  setDefault(scheme: string, args: readonly string[]): boolean;
 }
 
 export interface ApplicationsFolder {

@@ -249,6 +249,13 @@ export function createElectronPlatform(electron: Electron): ShellPlatform {
         ),
       wasOpenedAtLogin: () => app.getLoginItemSettings().wasOpenedAtLogin,
     },
+    // The program itself is named, so a relaunched or updated app keeps its entry.
+    protocolClients: {
+      isDefault: (scheme, args) => app.isDefaultProtocolClient(scheme, process.execPath, [...args]),
+      handlerName: (scheme) => app.getApplicationNameForProtocol(`${scheme}:`),
+      setDefault: (scheme, args) =>
+        app.setAsDefaultProtocolClient(scheme, process.execPath, [...args]),
+    },
     applicationsFolder: {
       contains: () => app.isInApplicationsFolder(),
       moveHere: () => app.moveToApplicationsFolder(),

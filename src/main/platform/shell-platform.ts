@@ -15,6 +15,7 @@ import type {
   Notifications,
   OsEncryption,
   PowerMonitor,
+  ProtocolClients,
   ScreenService,
   TrayMaker,
 } from "./desktop-services";
@@ -121,6 +122,7 @@ export interface ShellPlatform {
   readonly power: PowerMonitor;
   readonly appearance: Appearance;
   readonly loginItems: LoginItems;
+  readonly protocolClients: ProtocolClients;
   readonly applicationsFolder: ApplicationsFolder;
   readonly encryption: OsEncryption;
   readonly macUpdater: MacUpdater;

@@ -59,6 +59,10 @@ export interface TestPlatformOptions {
   readonly windowMade?: (window: TestWindow) => void;
   /** Decides the single-instance lock in place of `lockHeld`, given the data this launch hands over. */
   readonly requestLock?: (data: SecondLaunchData | undefined) => boolean;
+  /** Schemes whose links another program opens, by scheme, with that program's name. */
+  readonly otherSchemeHandlers?: Readonly<Record<string, string>>;
+  /** The system refuses to make the app a scheme's handler. */
+  readonly refuseSchemes?: boolean;
   /** Answers message boxes; the default picks the first button. */
   readonly answerMessageBox?: (options: MessageBoxOptions) => Promise<{ response: number }>;
 }
@@ -122,6 +126,8 @@ export interface TestPlatform {
   readonly shortcuts: Map<string, () => void>;
   readonly session: TestSessionHandlers;
   readonly loginItem: { openAtLogin: boolean; args: readonly string[] };
+  /** The schemes this app opens, with the arguments it is started with before the link. */
+  readonly schemeHandlers: Map<string, readonly string[]>;
   /** The OS encryption now: whether it works, and whether decryption asks to encrypt afresh. */
   readonly encryption: { available: boolean; reEncrypt: boolean };
   dark: boolean;
@@ -303,6 +309,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
   const notices: TestNotification[] = [];
   const shortcuts = new Map<string, () => void>();
   const loginItem = { openAtLogin: false, args: [] as readonly string[] };
+  const schemeHandlers = new Map<string, readonly string[]>();
   const encryption = { available: options.encryptionAvailable ?? true, reEncrypt: false };
   const sealed = (op: string) => {
     record(op);
@@ -326,6 +333,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     shortcuts,
     session,
     loginItem,
+    schemeHandlers,
     encryption,
     dark: false,
     idleSeconds: 0,
@@ -579,6 +587,17 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
         const answer = options.openedAtLogin ?? false;
         if (answer instanceof Error) throw answer;
         return answer;
+      },
+    },
+    protocolClients: {
+      isDefault: (scheme, args) => schemeHandlers.get(scheme)?.join("\n") === args.join("\n"),
+      handlerName: (scheme) =>
+        schemeHandlers.has(scheme) ? "Tovaline" : (options.otherSchemeHandlers?.[scheme] ?? ""),
+      setDefault: (scheme, args) => {
+        record("protocolClients.setDefault", scheme, args);
+        if (options.refuseSchemes === true) return false;
+        schemeHandlers.set(scheme, [...args]);
+        return true;
       },
     },
     applicationsFolder: {
