@@ -114,13 +114,15 @@ describe("tel: and sip: links in a browser", () => {
     await registered(ann.page);
     await expect.poll(() => callFocused(ann.page)).toBe(true);
     // Nothing rings until the person presses Call.
-    expect(await incomingLayer(bob.page).count()).toBe(0);
+    await expect.poll(() => incomingLayer(bob.page).count(), { timeout: 5_000 }).toBe(0);
     await ann.page.keyboard.press("Enter");
     await expect.poll(() => incomingLayer(bob.page).count(), { timeout: 15_000 }).toBe(1);
     await incomingLayer(bob.page).getByRole("button", { name: "Answer", exact: true }).click();
     await expect
       .poll(() => callScreen(ann.page).getAttribute("aria-label"), { timeout: 15_000 })
       .toBe("Call with Bob Jones (1002)");
+    // One press, one call: nothing else rings at Bob's.
+    await expect.poll(() => incomingLayer(bob.page).count(), { timeout: 5_000 }).toBe(0);
 
     // A link during the call only fills the Keypad: the call goes on.
     const second = await ann.context.newPage();
