@@ -9,7 +9,9 @@ const here = fileURLToPath(new URL(".", import.meta.url));
 // The shell's scheme server serves only flat files under assets/ with a few
 // extensions, so keep every output there and never inline. Code the first
 // screen does not need (the SIP user agent, the later tabs) comes in chunks
-// of its own, fetched once the page has drawn.
+// of its own, fetched once the page has drawn. React's DOM renderer is a
+// chunk apart from the page's own code, so the browser compiles the two at
+// once, each on a thread of its own, before the first screen can draw.
 export default defineConfig(({ mode }) => {
   const page = mode === "popup" ? "popup" : "phone";
   return {
@@ -30,6 +32,15 @@ export default defineConfig(({ mode }) => {
       modulePreload: { polyfill: false },
       target: "chrome130",
       chunkSizeWarningLimit: 2048,
+      rolldownOptions: {
+        output: {
+          codeSplitting: {
+            groups: [
+              { name: "react-dom", test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
+            ],
+          },
+        },
+      },
     },
     server: { host: "127.0.0.1" },
   };

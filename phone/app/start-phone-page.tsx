@@ -15,6 +15,7 @@
 // A new screen reads the stores it is handed, or a new store added to
 // ScreenStores; a new operation becomes a member of PhoneActions, named for
 // what it does (answer, hangUp, hold).
+import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { APP_SCHEME } from "@shared/app-origins";
 import type { MediaDevicesLike } from "../engine/audio-devices";
@@ -205,19 +206,35 @@ export async function startPhonePage(
     dialLink.open(input.actions);
   });
   const root = createRoot(container);
-  root.render(
-    <SingleCopyLock gate={gate} mode={mode} handOver={dialLink.handOver}>
-      <PageErrorBoundary mode={mode}>
-        <AppRoot input={input} />
-      </PageErrorBoundary>
-    </SingleCopyLock>,
-  );
+  const draw = () =>
+    root.render(
+      <SingleCopyLock gate={gate} mode={mode} handOver={dialLink.handOver}>
+        <PageErrorBoundary mode={mode}>
+          <AppRoot input={input} />
+        </PageErrorBoundary>
+      </SingleCopyLock>,
+    );
+  // The lock draws nothing while it starts, so the page draws once the gate
+  // opens, in that same task, rather than an empty screen and a redraw.
+  whenStarted(gate, () => flushSync(draw));
   afterFirstDrawing(gate, () => {
     Promise.all([parts.loadRest(), loadLaterScreens()]).catch(() => {
       // A part of the page that cannot load leaves it unable to phone.
       console.error(START_FAILED_ERROR);
       root.render(<PageStopped mode={mode} />);
     });
+  });
+}
+
+/** Runs once the gate has left its starting stage. */
+function whenStarted(gate: ReadableStore<PageGateState>, run: () => void): void {
+  if (gate.get().stage !== "starting") {
+    run();
+    return;
+  }
+  const stop = gate.subscribe(() => {
+    stop();
+    run();
   });
 }
 
