@@ -1,5 +1,5 @@
 import { fileURLToPath } from "node:url";
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { defaultCloudUrl } from "./scripts/build-settings.mjs";
 
@@ -12,12 +12,37 @@ const here = fileURLToPath(new URL(".", import.meta.url));
 // of its own, fetched once the page has drawn. React's DOM renderer is a
 // chunk apart from the page's own code, so the browser compiles the two at
 // once, each on a thread of its own, before the first screen can draw.
+//
+// The phone page's first script asks for the page-wide lock and nothing more:
+// the lock is granted only some while after it is asked for, so it runs as
+// soon as it arrives, long before the main script has been compiled.
+const EARLY_ENTRY = "page-lock-start";
+
+/** Puts the early script's tag into the page; the main script imports its module too, for the dev server. */
+function earlyScript(base: string): Plugin {
+  return {
+    name: "tovaline-early-script",
+    transformIndexHtml: {
+      order: "post",
+      handler(html, context) {
+        const chunk = Object.values(context.bundle ?? {}).find(
+          (output) => output.type === "chunk" && output.isEntry && output.name === EARLY_ENTRY,
+        );
+        if (chunk === undefined) return html;
+        const tag = `<script type="module" async crossorigin src="${base}${chunk.fileName}"></script>`;
+        return html.replace("</title>", `</title>\n    ${tag}`);
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const page = mode === "popup" ? "popup" : "phone";
+  const base = page === "phone" ? "/phone/" : "/";
   return {
     root: `${here}${page}`,
-    base: page === "phone" ? "/phone/" : "/",
-    plugins: [react()],
+    base,
+    plugins: page === "phone" ? [react(), earlyScript(base)] : [react()],
     resolve: { alias: { "@shared": `${here}packages/shared/src` } },
     define: {
       __TOVALINE_DEFAULT_CLOUD_URL__: JSON.stringify(defaultCloudUrl()),
@@ -33,6 +58,14 @@ export default defineConfig(({ mode }) => {
       target: "chrome130",
       chunkSizeWarningLimit: 2048,
       rolldownOptions: {
+        ...(page === "phone"
+          ? {
+              input: {
+                index: `${here}phone/index.html`,
+                [EARLY_ENTRY]: `${here}phone/${EARLY_ENTRY}.ts`,
+              },
+            }
+          : {}),
         output: {
           codeSplitting: {
             groups: [

@@ -40,7 +40,7 @@ import type { CloudLink } from "./cloud-link";
 import { createApp } from "./create-app";
 import { startPageDialLink } from "./page-dial-link";
 import { openPageGate, START_FAILED_ERROR, type PageGateState } from "./page-gate";
-import type { LockManagerLike } from "./page-lock";
+import type { PageLockRequest } from "./page-lock";
 import type {
   PageAudioDevices,
   PageFavourites,
@@ -92,7 +92,8 @@ export interface PageEnvironment {
   readonly local: KeyValueStorage;
   readonly window: AppWindow;
   readonly online: (listener: () => void) => Remover;
-  readonly locks: LockManagerLike | undefined;
+  /** The page-wide lock, asked for as the page's script started. */
+  readonly lock: PageLockRequest;
   /** Whether the page is in front: visible and focused. */
   readonly inFront: () => boolean;
   readonly ringtone: PageRingtone;
@@ -195,13 +196,18 @@ export async function startPhonePage(
   } catch {
     // The shell's ready watch notices a page that never says it listens.
     console.error(START_FAILED_ERROR);
+    // This copy never runs, so it must not keep another from running.
+    env.lock.release();
     createRoot(container).render(<PageStopped mode={mode} />);
     return;
   }
-  if (prepared === undefined) return;
+  if (prepared === undefined) {
+    env.lock.release();
+    return;
+  }
   const { input, wire } = prepared;
   const dialLink = startPageDialLink(mode === "browser" ? env.dialLink : undefined, env.phoneLinks);
-  const gate = openPageGate(env.locks, () => {
+  const gate = openPageGate(env.lock, () => {
     wire();
     dialLink.open(input.actions);
   });
