@@ -13,9 +13,10 @@ const here = fileURLToPath(new URL(".", import.meta.url));
 // chunk apart from the page's own code, so the browser compiles the two at
 // once, each on a thread of its own, before the first screen can draw.
 //
-// The phone page's first script asks for the page-wide lock and nothing more:
-// the lock is granted only some while after it is asked for, so it runs as
-// soon as it arrives, long before the main script has been compiled.
+// The phone page's first script asks for the page-wide lock and nothing more.
+// The grant comes as a task of its own, which waits while the main script
+// runs; asked for by a script that runs as soon as it arrives, the lock is
+// held before the main script has even been compiled.
 const EARLY_ENTRY = "page-lock-start";
 
 /** Puts the early script's tag into the page; the main script imports its module too, for the dev server. */

@@ -1,5 +1,5 @@
-// The page-wide lock, asked for as the first of the page's code runs, so the
-// browser grants it while the rest of the script starts up.
+// The page-wide lock, asked for before any other code of the page runs: by
+// the page's early script in a build, else first thing in the main script.
 import { requestPageLock } from "./app/page-lock";
 
 export const pageLock = requestPageLock(navigator.locks);
