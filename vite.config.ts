@@ -9,9 +9,10 @@ const here = fileURLToPath(new URL(".", import.meta.url));
 // The shell's scheme server serves only flat files under assets/ with a few
 // extensions, so keep every output there and never inline. Code the first
 // screen does not need (the SIP user agent, the later tabs) comes in chunks
-// of its own, fetched once the page has drawn. React's DOM renderer is a
-// chunk apart from the page's own code, so the browser compiles the two at
-// once, each on a thread of its own, before the first screen can draw.
+// of its own, fetched once the page has drawn. On the phone page React's DOM
+// renderer is a chunk apart from the page's own code, so the browser compiles
+// the two at once, each on a thread of its own, before the first screen can
+// draw; the small call popup stays one script.
 //
 // The phone page's first script asks for the page-wide lock and nothing more.
 // The grant comes as a task of its own, which waits while the main script
@@ -58,23 +59,25 @@ export default defineConfig(({ mode }) => {
       modulePreload: { polyfill: false },
       target: "chrome130",
       chunkSizeWarningLimit: 2048,
-      rolldownOptions: {
-        ...(page === "phone"
+      rolldownOptions:
+        page === "phone"
           ? {
               input: {
                 index: `${here}phone/index.html`,
                 [EARLY_ENTRY]: `${here}phone/${EARLY_ENTRY}.ts`,
               },
+              output: {
+                codeSplitting: {
+                  groups: [
+                    {
+                      name: "react-dom",
+                      test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/,
+                    },
+                  ],
+                },
+              },
             }
-          : {}),
-        output: {
-          codeSplitting: {
-            groups: [
-              { name: "react-dom", test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
-            ],
-          },
-        },
-      },
+          : {},
     },
     server: { host: "127.0.0.1" },
   };
