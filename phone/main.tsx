@@ -1,3 +1,5 @@
+// First, so that its request goes out before the rest of the page starts.
+import { pageLock } from "./page-lock-request";
 import "@shared/no-eval-zod";
 import { FavouritesStore } from "./cloud/favourites-store";
 import { AudioDevices } from "./engine/audio-devices";
@@ -78,7 +80,7 @@ if (container !== null) {
         window.addEventListener("online", listener);
         return () => window.removeEventListener("online", listener);
       },
-      locks: navigator.locks,
+      lock: pageLock,
       inFront: pageInFront(window),
       ringtone,
       devices,

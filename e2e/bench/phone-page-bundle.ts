@@ -16,7 +16,7 @@ export interface BundleFile {
 export interface PageBundle {
   readonly dir: string;
   readonly files: readonly BundleFile[];
-  /** What the page loads before its first screen: the entry chunk and its static imports, no lazy chunk. */
+  /** What the page loads before its first screen: the entry chunks and their static imports, no lazy chunk. */
   readonly initial: {
     readonly files: readonly string[];
     readonly raw: number;
@@ -40,14 +40,14 @@ export async function buildPhonePageBundle(outDir = BENCH_PHONE_PAGE_DIR): Promi
   const modules = new Map<string, number>();
   const files: { name: string; file: string }[] = [];
   const staticImports = new Map<string, readonly string[]>();
-  let entry: string | undefined;
+  const entries: string[] = [];
   const collect: Plugin = {
     name: "bench-module-sizes",
     generateBundle(_options, bundle) {
       for (const output of Object.values(bundle)) {
         if (output.type === "chunk") {
           staticImports.set(output.fileName, output.imports);
-          if (output.isEntry) entry = output.fileName;
+          if (output.isEntry) entries.push(output.fileName);
           for (const [id, info] of Object.entries(output.modules)) {
             modules.set(shortName(id), (modules.get(shortName(id)) ?? 0) + info.renderedLength);
           }
@@ -86,7 +86,7 @@ export async function buildPhonePageBundle(outDir = BENCH_PHONE_PAGE_DIR): Promi
     initialFiles.add(name);
     for (const next of staticImports.get(name) ?? []) visit(next);
   };
-  if (entry !== undefined) visit(entry);
+  for (const entry of entries) visit(entry);
   const initialSized = sized.filter((file) => initialFiles.has(file.name));
   const initial = {
     files: initialSized.map((file) => file.name),
@@ -106,7 +106,7 @@ export function formatBundle(bundle: PageBundle, bareScript: BundleFile): string
   return [
     "Phone page bundle:",
     ...bundle.files.map((file) => `  ${file.name}: ${kib(file.raw)} raw, ${kib(file.gzip)} gzip`),
-    `  initial JavaScript (the entry chunk and its static imports, no lazy chunk): ${kib(bundle.initial.raw)} raw, ${kib(bundle.initial.gzip)} gzip`,
+    `  initial JavaScript (the entry chunks and their static imports, no lazy chunk): ${kib(bundle.initial.raw)} raw, ${kib(bundle.initial.gzip)} gzip`,
     `  (bare JsSIP page ${bareScript.name}: ${kib(bareScript.raw)} raw, ${kib(bareScript.gzip)} gzip)`,
     "Five largest modules of the phone page (rendered, before minifying):",
     ...bundle.largest.map((entry) => `  ${kib(entry.bytes).padStart(10)}  ${entry.module}`),

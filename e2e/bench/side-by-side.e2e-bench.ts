@@ -121,7 +121,7 @@ afterAll(async () => {
       : await sizeOf(BARE_PAGE_SCRIPT, path.join(bareDir, BARE_PAGE_SCRIPT));
   if (bundle !== undefined && bare !== undefined) {
     table.add(
-      "initial JavaScript, gzip (entry chunk + its static imports; lazy chunks not counted)",
+      "initial JavaScript, gzip (entry chunks + their static imports; lazy chunks not counted)",
       [bundle.initial.gzip / 1024],
       [bare.gzip / 1024],
       { unit: "KiB", runs: "1 build" },

@@ -1,5 +1,5 @@
 import { Store } from "../engine/phone-store";
-import { holdPageLock, type LockManagerLike } from "./page-lock";
+import type { PageLockRequest } from "./page-lock";
 
 export const START_FAILED_ERROR = "Tovaline could not start inside the app.";
 
@@ -23,15 +23,12 @@ export interface PageGateState {
  * the phone then. A copy whose wiring fails keeps the lock while it is open:
  * part of its phone may run already, so no second copy may start beside it.
  */
-export function openPageGate(
-  locks: LockManagerLike | undefined,
-  wire: () => void,
-): Store<PageGateState> {
+export function openPageGate(lock: PageLockRequest, wire: () => void): Store<PageGateState> {
   const gate = new Store<PageGateState>({ stage: "starting" });
   const timer = setTimeout(() => {
     if (gate.get().stage === "starting") gate.set({ stage: "waiting" });
   }, LOCK_NOTICE_DELAY_MS);
-  holdPageLock(locks, () => {
+  lock.whenHeld(() => {
     clearTimeout(timer);
     try {
       wire();

@@ -4,6 +4,7 @@ import { DO_NOT_DISTURB_KEY } from "../engine/config-storage";
 import { memoryStorage } from "../engine/key-value-storage";
 import { Store } from "../engine/phone-store";
 import { RECENTS_SEEN_KEY, RecentsSeen } from "../engine/recents-seen";
+import { requestPageLock } from "./page-lock";
 import { FAVOURITES_KEY, FavouritesStore } from "../cloud/favourites-store";
 import { createTestBridge } from "../desktop/test-bridge";
 import { CallPopupNotifier } from "../desktop/call-popup-notifier";
@@ -82,7 +83,7 @@ function createFixture(options: { href?: string; bridge?: unknown; stored?: stri
       onlineListeners.push(listener);
       return () => undefined;
     },
-    locks: undefined,
+    lock: requestPageLock(undefined),
     inFront: () => false,
     ringtone: {
       locked: () => false,

@@ -15,6 +15,7 @@
 // A new screen reads the stores it is handed, or a new store added to
 // ScreenStores; a new operation becomes a member of PhoneActions, named for
 // what it does (answer, hangUp, hold).
+import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { APP_SCHEME } from "@shared/app-origins";
 import type { MediaDevicesLike } from "../engine/audio-devices";
@@ -39,7 +40,7 @@ import type { CloudLink } from "./cloud-link";
 import { createApp } from "./create-app";
 import { startPageDialLink } from "./page-dial-link";
 import { openPageGate, START_FAILED_ERROR, type PageGateState } from "./page-gate";
-import type { LockManagerLike } from "./page-lock";
+import type { PageLockRequest } from "./page-lock";
 import type {
   PageAudioDevices,
   PageFavourites,
@@ -91,7 +92,8 @@ export interface PageEnvironment {
   readonly local: KeyValueStorage;
   readonly window: AppWindow;
   readonly online: (listener: () => void) => Remover;
-  readonly locks: LockManagerLike | undefined;
+  /** The page-wide lock, asked for as the page's script started. */
+  readonly lock: PageLockRequest;
   /** Whether the page is in front: visible and focused. */
   readonly inFront: () => boolean;
   readonly ringtone: PageRingtone;
@@ -194,30 +196,51 @@ export async function startPhonePage(
   } catch {
     // The shell's ready watch notices a page that never says it listens.
     console.error(START_FAILED_ERROR);
+    // This copy never runs, so it must not keep another from running.
+    env.lock.release();
     createRoot(container).render(<PageStopped mode={mode} />);
     return;
   }
-  if (prepared === undefined) return;
+  if (prepared === undefined) {
+    env.lock.release();
+    return;
+  }
   const { input, wire } = prepared;
   const dialLink = startPageDialLink(mode === "browser" ? env.dialLink : undefined, env.phoneLinks);
-  const gate = openPageGate(env.locks, () => {
+  const gate = openPageGate(env.lock, () => {
     wire();
     dialLink.open(input.actions);
   });
   const root = createRoot(container);
-  root.render(
-    <SingleCopyLock gate={gate} mode={mode} handOver={dialLink.handOver}>
-      <PageErrorBoundary mode={mode}>
-        <AppRoot input={input} />
-      </PageErrorBoundary>
-    </SingleCopyLock>,
-  );
+  const draw = () =>
+    root.render(
+      <SingleCopyLock gate={gate} mode={mode} handOver={dialLink.handOver}>
+        <PageErrorBoundary mode={mode}>
+          <AppRoot input={input} />
+        </PageErrorBoundary>
+      </SingleCopyLock>,
+    );
+  // The lock draws nothing while it starts, so the page draws once the gate
+  // opens, in that same task, rather than an empty screen and a redraw.
+  whenStarted(gate, () => flushSync(draw));
   afterFirstDrawing(gate, () => {
     Promise.all([parts.loadRest(), loadLaterScreens()]).catch(() => {
       // A part of the page that cannot load leaves it unable to phone.
       console.error(START_FAILED_ERROR);
       root.render(<PageStopped mode={mode} />);
     });
+  });
+}
+
+/** Runs once the gate has left its starting stage. */
+function whenStarted(gate: ReadableStore<PageGateState>, run: () => void): void {
+  if (gate.get().stage !== "starting") {
+    run();
+    return;
+  }
+  const stop = gate.subscribe(() => {
+    stop();
+    run();
   });
 }
 

@@ -1,8 +1,9 @@
-import { useId, useState, type FormEvent } from "react";
+import { useId, useRef, useState, type FormEvent } from "react";
 import type { PhoneConfig } from "@shared/phone-config";
 import iconUrl from "../icon.svg";
 import { ManualSetup } from "./manual-setup";
 import { createSetupForm, type SetupFormOptions } from "./setup-form";
+import { useFocusOnceDrawn } from "./use-focus-once-drawn";
 import { useStore } from "./use-store";
 
 export interface SetupScreenProps {
@@ -38,6 +39,9 @@ export function SetupScreen(props: SetupScreenProps) {
   const hintId = useId();
   const advancedId = useId();
   const [advancedOpen, setAdvancedOpen] = useState(false);
+  const codeField = useRef<HTMLInputElement>(null);
+  // The one thing to do here is type the code.
+  useFocusOnceDrawn(codeField);
   const submit = (event: FormEvent) => {
     event.preventDefault();
     void form.connect();
@@ -77,8 +81,7 @@ export function SetupScreen(props: SetupScreenProps) {
           <label htmlFor={codeId}>Your code</label>
           <input
             id={codeId}
-            // The one thing to do here is type the code.
-            autoFocus
+            ref={codeField}
             className="text-field code-field"
             placeholder="ABCD2345"
             autoCapitalize="characters"
