@@ -51,16 +51,16 @@ export function ManualSetup({ config, onSave }: ManualSetupProps) {
     <form className="manual-form" aria-label="Manual setup" onSubmit={submit} noValidate>
       {GROUPS.map((group, index) => (
         <div className="manual-group" key={index}>
-          {group.map((spec) => (
-            <div className="manual-field" key={spec.field}>
-              <label htmlFor={`${id}${spec.field}`}>{spec.label}</label>
+          {group.map((entry) => (
+            <div className="manual-field" key={entry.field}>
+              <label htmlFor={`${id}${entry.field}`}>{entry.label}</label>
               <input
-                id={`${id}${spec.field}`}
+                id={`${id}${entry.field}`}
                 className="text-field"
-                type={spec.hidden === true ? "password" : "text"}
-                placeholder={spec.placeholder}
-                value={fields[spec.field]}
-                onChange={(event) => form.edit(spec.field, event.target.value)}
+                type={entry.hidden === true ? "password" : "text"}
+                placeholder={entry.placeholder}
+                value={fields[entry.field]}
+                onChange={(event) => form.edit(entry.field, event.target.value)}
                 {...PLAIN_TEXT}
               />
             </div>
