@@ -129,12 +129,17 @@ describe("createLazySipClient", () => {
     });
   });
 
-  it("keeps a line down whose settings are refused when the code comes", async () => {
+  it("tells the settings the user agent refuses when the code comes after the start", async () => {
     const fixture = createFixture({ refuse: true });
     fixture.registration.start(LOGIN);
     fixture.arrive();
     await fixture.settle();
-    expect(fixture.status()).toBe("reconnecting");
+    expect(fixture.store.get().registration).toEqual({
+      status: "failed",
+      reason: "invalid settings",
+      attempts: 0,
+    });
+    expect(fixture.registration.getClient()).toBeNull();
   });
 
   it("fails the load when the code cannot be fetched", async () => {

@@ -57,7 +57,7 @@ function standIn(
         client = make(login, { ...options, register });
       } catch {
         // The settings the user agent refuses: the line never comes up.
-        events.emit("disconnected", new Error("invalid settings"));
+        events.emit("invalidSettings");
         return;
       }
       real = client;

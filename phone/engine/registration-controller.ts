@@ -18,6 +18,9 @@ export const AUTH_REFUSALS: ReadonlySet<number> = new Set([401, 403, 407]);
 export const RETRY_BASE_MS = 1000;
 export const RETRY_MAX_MS = 60_000;
 
+/** Settings the user agent refuses stay refused: no retry can bring the line up. */
+const INVALID_SETTINGS = { status: "failed", reason: "invalid settings", attempts: 0 } as const;
+
 /** Wait before the retry after the n-th failure in a row: 1 s doubling, at most 60 s. */
 export function retryDelay(failures: number): number {
   return Math.min(RETRY_BASE_MS * 2 ** (Math.max(failures, 1) - 1), RETRY_MAX_MS);
@@ -131,7 +134,7 @@ export class RegistrationController {
     try {
       client = this.#factory(login, { register: !this.#doNotDisturb });
     } catch {
-      this.#update({ status: "failed", reason: "invalid settings", attempts: 0 });
+      this.#update(INVALID_SETTINGS);
       return;
     }
     this.#client = client;
@@ -141,6 +144,10 @@ export class RegistrationController {
       client.on("registrationFailed", (info) => this.#onRegistrationFailed(info)),
       client.on("disconnected", () => this.#onDisconnected()),
       client.on("incomingCall", (call) => this.#events.emit("incomingCall", call)),
+      client.on("invalidSettings", () => {
+        this.#tearDown();
+        this.#update(INVALID_SETTINGS);
+      }),
     ];
     this.#update({ status: "connecting", reason: null });
     this.#events.emit("clientChanged", client);

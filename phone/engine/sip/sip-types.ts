@@ -101,6 +101,8 @@ export type SipClientEvents = {
   registrationFailed: [info: { readonly statusCode?: number; readonly cause: string }];
   messageSummary: [body: string];
   incomingCall: [call: SipCall];
+  /** The user agent refused the settings after the start: a client made before its code was in. */
+  invalidSettings: [];
 };
 
 export interface SipClient {
