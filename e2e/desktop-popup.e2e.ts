@@ -33,7 +33,7 @@ const KEEP_PEER_CONNECTIONS = `(() => {
   };
 })();`;
 
-/** Audio packets the desktop page's newest peer connection received so far. */
+/** Audio packets the desktop page's newest peer connection has received, counted when asked. */
 function desktopPacketsReceived(page: Page): Promise<number> {
   return page.evaluate(async () => {
     const kept = (window as unknown as { __peerConnections: RTCPeerConnection[] })

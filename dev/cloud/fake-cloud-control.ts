@@ -71,7 +71,7 @@ export interface FakeCloudControl {
   reportBatches(): ReportBatchRecord[];
   /** Every report received, in the order they came, with the device that sent it. */
   callReports(): (CallReport & { readonly deviceId: string })[];
-  /** The huge answers streamed so far, and how far each got. */
+  /** Every huge answer the fake has streamed, and how far each got. */
   streamedAnswers(): StreamedAnswer[];
   /** Resolves once `count` requests of the operation have been answered in all. */
   waitForRequests(operation: FakeOperation, count: number): Promise<RequestRecord[]>;

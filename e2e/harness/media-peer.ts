@@ -14,7 +14,7 @@ export interface MediaPeer {
   offer(): Promise<{ readonly index: number; readonly sdp: string }>;
   /** Takes the phone's answer for the offer of that index. */
   answer(index: number, sdp: string): Promise<void>;
-  /** The audio packets that offer's connection has received so far. */
+  /** The audio packets that offer's connection has received, counted when asked. */
   packetsReceived(index: number): Promise<number>;
   close(): Promise<void>;
 }

@@ -22,7 +22,7 @@ export async function watchPeerConnections(page: Page): Promise<void> {
   });
 }
 
-/** The audio packets the page's open peer connections have received so far. */
+/** The audio packets the page's open peer connections have received, counted when asked. */
 export function audioPacketsIn(page: Page): Promise<number> {
   return page.evaluate(async () => {
     let total = 0;

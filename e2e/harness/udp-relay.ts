@@ -9,7 +9,7 @@ export interface UdpRelay {
   readonly portForFirst: number;
   /** Where the second phone is told the first one is. */
   readonly portForSecond: number;
-  /** Packets carried so far, both ways. */
+  /** Packets the relay has carried since it opened, both ways. */
   forwarded(): number;
   /** Drops everything from now on, both ways. */
   cut(): void;
@@ -19,7 +19,7 @@ export interface UdpRelay {
    * still tell each other what they lost.
    */
   setLoss(share: number): void;
-  /** RTP packets dropped so far, both ways. */
+  /** RTP packets the relay has dropped since it opened, both ways. */
   dropped(): number;
   close(): Promise<void>;
 }

@@ -103,7 +103,7 @@ export interface PhoneApi extends Pick<
   setAutoAnswer(on: boolean): void;
   dial(target: string, name?: string): string | null;
   state(): PhoneStateOfTest;
-  /** The call's audio packets received so far (inbound-rtp), or null without statistics. */
+  /** The call's audio packets received (inbound-rtp), counted when asked, or null without statistics. */
   packetsReceived(id: string): Promise<number | null>;
   times(): CallTimes[];
   /** Every value the new-message count took, in order, from the start. */

@@ -56,7 +56,7 @@ export class DesktopSecretStorage {
     this.#enqueue(checked, null);
   }
 
-  /** Completes once every save asked for so far has been answered. */
+  /** Completes once every save asked for before this call has been answered. */
   whenSaved(): Promise<void> {
     return this.#queue;
   }

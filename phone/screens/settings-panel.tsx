@@ -26,7 +26,7 @@ function DoNotDisturb({ input }: { readonly input: SettingsInput }) {
   const { stores, actions } = input;
   const on = useStore(stores.phone, (phone) => phone.doNotDisturb);
   const confirmed = useStore(stores.app, (app) => app.confirmedDoNotDisturb);
-  // The cloud has heard another value than the switch shows, until the next heartbeat lands.
+  // The cloud last confirmed another value than the switch shows; a heartbeat that lands with it clears this.
   const unsaved = confirmed !== undefined && confirmed !== on;
   return (
     <section className="settings-group" aria-label="Do Not Disturb">

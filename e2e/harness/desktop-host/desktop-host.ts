@@ -58,9 +58,9 @@ export interface DesktopHost {
   pageOf(bridge: string): Promise<Page>;
   /** The values the pages sent on a channel, oldest first. */
   sent(channel: string): unknown[];
-  /** Console errors and uncaught exceptions of every page so far, page by page. */
+  /** Console errors and uncaught exceptions of every page the host has opened, page by page. */
   errors(): string[];
-  /** The shell's log entries so far, parsed. */
+  /** Every entry the shell has logged in this run, parsed. */
   logEntries(): Record<string, unknown>[];
   /** Ends the phone page's renderer, as a crash would. */
   crash(bridge: string): Promise<void>;

@@ -12,7 +12,7 @@ import type { StatsEntry } from "./sip-types";
 export const SILENCE_LIMIT_MS = 30_000;
 export const CHECK_EVERY_MS = 1_000;
 
-/** The audio packets received so far, from a peer connection's statistics entries. */
+/** The audio packets a peer connection's statistics entries count as received. */
 export function audioPacketsReceived(entries: readonly StatsEntry[]): number {
   let total = 0;
   for (const entry of entries) {
