@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { CONFIG_STORAGE_KEY } from "@shared/desktop-channels";
 import type { PhoneConfig } from "@shared/phone-config";
+import { SOUND_SECONDS } from "../phone/engine/ringtone-sounds";
 import { launchChromium } from "./harness/chromium";
 import { pbxUser } from "./harness/kamailio";
 import { buildPhonePageFor } from "./harness/phone-page-build";
@@ -19,6 +20,7 @@ import {
   type PhonePage,
   type PhoneStack,
 } from "./harness/phone-ui";
+import { audioContexts, watchAudioContexts, type AudioContextSummary } from "./harness/audio-probe";
 import { watchPeerConnections } from "./harness/rtc-probe";
 
 const HELP_PAGE = "https://help.example.com/phone?from=app";
@@ -26,23 +28,12 @@ const HELP_PAGE = "https://help.example.com/phone?from=app";
 interface MicrophoneWindow {
   __microphones: { deviceId: unknown; labels: string[] }[];
   __peerConnections: RTCPeerConnection[];
-  __audioContexts: AudioContext[];
 }
 
 /** Keeps what each microphone request asked for and the tracks it got, and every audio context. */
 async function recordMicrophones(page: Page): Promise<void> {
   await watchPeerConnections(page);
-  await page.addInitScript(() => {
-    const contexts: AudioContext[] = [];
-    (window as unknown as MicrophoneWindow).__audioContexts = contexts;
-    const Original = window.AudioContext;
-    window.AudioContext = class extends Original {
-      constructor(options?: AudioContextOptions) {
-        super(options);
-        contexts.push(this);
-      }
-    };
-  });
+  await watchAudioContexts(page);
   await page.addInitScript(() => {
     const asked: MicrophoneWindow["__microphones"] = [];
     (window as unknown as MicrophoneWindow).__microphones = asked;
@@ -58,6 +49,20 @@ async function recordMicrophones(page: Page): Promise<void> {
       return stream;
     };
   });
+}
+
+/**
+ * What the phone asked of a context for the chosen speaker: the speaker, and
+ * the system default after it only where the machine refused the speaker.
+ */
+function speakerAsked(context: AudioContextSummary, speakerId: string): string {
+  const from = context.sinks.findIndex((sink) => sink.id === speakerId);
+  const asks = from < 0 ? [] : context.sinks.slice(from);
+  if (asks.length === 1 && asks[0]?.ok === true) return "the speaker";
+  if (asks.length === 2 && asks[0]?.ok === false && asks[1]?.id === "" && asks[1].ok === true) {
+    return "the speaker, then the default it fell back to";
+  }
+  return JSON.stringify(context.sinks);
 }
 
 const registered = (page: Page) =>
@@ -215,20 +220,30 @@ describe("the Settings tab and the setup screen", () => {
     await hangUpAll(page);
     await openSettings(page);
 
-    // The test sound plays on a context of its own, through the chosen speaker.
+    // The phone's decisions, whatever the machine's audio stack does with them:
+    // the ring's context, made at the first gesture, has run and is kept
+    // suspended while nothing rings, also once it is given the chosen speaker;
+    // the test sound gets a context of its own at the press, plays one sound
+    // through that speaker, and is suspended once the sound is over.
     const speaker = page.getByLabel("Speaker");
     await speaker.selectOption({ label: "Fake Audio Output 2" });
     const speakerId = await speaker.inputValue();
-    const contexts = () =>
-      page.evaluate(() =>
-        (window as unknown as MicrophoneWindow).__audioContexts.map((context) => [
-          context.state,
-          (context as AudioContext & { sinkId: string }).sinkId,
-        ]),
-      );
-    const [ringing] = await contexts();
+    const decided = async () =>
+      (await audioContexts(page)).map((context) => ({
+        state: context.state,
+        ran: context.ran,
+        lastAsked: context.lastAsked,
+        played: context.played,
+        speaker: speakerAsked(context, speakerId),
+      }));
+    const quiet = { state: "suspended", ran: true, lastAsked: "suspend" };
+    const throughSpeaker: unknown = expect.stringMatching(/^the speaker/);
+    const ring = { ...quiet, played: 0, speaker: throughSpeaker };
+    await expect.poll(decided, { timeout: 5_000 }).toEqual([ring]);
     await page.getByRole("button", { name: "Play test sound" }).click();
-    await expect.poll(contexts).toEqual([ringing, ["running", speakerId]]);
+    await expect
+      .poll(decided, { timeout: SOUND_SECONDS * 1000 + 5_000 })
+      .toEqual([ring, { ...quiet, played: 1, speaker: throughSpeaker }]);
 
     // The choice outlives the page.
     await page.reload();

@@ -1,118 +1,212 @@
 import { describe, expect, it, vi } from "vitest";
-import {
-  Ringtone,
-  type AudioElementLike,
-  type AudioNodeLike,
-  type BufferSourceLike,
-} from "./ringtone";
+import { Ringtone } from "./ringtone";
+import { createFakeAudio, settle, type FakeContextOptions } from "./testing/fake-audio";
 
-class FakeSource implements BufferSourceLike {
-  buffer: { getChannelData(c: number): Float32Array } | null = null;
-  loop = false;
-  started = 0;
-  stopped = 0;
-  connectedTo: AudioNodeLike | undefined;
-  connect(node: AudioNodeLike) {
-    this.connectedTo = node;
-  }
-  disconnect() {
-    this.connectedTo = undefined;
-  }
-  start() {
-    this.started += 1;
-  }
-  stop() {
-    this.stopped += 1;
-  }
+function createFixture(options: Parameters<typeof createFakeAudio>[0] = {}) {
+  const audio = createFakeAudio(options);
+  const ringtone = new Ringtone(audio.environment);
+  return { ...audio, ringtone, sinks: audio.context.sinks, sources: audio.context.sources };
 }
 
-function createFixture(
-  options: {
-    state?: string;
-    contextSink?: boolean;
-    elementSink?: boolean;
-    noContext?: boolean;
-    sinkFails?: (id: string) => boolean;
-    /** Tells that a context can be made, so the ringtone makes it at its first sound. */
-    waits?: boolean;
-  } = {},
-) {
-  let made = 0;
-  const sources: FakeSource[] = [];
-  const sinks: string[] = [];
-  let stateListener: (() => void) | undefined;
-  const setSinkId = (id: string) => {
-    sinks.push(id);
-    return options.sinkFails?.(id) === true ? Promise.reject(new Error("gone")) : Promise.resolve();
-  };
-  const destination: AudioNodeLike = { connect: () => undefined, disconnect: () => undefined };
-  const streamDestination = { ...destination, stream: {} as MediaStream };
-  const context = {
-    state: options.state ?? "running",
-    sampleRate: 8_000,
-    destination,
-    buffers: 0,
-    resume: vi.fn(function (this: { state: string }) {
-      return Promise.resolve();
-    }),
-    createBuffer: (_c: number, length: number) => {
-      context.buffers += 1;
-      const data = new Float32Array(length);
-      return { getChannelData: () => data };
+type Fixture = ReturnType<typeof createFixture>;
+
+/** What happens to the phone, one at a time, each given its turn to settle. */
+const steps = {
+  /** Something asks whether the sound is locked (the first gesture does), which makes the context. */
+  check: (f: Fixture) => void f.ringtone.locked(),
+  ring: (f: Fixture) => f.ringtone.play("ring"),
+  beep: (f: Fixture) => f.ringtone.play("waiting"),
+  stop: (f: Fixture) => f.ringtone.stop(),
+  stopAndRing: (f: Fixture) => {
+    f.ringtone.stop();
+    f.ringtone.play("ring");
+  },
+  speaker: (f: Fixture) => f.ringtone.setSpeaker("spk-2"),
+  /** A click: the web view lets the page start audio from now on. */
+  gesture: (f: Fixture) => {
+    f.context.allowed = true;
+    return f.ringtone.unlock();
+  },
+  platformStarts: (f: Fixture) => f.context.startByItself(),
+} satisfies Record<string, (f: Fixture) => unknown>;
+
+interface Transition {
+  readonly name: string;
+  readonly options: FakeContextOptions;
+  readonly steps: readonly (keyof typeof steps)[];
+  readonly state: "running" | "suspended";
+  readonly locked: boolean;
+  readonly sounding: boolean;
+  /** The ringtone asked for the suspension (rather than the web view keeping it). */
+  readonly suspendedItself: boolean;
+}
+
+const AUTOPLAY = { allowed: true, sink: true };
+const REFUSED = { allowed: false, sink: true };
+
+describe("Ringtone context state", () => {
+  it.each<Transition>([
+    {
+      name: "made while silent where the web view starts it",
+      options: AUTOPLAY,
+      steps: ["check"],
+      state: "suspended",
+      locked: false,
+      sounding: false,
+      suspendedItself: true,
     },
-    createBufferSource: () => {
-      const source = new FakeSource();
-      sources.push(source);
-      return source;
+    {
+      name: "made while silent where the web view refuses to start it",
+      options: REFUSED,
+      steps: ["check"],
+      state: "suspended",
+      locked: true,
+      sounding: false,
+      suspendedItself: false,
     },
-    createMediaStreamDestination: () => streamDestination,
-    addEventListener: (_t: "statechange", listener: () => void) => {
-      stateListener = listener;
+    {
+      name: "unlocked by a gesture with nothing to play",
+      options: REFUSED,
+      steps: ["check", "gesture"],
+      state: "suspended",
+      locked: false,
+      sounding: false,
+      suspendedItself: true,
     },
-    ...(options.contextSink === true ? { setSinkId } : {}),
-  };
-  const element: AudioElementLike & { plays: number; pauses: number } = {
-    srcObject: null,
-    plays: 0,
-    pauses: 0,
-    play() {
-      element.plays += 1;
-      return Promise.resolve();
+    {
+      name: "ringing",
+      options: AUTOPLAY,
+      steps: ["ring"],
+      state: "running",
+      locked: false,
+      sounding: true,
+      suspendedItself: false,
     },
-    pause() {
-      element.pauses += 1;
+    {
+      name: "stopped after ringing",
+      options: AUTOPLAY,
+      steps: ["check", "ring", "stop"],
+      state: "suspended",
+      locked: false,
+      sounding: false,
+      suspendedItself: true,
     },
-    ...(options.elementSink === true ? { setSinkId } : {}),
-  };
-  const ringtone = new Ringtone({
-    createContext: () => {
-      made += 1;
-      if (options.noContext === true) throw new Error("no audio");
-      return context;
+    {
+      name: "stopped after the beep replaced the ring",
+      options: AUTOPLAY,
+      steps: ["ring", "beep", "stop"],
+      state: "suspended",
+      locked: false,
+      sounding: false,
+      suspendedItself: true,
     },
-    createAudioElement: () => element,
-    ...(options.waits === true ? { canMakeContext: () => true } : {}),
+    {
+      name: "rung again at once after a stop",
+      options: AUTOPLAY,
+      steps: ["ring", "stopAndRing"],
+      state: "running",
+      locked: false,
+      sounding: true,
+      suspendedItself: true,
+    },
+    {
+      name: "ringing where the web view refuses",
+      options: REFUSED,
+      steps: ["ring"],
+      state: "suspended",
+      locked: true,
+      sounding: true,
+      suspendedItself: false,
+    },
+    {
+      name: "ringing, then unlocked by a gesture",
+      options: REFUSED,
+      steps: ["ring", "gesture"],
+      state: "running",
+      locked: false,
+      sounding: true,
+      suspendedItself: false,
+    },
+    {
+      name: "given a speaker while silent on a platform that starts it then",
+      options: { ...AUTOPLAY, startsOnSink: true },
+      steps: ["check", "speaker"],
+      state: "suspended",
+      locked: false,
+      sounding: false,
+      suspendedItself: true,
+    },
+    {
+      name: "started by the platform while silent",
+      options: AUTOPLAY,
+      steps: ["check", "stop", "platformStarts"],
+      state: "suspended",
+      locked: false,
+      sounding: false,
+      suspendedItself: true,
+    },
+    {
+      name: "a gesture after the ringtone suspended it",
+      options: AUTOPLAY,
+      steps: ["check", "gesture"],
+      state: "suspended",
+      locked: false,
+      sounding: false,
+      suspendedItself: true,
+    },
+  ])("$name: $state, locked $locked", async (transition) => {
+    const f = createFixture({ ...transition.options, waits: true });
+    for (const step of transition.steps) {
+      await steps[step](f);
+      await settle();
+    }
+    expect({
+      state: f.context.state,
+      locked: f.ringtone.locked(),
+      shown: f.ringtone.lockedState.get().locked,
+      sounding: f.context.sounding() !== undefined,
+      suspendedItself: f.context.asked.includes("suspend"),
+    }).toEqual({
+      state: transition.state,
+      locked: transition.locked,
+      shown: transition.locked,
+      sounding: transition.sounding,
+      suspendedItself: transition.suspendedItself,
+    });
   });
-  const setState = (state: string) => {
-    context.state = state;
-    stateListener?.();
-  };
-  return {
-    ringtone,
-    context,
-    element,
-    sources,
-    sinks,
-    destination,
-    streamDestination,
-    setState,
-    made: () => made,
-  };
-}
+
+  it("resumes a context it suspended only when a sound plays", async () => {
+    const f = createFixture({ ...AUTOPLAY, waits: true });
+    await f.ringtone.unlock();
+    await settle();
+    expect(f.context.state).toBe("suspended");
+    const asked = f.context.asked.length;
+    await expect(f.ringtone.unlock()).resolves.toBe(true);
+    await f.ringtone.setSpeaker("spk-1");
+    f.ringtone.stop();
+    await settle();
+    expect(f.context.asked.slice(asked)).not.toContain("resume");
+    f.ringtone.play("ring");
+    await settle();
+    expect(f.context.state).toBe("running");
+  });
+
+  it("never tells the page it is locked while it suspends and resumes its own context", async () => {
+    const f = createFixture({ ...AUTOPLAY, waits: true });
+    const shown: boolean[] = [];
+    f.ringtone.lockedState.subscribe((state) => shown.push(state.locked));
+    for (const step of ["check", "ring", "stop", "beep", "stop", "speaker"] as const) {
+      await steps[step](f);
+      await settle();
+    }
+    expect(f.context.state).toBe("suspended");
+    expect(shown).toEqual([false]);
+  });
+});
 
 describe("Ringtone start", () => {
   it("makes no context before its first sound, and starts locked", () => {
-    const f = createFixture({ waits: true });
+    const f = createFixture({ waits: true, allowed: true });
     expect(f.made()).toBe(0);
     expect(f.ringtone.lockedState.get().locked).toBe(true);
     f.ringtone.play("ring");
@@ -120,15 +214,17 @@ describe("Ringtone start", () => {
     expect(f.sources[0]?.started).toBe(1);
   });
 
-  it("tells it is unlocked once the context it makes runs", () => {
-    const f = createFixture({ waits: true });
+  it("tells it is unlocked once the context it makes runs", async () => {
+    const f = createFixture({ waits: true, allowed: true });
+    f.ringtone.locked();
+    await settle();
     expect(f.ringtone.locked()).toBe(false);
     expect(f.ringtone.lockedState.get().locked).toBe(false);
     expect(f.made()).toBe(1);
   });
 
   it("keeps the speaker asked for before the context, and sets it when the context is made", async () => {
-    const f = createFixture({ waits: true, contextSink: true });
+    const f = createFixture({ waits: true, allowed: true, sink: true });
     await f.ringtone.setSpeaker("spk-2");
     expect(f.sinks).toEqual([]);
     expect(f.made()).toBe(0);
@@ -137,7 +233,7 @@ describe("Ringtone start", () => {
   });
 
   it("makes the context at once where the page cannot tell beforehand", () => {
-    const f = createFixture({ state: "suspended" });
+    const f = createFixture();
     expect(f.made()).toBe(1);
     expect(f.ringtone.lockedState.get().locked).toBe(true);
   });
@@ -145,7 +241,7 @@ describe("Ringtone start", () => {
 
 describe("Ringtone playing", () => {
   it("starts one looping source for a kind played twice, and switches for another kind", () => {
-    const f = createFixture();
+    const f = createFixture({ allowed: true });
     f.ringtone.play("ring");
     f.ringtone.play("ring");
     expect(f.sources).toHaveLength(1);
@@ -157,7 +253,7 @@ describe("Ringtone playing", () => {
   });
 
   it("builds each sound once and keeps it", () => {
-    const f = createFixture();
+    const f = createFixture({ allowed: true });
     f.ringtone.play("ring");
     f.ringtone.stop();
     f.ringtone.play("ring");
@@ -166,7 +262,7 @@ describe("Ringtone playing", () => {
   });
 
   it("stops and forgets the sound, so the same kind can start again", () => {
-    const f = createFixture();
+    const f = createFixture({ allowed: true });
     f.ringtone.play("ring");
     f.ringtone.stop();
     expect(f.sources[0]?.stopped).toBe(1);
@@ -174,18 +270,13 @@ describe("Ringtone playing", () => {
     expect(f.sources).toHaveLength(2);
   });
 
-  it("asks a suspended context to resume when playing", () => {
-    const f = createFixture({ state: "suspended" });
-    f.ringtone.play("ring");
-    expect(f.context.resume).toHaveBeenCalledTimes(1);
-  });
-
-  it("leaves nothing playing when the source cannot start", () => {
-    const f = createFixture();
-    f.context.createBufferSource = () => {
-      throw new Error("closed");
-    };
+  it("leaves nothing playing, and the context quiet, when the source cannot start", async () => {
+    const f = createFixture({ allowed: true });
+    await settle();
+    f.context.failSource = true;
     expect(() => f.ringtone.play("ring")).not.toThrow();
+    await settle();
+    expect(f.context.state).toBe("suspended");
   });
 
   it("is quiet and unlocked without an audio context", async () => {
@@ -199,75 +290,75 @@ describe("Ringtone playing", () => {
 
 describe("Ringtone output device", () => {
   it("lets the context pick the device when it can", async () => {
-    const f = createFixture({ contextSink: true, elementSink: true });
+    const f = createFixture({ allowed: true, sink: true, elementSink: true });
     f.ringtone.play("ring");
-    expect(f.sources[0]?.connectedTo).toBe(f.destination);
+    expect(f.sources[0]?.connectedTo).toBe(f.context.destination);
     await f.ringtone.setSpeaker("spk-1");
     expect(f.sinks).toEqual(["spk-1"]);
     expect(f.element.plays).toBe(0);
   });
 
   it("routes through an audio element when only the element can pick the device", async () => {
-    const f = createFixture({ elementSink: true });
+    const f = createFixture({ allowed: true, elementSink: true });
     f.ringtone.play("ring");
-    expect(f.sources[0]?.connectedTo).toBe(f.streamDestination);
-    expect(f.element.srcObject).toBe(f.streamDestination.stream);
+    expect(f.sources[0]?.connectedTo).toBe(f.context.streamDestination);
+    expect(f.element.srcObject).toBe(f.context.streamDestination.stream);
     expect(f.element.plays).toBe(1);
     await f.ringtone.setSpeaker(undefined);
     expect(f.sinks).toEqual([""]);
     f.ringtone.stop();
     expect(f.element.pauses).toBe(1);
+    await settle();
+    expect(f.context.state).toBe("suspended");
   });
 
   it("falls back to the system default when the chosen speaker fails", async () => {
-    const f = createFixture({ contextSink: true, sinkFails: (id) => id === "unplugged" });
+    const f = createFixture({ sink: true, sinkFails: (id) => id === "unplugged" });
     await f.ringtone.setSpeaker("unplugged");
     expect(f.sinks).toEqual(["unplugged", ""]);
   });
 
   it("gives up quietly when even the default fails", async () => {
-    const f = createFixture({ contextSink: true, sinkFails: () => true });
+    const f = createFixture({ sink: true, sinkFails: () => true });
     await expect(f.ringtone.setSpeaker("x")).resolves.toBeUndefined();
     expect(f.sinks).toEqual(["x", ""]);
   });
 
   it("offers no device choice when neither can pick one", async () => {
-    const f = createFixture();
+    const f = createFixture({ allowed: true });
     f.ringtone.play("ring");
-    expect(f.sources[0]?.connectedTo).toBe(f.destination);
+    expect(f.sources[0]?.connectedTo).toBe(f.context.destination);
     await f.ringtone.setSpeaker("spk-1");
     expect(f.sinks).toEqual([]);
   });
 });
 
 describe("Ringtone lock", () => {
-  it("is locked while the context is not running and tells listeners when that flips", () => {
-    const f = createFixture({ state: "suspended" });
+  it("is locked while the context has never run and tells listeners when that flips", async () => {
+    const f = createFixture();
     const listener = vi.fn();
     f.ringtone.lockedState.subscribe(listener);
     expect(f.ringtone.locked()).toBe(true);
-    f.setState("suspended");
-    expect(listener).not.toHaveBeenCalled();
-    f.setState("running");
+    f.context.allowed = true;
+    await f.context.startByItself();
     expect(listener).toHaveBeenCalledWith({ locked: false });
+    await settle();
     expect(f.ringtone.locked()).toBe(false);
   });
 
   it("unlocks by resuming, and plays the element again when a sound is current", async () => {
-    const f = createFixture({ state: "suspended", elementSink: true });
+    const f = createFixture({ elementSink: true });
     f.ringtone.play("ring");
     const plays = f.element.plays;
-    f.context.resume.mockImplementation(() => {
-      f.context.state = "running";
-      return Promise.resolve();
-    });
+    f.context.allowed = true;
     await expect(f.ringtone.unlock()).resolves.toBe(true);
     expect(f.element.plays).toBe(plays + 1);
+    expect(f.context.state).toBe("running");
   });
 
-  it("reports false when resuming is refused", async () => {
-    const f = createFixture({ state: "suspended" });
-    f.context.resume.mockImplementation(() => Promise.reject(new Error("no gesture")));
+  it("reports false, and stays locked, when resuming is refused", async () => {
+    const f = createFixture();
     await expect(f.ringtone.unlock()).resolves.toBe(false);
+    expect(f.ringtone.lockedState.get().locked).toBe(true);
   });
 });

@@ -1,6 +1,9 @@
 // Plays the ring and the call-waiting beep through the chosen speaker. Web
 // views keep an audio context suspended until the user has interacted with the
-// page; that is the "locked" state the page shows a prompt for.
+// page; that is the "locked" state the page shows a prompt for. The ringtone
+// suspends its context itself while nothing sounds, so an idle page does no
+// audio work; once a context has run, the web view lets it resume again, so a
+// suspension of the ringtone's own is never "locked".
 import { Store } from "./phone-store";
 import { soundSamples, type SoundKind } from "./ringtone-sounds";
 
@@ -23,6 +26,7 @@ export interface AudioContextLike {
   readonly sampleRate: number;
   readonly destination: AudioNodeLike;
   resume(): Promise<void>;
+  suspend(): Promise<void>;
   createBuffer(channels: number, length: number, rate: number): AudioBufferLike;
   createBufferSource(): BufferSourceLike;
   createMediaStreamDestination?(): AudioNodeLike & { readonly stream: MediaStream };
@@ -71,6 +75,8 @@ export class Ringtone {
   // Starting an audio context takes a while, so a page makes it when a sound first needs it.
   #made = false;
   #context: AudioContextLike | undefined;
+  /** The context has run once: the web view has let it start. */
+  #ran = false;
   #output: AudioNodeLike | undefined;
   #picker: SinkPicker | undefined;
   #element: AudioElementLike | undefined;
@@ -91,14 +97,15 @@ export class Ringtone {
 
   locked(): boolean {
     const context = this.#make();
-    return context !== undefined && context.state !== "running";
+    return context !== undefined && !this.#ran && context.state !== "running";
   }
 
   play(kind: SoundKind): void {
     const context = this.#make();
     const output = this.#output;
     if (context === undefined || output === undefined) return;
-    if (context.state !== "running") quietly(() => context.resume());
+    // Always asked, so a suspension the ringtone asked for just before cannot win.
+    quietly(() => context.resume());
     if (this.#element !== undefined) quietly(() => this.#element!.play());
     if (this.#current?.kind === kind) return;
     this.#stopSource();
@@ -111,6 +118,7 @@ export class Ringtone {
       this.#current = { source, kind };
     } catch {
       this.#current = undefined;
+      this.#quietIfSilent();
     }
   }
 
@@ -121,6 +129,7 @@ export class Ringtone {
     } catch {
       // a paused or detached element is just as silent
     }
+    this.#quietIfSilent();
   }
 
   /** None means the system default; a device that fails falls back to it. */
@@ -134,29 +143,36 @@ export class Ringtone {
     try {
       await picker.setSinkId(deviceId ?? "");
     } catch {
-      if (deviceId === undefined) return;
-      try {
-        await picker.setSinkId("");
-      } catch {
-        // even the default cannot be set: leave the output as it is
+      if (deviceId !== undefined) {
+        try {
+          await picker.setSinkId("");
+        } catch {
+          // even the default cannot be set: leave the output as it is
+        }
       }
     }
+    // Some platforms start a context when its device changes.
+    this.#quietIfSilent();
   }
 
   async unlock(): Promise<boolean> {
     const context = this.#make();
     if (context === undefined) return true;
-    try {
-      await context.resume();
-    } catch {
-      // still locked; the next gesture tries again
+    // A context that has run resumes when a sound needs it; only a first start asks the web view.
+    if (!this.#ran || this.#current !== undefined) {
+      try {
+        await context.resume();
+      } catch {
+        // still locked; the next gesture tries again
+      }
+      this.#noteRunning(context);
     }
-    const running = context.state === "running";
-    if (running && this.#current !== undefined && this.#element !== undefined) {
+    if (this.#ran && this.#current !== undefined && this.#element !== undefined) {
       quietly(() => this.#element!.play());
     }
+    this.#quietIfSilent();
     this.#checkLocked();
-    return running;
+    return this.#ran;
   }
 
   #make(): AudioContextLike | undefined {
@@ -174,14 +190,32 @@ export class Ringtone {
       this.#output = setup.output;
       this.#picker = setup.picker;
       this.#element = setup.element;
-      context.addEventListener("statechange", () => this.#checkLocked());
+      this.#noteRunning(context);
+      context.addEventListener("statechange", () => {
+        this.#noteRunning(context);
+        this.#quietIfSilent();
+        this.#checkLocked();
+      });
     }
     const wish = this.#speakerWish;
     this.#speakerWish = undefined;
     if (wish !== undefined) void this.setSpeaker(wish.id);
+    this.#quietIfSilent();
     // The store exists once the constructor is done; the first make may run inside it.
     if (this.lockedState !== undefined) this.#checkLocked();
     return context;
+  }
+
+  #noteRunning(context: AudioContextLike): void {
+    if (context.state === "running") this.#ran = true;
+  }
+
+  /** A context left running with nothing to play keeps the audio device busy. */
+  #quietIfSilent(): void {
+    const context = this.#context;
+    if (context === undefined || this.#current !== undefined) return;
+    // One that never ran is left to the web view, which may still be starting it.
+    if (context.state === "running") quietly(() => context.suspend());
   }
 
   #buffer(context: AudioContextLike, kind: SoundKind): AudioBufferLike {
