@@ -3,7 +3,12 @@
 // signed out. Every other key of the page's own goes, so a key added later is
 // swept unless it is listed here. The page writes nothing to session storage
 // (a setup link's token there is taken at the page's start), IndexedDB or the
-// caches.
+// caches, and asks the web view to keep no cloud answer in its HTTP cache.
+//
+// In the desktop app the shell's secret store empties with the two secret
+// keys; what the shell keeps across people is its own settings file, whose
+// every field is the computer's (Keep on top, Start at login, an update's
+// restart, the tray tip shown), and the updater's state.
 import { DO_NOT_DISTURB_KEY } from "../engine/config-storage";
 import type { ListedStorage } from "../engine/key-value-storage";
 import { RECENTS_SEEN_KEY } from "../engine/recents-seen";
