@@ -8,7 +8,13 @@ import type { Browser, Page } from "playwright-core";
 import { CLOUD_SESSION_KEY } from "@shared/desktop-channels";
 import type { CloudSession } from "../phone/cloud/cloud-session";
 import { SIGNED_OUT_BY_ADMIN } from "../phone/cloud/cloud-sync";
-import { readyPhone, waitForCallStatus, waitRegistered, type Person } from "./harness/call-ui";
+import {
+  readyPhone,
+  waitForCallStatus,
+  waitForNoCall,
+  waitRegistered,
+  type Person,
+} from "./harness/call-ui";
 import { launchChromium } from "./harness/chromium";
 import { pbxUser } from "./harness/kamailio";
 import {
@@ -37,7 +43,7 @@ const incomingLayer = (page: Page) => page.getByRole("dialog", { name: "Incoming
 
 async function hangUp(page: Page): Promise<void> {
   await callScreen(page).getByRole("button", { name: "Hang up", exact: true }).click();
-  await expect.poll(() => callScreen(page).count(), { timeout: 15_000 }).toBe(0);
+  await waitForNoCall(page, 15_000);
 }
 
 describe("signing out", () => {
