@@ -117,7 +117,7 @@ export async function createSyncFixture(cloud: FakeCloud, options: SyncFixtureOp
     fetch,
     setupOrigin: () => cloud.origin,
     device: WEB_DEVICE,
-    phone: { setDoNotDisturb: () => undefined, stop: phone.stop, clearHistory: () => undefined },
+    phone: { setDoNotDisturb: () => undefined, forget: phone.stop },
     root: {
       isSignedIn: () => root.config !== undefined,
       session: () => root.session,
@@ -131,6 +131,7 @@ export async function createSyncFixture(cloud: FakeCloud, options: SyncFixtureOp
       resetRecentsSeen: () => undefined,
       clearDeviceChoices: () => undefined,
       clearFavourites: () => undefined,
+      removeUnkeptKeys: () => undefined,
     },
     turnOnRinging: () => Promise.resolve(),
   });

@@ -1,8 +1,10 @@
 import { describe, expect, it, vi } from "vitest";
+import { parseDialLink } from "@shared/dial-link";
 import { CONFIG_STORAGE_KEY } from "@shared/desktop-channels";
 import type { PhoneConfig } from "@shared/phone-config";
-import { AUDIO_DEVICES_KEY } from "../engine/audio-devices";
 import { DO_NOT_DISTURB_KEY, loadConfig } from "../engine/config-storage";
+import { RECENTS_SEEN_KEY } from "../engine/recents-seen";
+import { SIP_INSTANCE_KEY } from "../engine/sip-instance";
 import { CallPopupNotifier } from "../desktop/call-popup-notifier";
 import { DesktopSecretStorage } from "../desktop/desktop-secret-storage";
 import { createTestBridge, TEST_DESKTOP_INFO } from "../desktop/test-bridge";
@@ -141,25 +143,43 @@ describe("the page's controllers", () => {
       const { input, state, actions, phone, local, secrets } = fixture;
       input.start();
       actions.setDoNotDisturb(true);
-      actions.setDialNumber("1002");
+      actions.openDialLink(parseDialLink("tel:1003;ext=12"));
       actions.showTab("settings");
       fixture.devices.choose("microphone", "m1");
       fixture.favourites.add("Bob", "1002");
+      local.set(SIP_INSTANCE_KEY, "7f2d3c1e-0a4b-4c5d-8e9f-0123456789ab");
       fixture.setNow(900);
       actions.signOut();
       expect(state.get()).toMatchObject({
         config: undefined,
         cloudSession: undefined,
         dialNumber: "",
+        dialLinkNotice: undefined,
         tab: "dialer",
         signedOutNotice: undefined,
       });
       expect(secrets.get(CONFIG_STORAGE_KEY)).toBeUndefined();
       expect(local.get(DO_NOT_DISTURB_KEY)).toBe("0");
-      expect(phone.clearHistory).toHaveBeenCalled();
+      expect(phone.forget).toHaveBeenCalled();
       expect(fixture.recentsSeen.at()).toBe(900);
-      expect(local.get(AUDIO_DEVICES_KEY)).toBeUndefined();
       expect(fixture.favourites.list()).toEqual([]);
+      expect(Object.fromEntries(local.entries)).toEqual({
+        [DO_NOT_DISTURB_KEY]: "0",
+        [RECENTS_SEEN_KEY]: "900",
+      });
+    });
+
+    it("leaves a number that a link put on the Keypad while signed out", () => {
+      const { input, state, actions, enrolments } = createAppFixture();
+      input.start();
+      actions.openDialLink(parseDialLink("tel:+44 20 7946 0000"));
+      const waiting = state.get();
+      enrolments[0]?.root.signedOut(undefined);
+      expect(state.get()).toMatchObject({
+        dialNumber: waiting.dialNumber,
+        dialLinkNotice: waiting.dialLinkNotice,
+      });
+      expect(state.get().dialNumber).toBe("+442079460000");
     });
 
     it("starts the phone for a redeemed setup", () => {

@@ -1,7 +1,7 @@
 import { parseDialLink } from "@shared/dial-link";
 import { WEB_DEVICE } from "../cloud/enrolment";
 import type { MediaDevicesLike } from "../engine/audio-devices";
-import type { KeyValueStorage } from "../engine/key-value-storage";
+import type { KeyValueStorage, ListedStorage } from "../engine/key-value-storage";
 import { loadConfig } from "../engine/config-storage";
 import { Store } from "../engine/phone-store";
 import { unseenMissedCount } from "../engine/recents-seen";
@@ -40,7 +40,7 @@ export interface AppOptions {
   /** Where the config and the cloud session live: the shell's secret store or the page's storage. */
   readonly secrets: KeyValueStorage;
   /** The page's own local storage. */
-  readonly local: KeyValueStorage;
+  readonly local: ListedStorage;
   readonly ringtone: PageRingtone;
   readonly notifier: PageCallNotifier;
   readonly devices: PageAudioDevices;

@@ -17,6 +17,7 @@ export interface PagePhone extends Pick<
   Phone,
   | "start"
   | "stop"
+  | "forget"
   | "shutDown"
   | "setDoNotDisturb"
   | "setVoicemailNumber"

@@ -1,9 +1,10 @@
 import type { CloudDevice } from "../cloud/cloud-api";
 import type { Enrolment, EnrolmentRoot } from "../cloud/enrolment";
-import type { KeyValueStorage } from "../engine/key-value-storage";
+import type { KeyValueStorage, ListedStorage } from "../engine/key-value-storage";
 import type { Store } from "../engine/phone-store";
 import { NO_TONES, type AppState } from "./app-state";
 import type { CloudLink } from "./cloud-link";
+import { removeUnkeptKeys } from "./kept-storage-keys";
 import type { PageAudioDevices, PageFavourites, PageRecentsSeen } from "./page-services";
 
 export interface RootEnrolmentOptions {
@@ -11,7 +12,7 @@ export interface RootEnrolmentOptions {
   readonly state: Store<AppState>;
   readonly secrets: KeyValueStorage;
   /** The page's own local storage. */
-  readonly local: KeyValueStorage;
+  readonly local: ListedStorage;
   readonly device: CloudDevice;
   readonly recentsSeen: Pick<PageRecentsSeen, "reset">;
   readonly devices: Pick<PageAudioDevices, "clear">;
@@ -42,12 +43,15 @@ export function createRootEnrolment(options: RootEnrolmentOptions): Enrolment {
       });
     },
     signedOut(notice) {
+      // A number put on the Keypad while signed out belongs to whoever opened the link.
+      const keypad =
+        state.get().config === undefined ? {} : { dialNumber: "", dialLinkNotice: undefined };
       state.set({
         config: undefined,
         cloudSession: undefined,
         paused: false,
         callReportsOn: false,
-        dialNumber: "",
+        ...keypad,
         tones: NO_TONES,
         signedOutNotice: notice,
         linkIgnoredNotice: false,
@@ -66,6 +70,7 @@ export function createRootEnrolment(options: RootEnrolmentOptions): Enrolment {
       resetRecentsSeen: () => options.recentsSeen.reset(),
       clearDeviceChoices: () => options.devices.clear(),
       clearFavourites: () => options.favourites.clear(),
+      removeUnkeptKeys: () => removeUnkeptKeys(options.local),
     },
     turnOnRinging: options.turnOnRinging,
     ...(options.afterSetup !== undefined ? { afterSetup: options.afterSetup } : {}),

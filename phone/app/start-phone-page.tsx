@@ -21,7 +21,7 @@ import { APP_SCHEME } from "@shared/app-origins";
 import type { MediaDevicesLike } from "../engine/audio-devices";
 import type { CallNotifier } from "../engine/call-notifier";
 import { loadConfig, loadDoNotDisturb } from "../engine/config-storage";
-import type { KeyValueStorage } from "../engine/key-value-storage";
+import type { KeyValueStorage, ListedStorage } from "../engine/key-value-storage";
 import type { ReadableStore } from "../engine/phone-store";
 import { clearLocalLeftovers } from "../desktop/clear-local-leftovers";
 import { connectDesktopShell, type DesktopLink } from "../desktop/connect-desktop-shell";
@@ -89,7 +89,7 @@ export interface SoundKit {
 export interface PageEnvironment {
   readonly global: object;
   readonly address: { readonly href: string; readonly protocol: string };
-  readonly local: KeyValueStorage;
+  readonly local: ListedStorage;
   readonly window: AppWindow;
   readonly online: (listener: () => void) => Remover;
   /** The page-wide lock, asked for as the page's script started. */

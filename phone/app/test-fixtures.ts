@@ -44,6 +44,9 @@ export function createFakePhone() {
       store.set({ config, contacts: config.contacts });
     }),
     stop: vi.fn(),
+    forget: vi.fn(() => {
+      store.set((now) => ({ ...initialPhoneState(), doNotDisturb: now.doNotDisturb }));
+    }),
     shutDown: vi.fn(),
     setDoNotDisturb: vi.fn((on: boolean) => store.set({ doNotDisturb: on })),
     setVoicemailNumber: vi.fn(),

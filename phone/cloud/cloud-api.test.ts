@@ -231,13 +231,19 @@ describe("CloudApi failures", () => {
 
 describe("CloudApi requests", () => {
   it("sends the headers, bodies and paths of each operation", async () => {
-    const seen: { url: string; method: string; headers: Record<string, string>; body?: string }[] =
-      [];
+    const seen: {
+      url: string;
+      method: string;
+      headers: Record<string, string>;
+      cache: string;
+      body?: string;
+    }[] = [];
     const recording: CloudFetch = (url, init) => {
       seen.push({
         url,
         method: init.method,
         headers: init.headers,
+        cache: init.cache,
         ...(init.body !== undefined ? { body: init.body } : {}),
       });
       return fetch(url, init);
@@ -260,6 +266,8 @@ describe("CloudApi requests", () => {
       "POST /app/call-reports",
       "DELETE /app/device",
     ]);
+    // No answer is kept in the web view's cache, on disk beside the shell's files.
+    expect(new Set(seen.map((s) => s.cache))).toEqual(new Set(["no-store"]));
     expect(seen[0]?.headers).toEqual({
       accept: "application/json",
       "content-type": "application/json",

@@ -34,6 +34,7 @@ export type CloudFetch = (
     body?: string;
     signal: AbortSignal;
     redirect: "manual";
+    cache: "no-store";
   },
 ) => Promise<CloudAnswer>;
 
@@ -202,6 +203,8 @@ export class CloudApi {
       signal,
       // Followed, a redirect would carry the bearer token to wherever it points.
       redirect: "manual" as const,
+      // The answers carry the login and the colleagues; the web view's disk cache must not keep them.
+      cache: "no-store" as const,
       ...(exchange.body !== undefined ? { body: JSON.stringify(exchange.body) } : {}),
     };
     // Called detached: the page's fetch refuses any `this` but the window's.

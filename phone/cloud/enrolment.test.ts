@@ -61,8 +61,7 @@ function createFixture(options: FixtureOptions = {}) {
     device: WEB_DEVICE,
     phone: {
       setDoNotDisturb: (on) => log.push(`phone dnd ${on}`),
-      stop: () => log.push("phone stop"),
-      clearHistory: () => log.push("history cleared"),
+      forget: () => log.push("phone forgets"),
       callReports: options.reporter ?? {
         clear: () => log.push(`reports cleared, stored: ${secrets.entries.size}`),
         send: (client: CloudApi) => {
@@ -97,6 +96,7 @@ function createFixture(options: FixtureOptions = {}) {
       resetRecentsSeen: () => log.push("recents seen reset"),
       clearDeviceChoices: () => log.push("device choices cleared"),
       clearFavourites: () => log.push("favourites cleared"),
+      removeUnkeptKeys: () => log.push("unkept keys removed"),
     },
     turnOnRinging: () => {
       log.push("ringing turned on");
@@ -360,12 +360,12 @@ describe("sign-out", () => {
       "reports sent",
       "root signed out: no notice",
       "phone dnd false",
-      "phone stop",
-      "history cleared",
+      "phone forgets",
       "reports cleared, stored: 0",
       "recents seen reset",
       "device choices cleared",
       "favourites cleared",
+      "unkept keys removed",
     ]);
     expect(sent).toEqual([token]);
     await vi.waitFor(() => expect(cloud.control.devices(account.id)[0]?.state).toBe("signed-out"));

@@ -32,8 +32,8 @@ export interface EnrolmentReporter {
 /** The part of the `Phone` that enrolment and sign-out drive. */
 export interface EnrolmentPhone {
   setDoNotDisturb(on: boolean): void;
-  stop(): void;
-  clearHistory(): void;
+  /** Stops, and keeps nothing of the person: calls, last call, history, colleagues. */
+  forget(): void;
   readonly callReports?: EnrolmentReporter | undefined;
 }
 
@@ -60,6 +60,8 @@ export interface EnrolmentLocalData {
   resetRecentsSeen(): void;
   clearDeviceChoices(): void;
   clearFavourites(): void;
+  /** Last: whatever else the page keeps goes too, but for what is kept across people. */
+  removeUnkeptKeys(): void;
 }
 
 export interface EnrolmentOptions {
@@ -189,12 +191,12 @@ export function createEnrolment(options: EnrolmentOptions): Enrolment {
     attempt(() => root.signedOut(notice));
     attempt(() => saveDoNotDisturb(options.storage, false));
     attempt(() => phone.setDoNotDisturb(false));
-    attempt(() => phone.stop());
-    attempt(() => phone.clearHistory());
+    attempt(() => phone.forget());
     attempt(() => phone.callReports?.clear());
     attempt(() => options.localData.resetRecentsSeen());
     attempt(() => options.localData.clearDeviceChoices());
     attempt(() => options.localData.clearFavourites());
+    attempt(() => options.localData.removeUnkeptKeys());
   }
 
   /** Starts the upload of what is pending; the reporter takes the reports before this returns. */

@@ -1,5 +1,6 @@
 import { saveDoNotDisturb } from "../engine/config-storage";
-import type { KeyValueStorage } from "../engine/key-value-storage";
+import type { ListedStorage } from "../engine/key-value-storage";
+import { removeUnkeptKeys } from "../app/kept-storage-keys";
 
 export interface LeftoverPhone {
   setDoNotDisturb(on: boolean): void;
@@ -9,7 +10,7 @@ export interface LeftoverPhone {
 
 /** The page's own stores that outlive a sign-in. */
 export interface LeftoverStores {
-  readonly storage: KeyValueStorage;
+  readonly storage: ListedStorage;
   readonly recentsSeen: { reset(): void };
   readonly favourites: { clear(): void };
 }
@@ -31,4 +32,5 @@ export function clearLocalLeftovers(
   local.recentsSeen.reset();
   devices.clear();
   local.favourites.clear();
+  removeUnkeptKeys(local.storage);
 }

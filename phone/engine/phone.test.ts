@@ -5,6 +5,7 @@ import { INBOUND_RINGING_MAX } from "./call-controller";
 import type { CallRecord } from "./call-record";
 import { HISTORY_KEY } from "./call-history";
 import { memoryStorage } from "./key-value-storage";
+import { initialPhoneState } from "./phone-state";
 import { pageClientFactory, relayRequested } from "./page-client-factory";
 import { Phone, type CallReporterParts, type CallReportsSink } from "./phone";
 import { CALL_REPORTS_KEY } from "./reports/call-report-queue";
@@ -131,6 +132,38 @@ describe("Phone start and stop", () => {
     expect(f.state().registration.status).toBe("idle");
     expect(f.client().live("presence")).toEqual([]);
     expect(f.state().voicemail.newMessages).toBe(0);
+  });
+});
+
+describe("Phone forgetting the person at sign-out", () => {
+  it("keeps no call, last call, history, presence, colleagues, config or voicemail, and starts afresh", () => {
+    const f = createFixture();
+    f.phone.start(CONFIG);
+    f.registerNow();
+    f.client().live("presence")[0]!.notify("<basic>open</basic>", "application/pidf+xml");
+    f.client().live("message-summary")[0]!.notify(WAITING_4);
+    f.ring("1002", "Ann");
+    f.phone.dial("1003");
+    f.phone.forget();
+
+    expect(f.state()).toEqual({ ...initialPhoneState(), registration: f.state().registration });
+    expect(f.state().registration.status).toBe("idle");
+    expect(f.storage.get(HISTORY_KEY)).toBe("[]");
+    expect([...f.client().live("presence"), ...f.client().live("message-summary")]).toEqual([]);
+
+    const next: PhoneConfig = { ...CONFIG, extension: "1009", contacts: [], voicemailNumber: null };
+    f.phone.start(next);
+    expect(f.state()).toMatchObject({ lastEndedCall: null, history: [], contacts: [] });
+    expect(f.state().presence.size).toBe(0);
+    expect(f.state().voicemail).toEqual({ number: null, newMessages: 0 });
+  });
+
+  it("keeps Do Not Disturb as it is set", () => {
+    const f = createFixture();
+    f.phone.start(CONFIG);
+    f.phone.setDoNotDisturb(true);
+    f.phone.forget();
+    expect(f.state().doNotDisturb).toBe(true);
   });
 });
 

@@ -119,6 +119,24 @@ export class Phone<Reports extends CallReportsSink = CallReportsSink> {
   }
 
   /**
+   * For a sign-out: stops, then keeps nothing of the person who used the
+   * phone, in the state or in storage: no calls, no last call, no history,
+   * presence, colleagues, configuration or voicemail. Stopping alone leaves
+   * the last call to the screens, which the next person would see.
+   */
+  forget(): void {
+    this.stop();
+    this.presence.watch([]);
+    this.voicemail.setNumber(undefined);
+    this.history.clear();
+    this.store.set((state) => ({
+      ...initialPhoneState(),
+      registration: state.registration,
+      doNotDisturb: state.doNotDisturb,
+    }));
+  }
+
+  /**
    * For a page that goes away: every call ends at once as a hang-up would (so
    * the far side hears a CANCEL, BYE or decline, and the history has it before
    * the page is gone), then the line unregisters and closes. Nothing waits.

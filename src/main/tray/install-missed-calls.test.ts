@@ -184,6 +184,18 @@ describe("missed-call notices", () => {
     expect(recentsShown(fixture.window)).toBe(0);
   });
 
+  it("at sign-out also closes the notices whose click was let go, which stay on screen till then", () => {
+    const fixture = createFixture();
+    const count = MAX_HELD_NOTICES + 2;
+    for (let i = 0; i < count; i += 1) notify(fixture, fixture.window, { title: `Missed ${i}` });
+    // The person dismissed this one: it is gone from the screen already.
+    notice(fixture, 1).fire("close");
+    fixture.run.status.set({ ...SIGNED_IN, signedIn: false });
+    const closed = fixture.test.notices.map((shown) => shown.closed);
+    expect(closed).toEqual(closed.map((_, index) => index !== 1));
+    expect(fixture.log.events()).toEqual([]);
+  });
+
   it("closes nothing on a change that is not a sign-out", () => {
     const fixture = createFixture();
     notify(fixture, fixture.window, { title: "Missed call" });

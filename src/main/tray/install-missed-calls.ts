@@ -13,6 +13,9 @@ import { OVERLAY_ICON } from "./tray-icon-file";
 /** Without a live reference the system could not deliver a notice's click. */
 export const MAX_HELD_NOTICES = 5;
 
+/** Notices still on screen that a sign-out closes, held for their click or not. */
+export const MAX_CLOSABLE_NOTICES = 100;
+
 export interface MissedCallServices {
   readonly app: Pick<ShellApp, "setBadgeCount">;
   readonly notifications: Notifications;
@@ -50,15 +53,18 @@ export function installMissedCalls(
   };
 
   let held: ShellNotification[] = [];
+  let onScreen: ShellNotification[] = [];
   const letGo = (notice: ShellNotification): boolean => {
+    onScreen = onScreen.filter((other) => other !== notice);
     const before = held.length;
     held = held.filter((other) => other !== notice);
     return held.length < before;
   };
 
   const closeAll = () => {
-    const closing = held;
+    const closing = onScreen;
     held = [];
+    onScreen = [];
     for (const notice of closing) {
       try {
         notice.close();
@@ -90,8 +96,10 @@ export function installMissedCalls(
       });
       notice.show();
       held.push(notice);
+      onScreen.push(notice);
       // One let go here stays on screen, but its click does nothing.
       if (held.length > MAX_HELD_NOTICES) held = held.slice(-MAX_HELD_NOTICES);
+      if (onScreen.length > MAX_CLOSABLE_NOTICES) onScreen = onScreen.slice(-MAX_CLOSABLE_NOTICES);
     } catch {
       log.warn("missed-notice-failed");
     }
@@ -100,7 +108,8 @@ export function installMissedCalls(
   let signedIn = context.status().signedIn;
   const follow = (status: DesktopStatus) => {
     drawBadge(status.unseenMissed);
-    // The next person at this computer must not see the last user's missed calls.
+    // The next person at this computer must not see the last user's missed calls,
+    // not even those whose click was let go.
     if (signedIn && !status.signedIn) closeAll();
     signedIn = status.signedIn;
   };
