@@ -6,11 +6,14 @@ import { launchChromium, launchKillableChromium } from "./harness/chromium";
 import { connect, readyPhone, storedHistory, waitForNoCall } from "./harness/call-ui";
 import { audioPacketsIn, watchPeerConnections } from "./harness/rtc-probe";
 import { startPhoneStack, waitForText, type PhonePage, type PhoneStack } from "./harness/phone-ui";
+import { MEDIA_DEAD_WITHIN_MS, waitingOn } from "./harness/wait-bounds";
 
 const ANN = ["1001", "Ann Smith"] as const;
 const BOB = ["1002", "Bob Jones"] as const;
 
-describe("a call whose far end's browser was killed", () => {
+const TIMEOUT = { timeout: waitingOn(MEDIA_DEAD_WITHIN_MS) };
+
+describe("a call whose far end's browser was killed", TIMEOUT, () => {
   let stack: PhoneStack;
   let annBrowser: Awaited<ReturnType<typeof launchKillableChromium>>;
   let browser: Browser;
@@ -39,8 +42,8 @@ describe("a call whose far end's browser was killed", () => {
 
     await annBrowser.kill();
     const killed = Date.now();
-    await waitForNoCall(bob.page, 35_000);
-    expect(Date.now() - killed).toBeLessThan(35_000);
+    await waitForNoCall(bob.page, MEDIA_DEAD_WITHIN_MS);
+    expect(Date.now() - killed).toBeLessThan(MEDIA_DEAD_WITHIN_MS);
     // Dropped, not hung up: nothing came from Ann, Bob's side found the media dead.
     await waitForText(bob.page, "Last call with 1001: dropped (no audio)");
     expect((await storedHistory(bob.page))[0]).toMatchObject({

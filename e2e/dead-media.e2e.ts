@@ -3,18 +3,20 @@
 // up but sends no audio. Both ends find it and end the call as dropped.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser } from "playwright-core";
+import { CHECK_EVERY_MS, SILENCE_LIMIT_MS } from "../phone/engine/sip/media-watch";
 import { launchChromium } from "./harness/chromium";
 import { connect, readyPhone, storedHistory, waitForNoCall } from "./harness/call-ui";
 import { audioPacketsIn, routeMediaVia, watchPeerConnections } from "./harness/rtc-probe";
 import { startUdpRelay, type UdpRelay } from "./harness/udp-relay";
 import { startPhoneStack, waitForText, type PhonePage, type PhoneStack } from "./harness/phone-ui";
+import { MEDIA_DEAD_WITHIN_MS, waitingOn } from "./harness/wait-bounds";
 
 const ANN = ["1001", "Ann Smith"] as const;
 const BOB = ["1002", "Bob Jones"] as const;
 const CY = ["1003", "Cy Lee"] as const;
 const DEE = ["1004", "Dee Park"] as const;
 
-describe("calls whose media dies", () => {
+describe("calls whose media dies", { timeout: waitingOn(MEDIA_DEAD_WITHIN_MS) }, () => {
   let stack: PhoneStack;
   let relay: UdpRelay;
   let browser: Browser;
@@ -54,8 +56,9 @@ describe("calls whose media dies", () => {
   }
 
   async function expectDroppedOnBoth(a: PhonePage, b: PhonePage, since: number) {
-    await Promise.all([waitForNoCall(a.page, 35_000), waitForNoCall(b.page, 35_000)]);
-    expect(Date.now() - since).toBeLessThan(35_000);
+    const within = MEDIA_DEAD_WITHIN_MS;
+    await Promise.all([waitForNoCall(a.page, within), waitForNoCall(b.page, within)]);
+    expect(Date.now() - since).toBeLessThan(within);
     for (const phone of [a, b]) {
       await waitForText(phone.page, "dropped (no audio)");
       expect((await storedHistory(phone.page))[0]).toMatchObject({ endReason: "dropped" });
@@ -90,7 +93,7 @@ describe("calls whose media dies", () => {
     const silent = Date.now();
     await expectDroppedOnBoth(cy, dee, silent);
     // Dee heard nothing for the whole limit; Cy, who still heard Dee, learnt it from Dee's BYE.
-    expect(Date.now() - silent).toBeGreaterThan(29_000);
+    expect(Date.now() - silent).toBeGreaterThan(SILENCE_LIMIT_MS - CHECK_EVERY_MS);
     await waitForText(dee.page, "Last call with 1003: dropped (no audio)");
   });
 });

@@ -3,6 +3,7 @@
 // up, instead of showing "Dialing" for good.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
+import { DIALING_LIMIT_MS } from "../phone/engine/call-controller";
 import { launchChromium } from "./harness/chromium";
 import { callStatus, readyPhone, storedHistory, waitForNoCall } from "./harness/call-ui";
 import {
@@ -12,6 +13,7 @@ import {
   type PhonePage,
   type PhoneStack,
 } from "./harness/phone-ui";
+import { DIAL_GIVEN_UP_WITHIN_MS, waitingOn } from "./harness/wait-bounds";
 
 const ANN = ["1001", "Ann Smith"] as const;
 const BOB = ["1002", "Bob Jones"] as const;
@@ -33,7 +35,7 @@ async function holdableMicrophone(page: Page): Promise<void> {
   });
 }
 
-describe("a dial that never gets going", () => {
+describe("a dial that never gets going", { timeout: waitingOn(DIAL_GIVEN_UP_WITHIN_MS) }, () => {
   let stack: PhoneStack;
   let browser: Browser;
   let ann: PhonePage;
@@ -59,8 +61,8 @@ describe("a dial that never gets going", () => {
     await dial(ann.page, "1002");
     const dialled = Date.now();
     expect(await callStatus(ann.page)).toBe("Dialing");
-    await waitForNoCall(ann.page, 36_000);
-    expect(Date.now() - dialled).toBeGreaterThan(30_000);
+    await waitForNoCall(ann.page, DIAL_GIVEN_UP_WITHIN_MS);
+    expect(Date.now() - dialled).toBeGreaterThan(DIALING_LIMIT_MS - 2_000);
     await waitForText(ann.page, "Last call with 1002: failed");
     expect((await storedHistory(ann.page))[0]).toMatchObject({
       direction: "outbound",

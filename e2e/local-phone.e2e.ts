@@ -16,6 +16,7 @@ import { freePort } from "../dev/free-port";
 import { startLocalPhone, type LocalPhone, type PartDown } from "../dev/local-phone-stack";
 import { portAccepts } from "../dev/part-checks";
 import { launchChromium } from "./harness/chromium";
+import { LINE_BACK_WITHIN_MS } from "./harness/wait-bounds";
 import {
   callScreen,
   dial,
@@ -207,7 +208,9 @@ describe("the run command over its kept state", () => {
     expect(run.output()).toContain("(the demo company of the last run; delete it to start afresh)");
     expect(run.output()).toMatch(/Ann Smith, extension 1001 \(1 phone set up\)/);
     // The open page finds the PBX again by itself, through the same origin.
-    await expect.poll(() => statusText(page).textContent(), { timeout: 45_000 }).toBe("Registered");
+    await expect
+      .poll(() => statusText(page).textContent(), { timeout: LINE_BACK_WITHIN_MS })
+      .toBe("Registered");
 
     // Opened anew, the phone calls in with the token it was given before the restart.
     await page.reload();

@@ -8,6 +8,7 @@ import { launchChromium } from "./harness/chromium";
 import { callStatus, connect, readyPhone, waitForNoCall, waitRegistered } from "./harness/call-ui";
 import { policyViolations } from "./harness/policy-watch";
 import { audioPacketsIn, watchPeerConnections } from "./harness/rtc-probe";
+import { LINE_BACK_WITHIN_MS, waitingOn } from "./harness/wait-bounds";
 import {
   callScreen,
   screenshot,
@@ -23,7 +24,7 @@ const LINE_DOWN = "The line is down and reconnecting. Your call goes on.";
 // The browser itself logs each reconnection attempt that finds the PBX gone.
 const REFUSED_SOCKET = /^console: WebSocket connection to 'wss:\/\/127\.0\.0\.1:\d+\/' failed/;
 
-describe("the PBX stopped during a call", () => {
+describe("the PBX stopped during a call", { timeout: waitingOn(LINE_BACK_WITHIN_MS) }, () => {
   let stack: PhoneStack;
   let browser: Browser;
   let ann: PhonePage;
@@ -69,7 +70,7 @@ describe("the PBX stopped during a call", () => {
 
     await stack.pbx.start();
     for (const phone of [ann, bob]) {
-      await expect.poll(() => notice(phone).count(), { timeout: 30_000 }).toBe(0);
+      await expect.poll(() => notice(phone).count(), { timeout: LINE_BACK_WITHIN_MS }).toBe(0);
     }
     expect(await screen.getByRole("alert").count()).toBe(0);
     expect(await callStatus(ann.page)).toBe("Active");

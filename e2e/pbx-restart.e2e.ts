@@ -5,11 +5,9 @@ import type { Browser } from "playwright-core";
 import { launchChromium } from "./harness/chromium";
 import { loginFor, openEnginePage, waitForStatus, type EnginePage } from "./harness/engine-page";
 import { startKamailio, type Kamailio } from "./harness/kamailio";
+import { LINE_BACK_WITHIN_MS, waitingOn } from "./harness/wait-bounds";
 
-// The transport's reconnection waits 2 s at first and doubles up to 30 s.
-const BACK_WITHIN_MS = 40_000;
-
-describe("the PBX stopped and started again", () => {
+describe("the PBX stopped and started again", { timeout: waitingOn(LINE_BACK_WITHIN_MS) }, () => {
   let pbx: Kamailio;
   let browser: Browser;
   let phone: EnginePage;
@@ -44,7 +42,7 @@ describe("the PBX stopped and started again", () => {
 
     await pbx.start();
     expect(await pbx.contactsOf("1004")).toEqual([]);
-    await waitForStatus(phone.page, "registered", BACK_WITHIN_MS);
+    await waitForStatus(phone.page, "registered", LINE_BACK_WITHIN_MS);
     expect(await phone.page.evaluate(() => window.enginePage.line.label())).toBe("Registered");
     expect(await pbx.contactsOf("1004")).toHaveLength(1);
     const events = await phone.page.evaluate(() => window.enginePage.line.events());

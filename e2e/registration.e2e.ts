@@ -5,7 +5,9 @@ import type { Browser } from "playwright-core";
 import { launchChromium } from "./harness/chromium";
 import { loginFor, openEnginePage, waitForStatus, type EnginePage } from "./harness/engine-page";
 import { pbxControl } from "./harness/kamailio";
+import { RETRY_BASE_MS } from "../phone/engine/registration-controller";
 import type { SipLogin } from "../phone/engine/sip/sip-types";
+import { RECOVERY_MIN_SECONDS } from "../phone/engine/sip/user-agent-configuration";
 
 const pbxInfo = inject("pbx");
 const pageUrl = inject("enginePageUrl");
@@ -84,8 +86,9 @@ describe("registration against the test PBX", () => {
     expect(seen.events).toEqual(["clientChanged", "clientChanged:none"]);
     const sent = await pbx.registerCount("1002");
     expect(sent).toBeGreaterThan(0);
-    // Longer than the first retry (1 s) and the transport's first reconnection (2 s).
-    await new Promise((resolve) => setTimeout(resolve, 3000));
+    // Longer than the first retry and the transport's first reconnection would wait.
+    const firstRetry = Math.max(RETRY_BASE_MS, RECOVERY_MIN_SECONDS * 1000);
+    await new Promise((resolve) => setTimeout(resolve, firstRetry + 1_000));
     expect(await pbx.registerCount("1002")).toBe(sent);
     expect((await line(phone)).state.status).toBe("failed");
     expect(await pbx.contactsOf("1002")).toEqual([]);
