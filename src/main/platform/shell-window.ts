@@ -14,6 +14,8 @@ export interface Rectangle extends Point {
 /** A picture loaded once by the platform (tray, badge overlay). */
 export interface ShellImage {
   readonly path: string;
+  /** Nothing could be read from the path: a missing or damaged file. */
+  readonly empty: boolean;
 }
 
 /** What a page may do; the page guard decides every value. */

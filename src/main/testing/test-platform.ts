@@ -51,6 +51,10 @@ export interface TestPlatformOptions {
   readonly inApplications?: boolean;
   readonly encryptionAvailable?: boolean;
   readonly notificationsSupported?: boolean;
+  /** Picture files that load as empty, as a missing file does. */
+  readonly missingImages?: readonly string[];
+  /** Whether the Dock takes a badge; macOS refuses one while notifications are not allowed. */
+  readonly badgeAllowed?: boolean;
   /** Accelerators another program holds. */
   readonly heldShortcuts?: readonly string[];
   /** What loading an address into any window does; loads complete by default. */
@@ -154,6 +158,7 @@ export interface TestPlatform {
 export interface TestTray extends ShellTray {
   readonly iconFile: string;
   toolTip: string;
+  title: string;
   menu: readonly MenuItem[];
   fire(name: "click"): void;
 }
@@ -422,7 +427,10 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
         test.exitCode ??= 0;
       },
       activate: () => record("app.activate"),
-      setBadgeCount: (count) => record("app.setBadgeCount", count),
+      setBadgeCount: (count) => {
+        record("app.setBadgeCount", count);
+        return options.badgeAllowed ?? true;
+      },
     },
     windows: {
       create: (windowOptions) => {
@@ -520,18 +528,24 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
       },
     },
     tray: {
-      create: (iconFile) => {
+      create: (icon) => {
+        const iconFile = icon.path;
         record("tray.create", iconFile);
         const events = createTestEmitter<{ click: [] }>();
         const tray: TestTray = {
           iconFile,
           toolTip: "",
+          title: "",
           menu: [],
           on: events.on,
           fire: (name) => events.emit(name),
           setToolTip: (text) => {
             record("tray.setToolTip", text);
             tray.toolTip = text;
+          },
+          setTitle: (text) => {
+            record("tray.setTitle", text);
+            tray.title = text;
           },
           setContextMenu: (items) => {
             record("tray.setContextMenu");
@@ -547,7 +561,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     images: {
       fromPath: (file) => {
         record("images.fromPath", file);
-        return { path: file };
+        return { path: file, empty: options.missingImages?.includes(file) === true };
       },
     },
     screen: {

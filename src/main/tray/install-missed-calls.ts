@@ -34,11 +34,16 @@ export function installMissedCalls(
   const overlayPicture = () =>
     (overlay ??= services.images.fromPath(path.join(context.resourcesDir, OVERLAY_ICON)));
 
+  // A Dock that refuses the badge (notifications not allowed) refuses every
+  // later one too: once in the log is enough.
+  let refusalLogged = false;
   const drawBadge = (count: number) => {
     try {
       const badge = badgeFor(count, context.platform);
       if (badge.platform === "mac") {
-        services.app.setBadgeCount(badge.count);
+        if (services.app.setBadgeCount(badge.count) || refusalLogged) return;
+        refusalLogged = true;
+        log.warn("missed-badge-failed", [["step", "refused"]]);
         return;
       }
       const window = context.phoneWindow();
@@ -85,9 +90,14 @@ export function installMissedCalls(
           log.warn("missed-notice-failed");
         }
       });
-      notice.on("close", () => {
-        letGo(notice);
-      });
+      // A Windows notice that times out moves to the Action Center with a
+      // "close", and is still clicked from there: only a click or sign-out
+      // lets it go, within the bound below.
+      if (context.platform === "mac") {
+        notice.on("close", () => {
+          letGo(notice);
+        });
+      }
       notice.show();
       held.push(notice);
       // One let go here stays on screen, but its click does nothing.
