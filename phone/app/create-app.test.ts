@@ -4,6 +4,7 @@ import type { PhoneConfig } from "@shared/phone-config";
 import { AUDIO_DEVICES_KEY } from "../engine/audio-devices";
 import { DO_NOT_DISTURB_KEY, loadConfig } from "../engine/config-storage";
 import { CallPopupNotifier } from "../desktop/call-popup-notifier";
+import { createWindowFront } from "../desktop/window-front";
 import { DesktopSecretStorage } from "../desktop/desktop-secret-storage";
 import { createTestBridge, TEST_DESKTOP_INFO } from "../desktop/test-bridge";
 import type { CloudSession } from "../cloud/cloud-session";
@@ -37,6 +38,7 @@ function desktopFixture(signedIn: { config?: PhoneConfig } = { config: testConfi
         secrets,
         info: TEST_DESKTOP_INFO,
         popup: new CallPopupNotifier(shell.bridge),
+        front: createWindowFront(),
       },
     },
   });

@@ -105,7 +105,11 @@ export type WindowEvents = {
   closed: [];
   "ready-to-show": [];
   focus: [];
+  blur: [];
   show: [];
+  hide: [];
+  minimize: [];
+  restore: [];
   /** Windows asks whether the session may end (log-off or shut-down). */
   "query-session-end": [event: CancellableEvent];
   "session-end": [];
@@ -126,6 +130,8 @@ export interface ShellWindow {
   restore(): void;
   isMinimized(): boolean;
   isVisible(): boolean;
+  /** The window has the keyboard: it is the one in front. */
+  isFocused(): boolean;
   isDestroyed(): boolean;
   setBounds(bounds: Rectangle): void;
   setAlwaysOnTop(on: boolean, level?: WindowLevel): void;

@@ -94,7 +94,13 @@ export interface TestWindow extends ShellWindow {
   readonly options: WindowOptions;
   visible: boolean;
   minimised: boolean;
+  /** Whether the window has the keyboard; `show` and `focus` give it, as the platform's do. */
+  focused: boolean;
   destroyed: boolean;
+  /** The person puts another program in front. */
+  blur(): void;
+  /** The person minimises the window. */
+  minimise(): void;
   /** What `loadURL` does for this window; the platform's `load` option unless replaced. */
   nextLoad: (url: string) => Promise<void>;
   fire<K extends keyof WindowEvents>(name: K, ...args: WindowEvents[K]): void;
@@ -238,6 +244,16 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     const events = createTestEmitter<WindowEvents>();
     const id = `window-${++counter}`;
     const page = makePage();
+    const takeFocus = () => {
+      if (window.focused) return;
+      window.focused = true;
+      window.fire("focus");
+    };
+    const loseFocus = () => {
+      if (!window.focused) return;
+      window.focused = false;
+      window.fire("blur");
+    };
     const act =
       (name: string, change?: () => void) =>
       (...args: unknown[]) => {
@@ -250,6 +266,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
       options: windowOptions,
       visible: windowOptions.show,
       minimised: false,
+      focused: windowOptions.show,
       destroyed: false,
       nextLoad: (url) => options.load?.(url) ?? Promise.resolve(),
       on: events.on,
@@ -259,19 +276,37 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
         return window.nextLoad(url);
       },
       show: act("show", () => {
+        const shown = window.visible;
         window.visible = true;
-        window.fire("show");
+        if (!shown) window.fire("show");
+        takeFocus();
       }),
       showInactive: act("showInactive", () => {
+        const shown = window.visible;
         window.visible = true;
+        if (!shown) window.fire("show");
       }),
       hide: act("hide", () => {
+        if (!window.visible) return;
+        loseFocus();
         window.visible = false;
+        window.fire("hide");
       }),
-      focus: act("focus"),
+      focus: act("focus", () => {
+        if (window.visible) takeFocus();
+      }),
       restore: act("restore", () => {
+        if (!window.minimised) return;
         window.minimised = false;
+        window.fire("restore");
       }),
+      blur: () => loseFocus(),
+      minimise: () => {
+        if (window.minimised) return;
+        loseFocus();
+        window.minimised = true;
+        window.fire("minimize");
+      },
       close: () => {
         record("window.close", id);
         closeWindow(window);
@@ -284,6 +319,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
       }),
       isMinimized: () => window.minimised,
       isVisible: () => window.visible,
+      isFocused: () => window.focused,
       isDestroyed: () => window.destroyed,
       setBounds: act("setBounds"),
       setAlwaysOnTop: act("setAlwaysOnTop"),
@@ -304,6 +340,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     if (event.defaultPrevented) return false;
     window.destroyed = true;
     window.visible = false;
+    window.focused = false;
     window.page.destroyed = true;
     window.fire("closed");
     return true;
