@@ -12,6 +12,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { _electron as electron } from "playwright-core";
+import { logEntriesIn } from "./log-entries.mjs";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const WAIT_MS = 60_000;
@@ -31,15 +32,7 @@ export function packagedProgram(folder, system) {
 }
 
 /** The log's event names so far. */
-function loggedEvents(userData) {
-  const file = path.join(userData, "logs", "main.log");
-  if (!fs.existsSync(file)) return [];
-  return fs
-    .readFileSync(file, "utf8")
-    .split("\n")
-    .filter((line) => line !== "")
-    .map((line) => JSON.parse(line).event);
-}
+const loggedEvents = (userData) => logEntriesIn(userData).map((entry) => entry.event);
 
 async function until(what, test) {
   const end = Date.now() + WAIT_MS;

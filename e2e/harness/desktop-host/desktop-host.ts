@@ -3,7 +3,6 @@
 // makes is a real Chromium page running the real bridge, with every message
 // going through the shell's real message gate. Requests of the pages go
 // through the shell's own session filter and `app:` scheme handler.
-import fs from "node:fs";
 import path from "node:path";
 import type { Browser, Page, Route } from "playwright-core";
 import type { SecondLaunchData } from "../../../src/main/platform/shell-platform";
@@ -15,6 +14,7 @@ import {
   type TestWindow,
 } from "../../../src/main/testing/test-platform";
 import { shellBuildSettings } from "../../../scripts/build-settings.mjs";
+import { logEntriesIn } from "../../../scripts/log-entries.mjs";
 import { launchChromium } from "../chromium";
 import { watchPageErrors } from "../page-watch";
 import { buildHostBridges, type BridgeScripts } from "./host-bridges";
@@ -265,15 +265,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
       }
       throw new Error(`no window with ${bridge}`);
     },
-    logEntries() {
-      const file = path.join(userData, "logs", "main.log");
-      if (!fs.existsSync(file)) return [];
-      return fs
-        .readFileSync(file, "utf8")
-        .split("\n")
-        .filter((line) => line !== "")
-        .map((line) => JSON.parse(line) as Record<string, unknown>);
-    },
+    logEntries: () => logEntriesIn(userData),
     async crash(bridge) {
       const entry = windowFor(bridge);
       if (entry === undefined) throw new Error(`no window with ${bridge}`);
