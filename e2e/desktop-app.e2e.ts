@@ -173,6 +173,43 @@ describe("the desktop app", () => {
       expect(badges().at(-1)).toBe(0);
     });
 
+    it("counts a call missed behind the window's back on Recents until the window comes to the front", async () => {
+      // The page reads as visible while its window is hidden, as in Electron.
+      const window = phoneWindow(desktop);
+      const tooltip = () => desktop.test.trays[0]?.toolTip;
+      const badge = () =>
+        desktop.test.calls.filter((call) => call.op === "app.setBadgeCount").at(-1)?.args[0];
+      const unseen = async () => {
+        // One round trip, so every report the page made before it has arrived.
+        await page.evaluate(() => undefined);
+        return (desktop.sent("desktop:status").at(-1) as { unseenMissed?: number }).unseenMissed;
+      };
+      expect(await selectedTab(page)).toBe("Recents");
+      window.close();
+      expect(await page.evaluate(() => document.visibilityState)).toBe("visible");
+
+      const notices = desktop.test.notices.length;
+      await missCall();
+      await expect.poll(() => desktop.test.notices.length, { timeout: 15_000 }).toBe(notices + 1);
+      await expect.poll(tooltip).toBe("Tovaline: 1 missed call");
+      expect(await unseen()).toBe(1);
+      expect(badge()).toBe(1);
+
+      window.show();
+      await expect.poll(tooltip).toBe("Tovaline");
+      expect(badge()).toBe(0);
+
+      // Shown, but another program is in front.
+      window.blur();
+      await missCall();
+      await expect.poll(() => desktop.test.notices.length, { timeout: 15_000 }).toBe(notices + 2);
+      await expect.poll(tooltip).toBe("Tovaline: 1 missed call");
+      expect(await unseen()).toBe(1);
+      window.focus();
+      await expect.poll(tooltip).toBe("Tovaline");
+      await page.getByRole("tab", { name: "Keypad" }).click();
+    });
+
     it("asks before a quit while a call rings, and stays running on Cancel", async () => {
       const id = await caller.page.evaluate(
         (target) => window.enginePage.sip.call(target),

@@ -13,7 +13,7 @@ import { Ringtone } from "./engine/ringtone";
 import { startSound } from "./engine/start-sound";
 import { SystemCallNotifier } from "./engine/system-call-notifier";
 import { createCloudLink } from "./app/cloud-link";
-import { browserAppWindow, pageInFront } from "./app/app-window";
+import { browserAppWindow } from "./app/app-window";
 import { createBrowserPhoneLinks, DIAL_CHANNEL_NAME } from "./app/browser-phone-links";
 import { readSetupToken } from "./app/read-setup-token";
 import { takeDialParam } from "./app/take-dial-param";
@@ -81,7 +81,6 @@ if (container !== null) {
         return () => window.removeEventListener("online", listener);
       },
       lock: pageLock,
-      inFront: pageInFront(window),
       ringtone,
       devices,
       media,

@@ -22,4 +22,3 @@ export function manifestPayload(release: {
 }): string;
 export function isUtcTime(text: unknown): boolean;
 export function signManifest(payloadText: string, privateKey: KeyObject): string;
-export function envelopeVerifies(envelopeText: string, publicKey: string): boolean;

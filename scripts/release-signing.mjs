@@ -1,6 +1,7 @@
 // What a release is signed with: the two Ed25519 key pairs, the manifest's
 // payload for one update file, and the signed envelope the shell judges. The
 // signing line and the file names are the shell's own; a test holds them equal.
+// Judging an envelope is left to the shell's own code (release-shell-judge.mjs).
 import {
   createHash,
   createPrivateKey,
@@ -8,7 +9,6 @@ import {
   generateKeyPairSync,
   KeyObject,
   sign,
-  verify,
 } from "node:crypto";
 import { createReadStream } from "node:fs";
 
@@ -131,24 +131,4 @@ export function signManifest(payloadText, privateKey) {
   const payload = Buffer.from(payloadText, "utf8");
   const signature = sign(null, signedMessage(payload), privateKey);
   return `${JSON.stringify({ payload: payload.toString("base64"), signature: signature.toString("base64") })}\n`;
-}
-
-/** Whether the envelope's signature verifies under the public key text. */
-export function envelopeVerifies(envelopeText, publicKey) {
-  try {
-    const { payload, signature } = JSON.parse(envelopeText);
-    const key = createPublicKey({
-      key: Buffer.from(publicKey, "base64"),
-      format: "der",
-      type: "spki",
-    });
-    return verify(
-      null,
-      signedMessage(Buffer.from(payload, "base64")),
-      key,
-      Buffer.from(signature, "base64"),
-    );
-  } catch {
-    return false;
-  }
 }

@@ -27,6 +27,10 @@ export async function buildShell(outdir, env = process.env) {
     define: {
       __TOVALINE_BUILD_SETTINGS__: JSON.stringify(shellBuildSettings(env)),
       __TOVALINE_UPDATE_PUBLIC_KEYS__: JSON.stringify(shellUpdatePublicKeys(env)),
+      // Only the release pipeline's test package lets its test driver in.
+      __TOVALINE_DRIVER_SWITCHES__: JSON.stringify(
+        (env.TOVALINE_DRIVER_SWITCHES ?? "").split(",").filter((name) => name !== ""),
+      ),
     },
   });
   // Page bridges run sandboxed: one self-contained script each, no module loading.

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { browserAppWindow } from "./app-window";
+import { createWindowFront } from "../desktop/window-front";
+import { browserAppWindow, desktopAppWindow } from "./app-window";
 
 function fakeWindow() {
   const win = Object.assign(new EventTarget(), {
@@ -36,5 +37,38 @@ describe("the page window's end", () => {
     remove();
     win.dispatchEvent(transition("pageshow", true));
     expect(win.location.reload).toHaveBeenCalledOnce();
+  });
+});
+
+describe("the app's window as the shell sees it", () => {
+  function desktopFixture() {
+    const { page: base, win } = fakeWindow();
+    const front = createWindowFront();
+    return { win, front, page: desktopAppWindow(base, front) };
+  }
+
+  it("is visible only while the shell says it is in front, whatever the page's own visibility", () => {
+    const { page, front } = desktopFixture();
+    expect(page.visible()).toBe(false);
+    front.set({ front: true });
+    expect(page.visible()).toBe(true);
+    front.set({ front: false });
+    expect(page.visible()).toBe(false);
+  });
+
+  it("comes to the foreground when the shell says it came to the front, not on the page's focus", () => {
+    const { page, front, win } = desktopFixture();
+    const foreground = vi.fn();
+    const remove = page.onForeground(foreground);
+    win.dispatchEvent(new Event("focus"));
+    front.set({ front: true });
+    front.set({ front: true });
+    front.set({ front: false });
+    front.set({ front: true });
+    expect(foreground).toHaveBeenCalledTimes(2);
+    remove();
+    front.set({ front: false });
+    front.set({ front: true });
+    expect(foreground).toHaveBeenCalledTimes(2);
   });
 });

@@ -1,3 +1,5 @@
+import type { ReadableStore } from "../engine/phone-store";
+import type { WindowFront } from "../desktop/window-front";
 import type { Remover } from "./page-services";
 
 /** The page's window as the wiring follows it. */
@@ -65,7 +67,18 @@ export function browserAppWindow(win: Window): AppWindow {
   };
 }
 
-/** In front: the page is visible and its window has the focus. */
-export function pageInFront(win: Window): () => boolean {
-  return () => win.document.visibilityState === "visible" && win.document.hasFocus();
+/** In the app, the window as the shell sees it: visible, and come to the front, only when it says so. */
+export function desktopAppWindow(base: AppWindow, front: ReadableStore<WindowFront>): AppWindow {
+  return {
+    ...base,
+    visible: () => front.get().front,
+    onForeground(listener) {
+      let was = front.get().front;
+      return front.subscribe(({ front: now }) => {
+        const came = now && !was;
+        was = now;
+        if (came) listener();
+      });
+    },
+  };
 }

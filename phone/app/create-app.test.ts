@@ -6,6 +6,7 @@ import { DO_NOT_DISTURB_KEY, loadConfig } from "../engine/config-storage";
 import { RECENTS_SEEN_KEY } from "../engine/recents-seen";
 import { SIP_INSTANCE_KEY } from "../engine/sip-instance";
 import { CallPopupNotifier } from "../desktop/call-popup-notifier";
+import { createWindowFront } from "../desktop/window-front";
 import { DesktopSecretStorage } from "../desktop/desktop-secret-storage";
 import { createTestBridge, TEST_DESKTOP_INFO } from "../desktop/test-bridge";
 import type { CloudSession } from "../cloud/cloud-session";
@@ -39,6 +40,7 @@ function desktopFixture(signedIn: { config?: PhoneConfig } = { config: testConfi
         secrets,
         info: TEST_DESKTOP_INFO,
         popup: new CallPopupNotifier(shell.bridge),
+        front: createWindowFront(),
       },
     },
   });

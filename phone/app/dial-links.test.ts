@@ -4,6 +4,7 @@ import { describe, expect, it } from "vitest";
 import { parseDialLink } from "@shared/dial-link";
 import { createTestBridge, TEST_DESKTOP_INFO } from "../desktop/test-bridge";
 import { CallPopupNotifier } from "../desktop/call-popup-notifier";
+import { createWindowFront } from "../desktop/window-front";
 import { DesktopSecretStorage } from "../desktop/desktop-secret-storage";
 import { testCall, testConfig } from "../engine/testing/test-records";
 import { createAppFixture } from "./test-fixtures";
@@ -83,6 +84,7 @@ describe("a dial link in the page", () => {
           secrets: new DesktopSecretStorage({}, shell.bridge.saveSecret),
           info: TEST_DESKTOP_INFO,
           popup: new CallPopupNotifier(shell.bridge),
+          front: createWindowFront(),
         },
       },
     });

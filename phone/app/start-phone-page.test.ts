@@ -84,7 +84,6 @@ function createFixture(options: { href?: string; bridge?: unknown; stored?: stri
       return () => undefined;
     },
     lock: requestPageLock(undefined),
-    inFront: () => false,
     ringtone: {
       locked: () => false,
       lockedState: new Store<{ locked: boolean }>({ locked: false }),

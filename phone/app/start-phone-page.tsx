@@ -34,7 +34,7 @@ import { PageErrorBoundary } from "../screens/page-error-boundary";
 import { PageStopped } from "../screens/page-stopped";
 import { SingleCopyLock } from "../screens/single-copy-lock";
 import type { AppRootInput } from "./app-root-input";
-import type { AppWindow } from "./app-window";
+import { desktopAppWindow, type AppWindow } from "./app-window";
 import type { BrowserPhoneLinks } from "./browser-phone-links";
 import type { CloudLink } from "./cloud-link";
 import { createApp } from "./create-app";
@@ -94,8 +94,6 @@ export interface PageEnvironment {
   readonly online: (listener: () => void) => Remover;
   /** The page-wide lock, asked for as the page's script started. */
   readonly lock: PageLockRequest;
-  /** Whether the page is in front: visible and focused. */
-  readonly inFront: () => boolean;
   readonly ringtone: PageRingtone;
   readonly devices: PageAudioDevices;
   readonly media: Pick<MediaDevicesLike, "getUserMedia"> | undefined;
@@ -160,7 +158,7 @@ export async function preparePhonePage(
     recentsSeen,
     favourites,
     cloud: parts.createCloudLink(phone),
-    window: env.window,
+    window: desktop === undefined ? env.window : desktopAppWindow(env.window, desktop.front),
     setupToken: env.setupToken,
     // A browser page's policy admits its own origin alone, so that is where it can be set up.
     defaultCloudUrl: desktop === undefined ? new URL(env.address.href).origin : env.defaultCloudUrl,
@@ -175,8 +173,10 @@ export async function preparePhonePage(
     parts.startSound(kit, phone);
     if (desktop !== undefined) {
       phone.loadHistory();
-      startMissedCallWatcher(phone.store, env.inFront, (notice) =>
-        desktop.bridge.notifyMissedCall(notice),
+      startMissedCallWatcher(
+        phone.store,
+        () => desktop.front.get().front,
+        (notice) => desktop.bridge.notifyMissedCall(notice),
       );
     }
   };

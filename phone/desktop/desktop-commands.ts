@@ -8,6 +8,7 @@ export interface CommandContext {
   readonly values: DesktopRootValues;
   readonly actions: DesktopRootActions;
   setCallPopupFailed(failed: boolean): void;
+  setWindowFront(front: boolean): void;
 }
 
 /** The ringing inbound call the shell means: the shell only knows ids cut to 200 units. */
@@ -59,6 +60,9 @@ export function runDesktopCommand(command: DesktopCommand, context: CommandConte
       return;
     case "callPopupShown":
       context.setCallPopupFailed(!command.ok);
+      return;
+    case "windowFront":
+      context.setWindowFront(command.front);
       return;
     default:
       return assertNever(command);

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { initialPhoneState } from "../engine/phone-state";
 import { PhoneStore } from "../engine/phone-store";
 import { CallPopupNotifier } from "./call-popup-notifier";
+import { createWindowFront } from "./window-front";
 import { DesktopSecretStorage } from "./desktop-secret-storage";
 import type { DesktopRootValues } from "./desktop-phone";
 import { createRootDesktopLink } from "./root-desktop-link";
@@ -34,6 +35,7 @@ function createFixture(
     secrets: new DesktopSecretStorage({}, shell.bridge.saveSecret),
     info: TEST_DESKTOP_INFO,
     popup: new CallPopupNotifier(shell.bridge),
+    front: createWindowFront(),
   };
   const root = createRootDesktopLink({ link, phone, values: () => values, actions });
   const change = (next: Partial<DesktopRootValues>) => {
@@ -41,7 +43,17 @@ function createFixture(
     root.refresh();
   };
   const failed = () => root.state.get().callPopupFailed;
-  return { shell, store, phone, actions, root, change, popup: link.popup, failed };
+  return {
+    shell,
+    store,
+    phone,
+    actions,
+    root,
+    change,
+    popup: link.popup,
+    front: link.front,
+    failed,
+  };
 }
 
 describe("the root's desktop link", () => {
@@ -123,6 +135,15 @@ describe("the root's desktop link", () => {
       ]);
       expect(phone.onNetworkChange).toHaveBeenCalledTimes(1);
       expect(actions.showRecents).toHaveBeenCalledTimes(1);
+    });
+
+    it("keeps what the shell says of the phone window being in front", () => {
+      const { shell, root, front } = createFixture();
+      root.start();
+      shell.send({ type: "windowFront", front: true });
+      expect(front.get().front).toBe(true);
+      shell.send({ type: "windowFront", front: false });
+      expect(front.get().front).toBe(false);
     });
 
     it("takes a failed popup while the popup has calls and forgets it once its list is empty", () => {

@@ -95,7 +95,13 @@ export function createRootDesktopLink(options: RootDesktopLinkOptions): RootDesk
       // Once per page: the first subscription tells the shell the page listens.
       unsubscribe = bridge.onCommand((command) => {
         if (stopped) return;
-        runDesktopCommand(command, { phone, values: values(), actions, setCallPopupFailed });
+        runDesktopCommand(command, {
+          phone,
+          values: values(),
+          actions,
+          setCallPopupFailed,
+          setWindowFront: (front) => link.front.set({ front }),
+        });
       });
     },
     refresh() {

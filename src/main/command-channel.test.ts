@@ -57,6 +57,15 @@ describe("createCommandChannel", () => {
     expect(delivered).toEqual([{ type: "showRecents" }, { type: "callPopupShown", ok: true }]);
   });
 
+  it("delivers only the latest window report, at the end of the list", () => {
+    const { channel, delivered } = createFixture();
+    channel.send({ type: "windowFront", front: true });
+    channel.send({ type: "resumed" });
+    channel.send({ type: "windowFront", front: false });
+    channel.ready();
+    expect(delivered).toEqual([{ type: "resumed" }, { type: "windowFront", front: false }]);
+  });
+
   it("delivers at once while listening, and holds again after a reset", () => {
     const { channel, delivered } = createFixture();
     channel.ready();

@@ -31,11 +31,12 @@ export function createCommandChannel(deliver: (command: DesktopCommand) => void)
         post(command);
         return;
       }
-      // Only the latest link of each kind and the latest popup report still mean anything.
+      // Only the latest link of each kind and the latest report still mean anything.
       if (
         command.type === "setupLink" ||
         command.type === "dialLink" ||
-        command.type === "callPopupShown"
+        command.type === "callPopupShown" ||
+        command.type === "windowFront"
       ) {
         waiting = waiting.filter((held) => held.type !== command.type);
       }

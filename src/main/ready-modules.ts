@@ -9,6 +9,7 @@ import type { ShellModule, StartRun } from "./start-run";
 import { storesModule } from "./stores/stores-module";
 import { appMenuModule, missedCallsModule, trayModule } from "./tray/tray-modules";
 import { updaterModule } from "./updater/updater-module";
+import { frontReportModule } from "./windows/front-report";
 import { moveOfferModule } from "./windows/move-offer-module";
 import { phoneLoadModule } from "./windows/phone-load-module";
 import { phoneWindowModule } from "./windows/phone-window-module";
@@ -19,6 +20,7 @@ export const READY_MODULES: readonly ShellModule[] = [
   appMenuModule,
   storesModule,
   phoneWindowModule,
+  frontReportModule,
   callPopupModule,
   desktopInfoModule,
   windowBehaviourModule,

@@ -16,7 +16,7 @@ import { readSettings } from "./read-settings";
 import { APP_SCHEME_PRIVILEGES } from "./security/app-protocol-handler";
 import { refuseClientCertificates } from "./security/client-certificates";
 import { guardWebContents } from "./security/guard-web-contents";
-import { ENGINE_SWITCHES, launchRefusal } from "./security/launch-guard";
+import { ENGINE_SWITCHES, launchRefusal, stampedDriverSwitches } from "./security/launch-guard";
 import { createShellClock, type ShellClock } from "./shell-clock";
 import { logFileIn, userDataDir } from "./shell-paths";
 import type { ShellModule } from "./start-run";
@@ -56,6 +56,7 @@ export function start(deps: StartDeps): void {
       refused = launchRefusal({
         hasSwitch: (switchName) => proc.hasSwitch(switchName),
         env: proc.env,
+        driverSwitches: stampedDriverSwitches(),
       });
     } catch {
       // A check that fails to run refuses.

@@ -3,7 +3,6 @@
 // makes is a real Chromium page running the real bridge, with every message
 // going through the shell's real message gate. Requests of the pages go
 // through the shell's own session filter and `app:` scheme handler.
-import fs from "node:fs";
 import path from "node:path";
 import type { Browser, Page, Route } from "playwright-core";
 import type { SecondLaunchData } from "../../../src/main/platform/shell-platform";
@@ -15,6 +14,7 @@ import {
   type TestWindow,
 } from "../../../src/main/testing/test-platform";
 import { shellBuildSettings } from "../../../scripts/build-settings.mjs";
+import { logEntriesIn } from "../../../scripts/log-entries.mjs";
 import { launchChromium } from "../chromium";
 import { watchPageErrors } from "../page-watch";
 import { buildHostBridges, type BridgeScripts } from "./host-bridges";
@@ -46,7 +46,6 @@ export interface DesktopHostOptions {
 interface HostWindow {
   readonly window: TestWindow;
   page: Promise<Page>;
-  shown: boolean;
   /** Messages to the page, in order. */
   queue: Promise<unknown>;
 }
@@ -71,19 +70,38 @@ export interface DesktopHost {
 export const PHONE_BRIDGE = "phone-bridge.cjs";
 export const POPUP_BRIDGE = "popup-bridge.cjs";
 
-// Lets the shell's show and hide reach the page as a real window's would.
-const FRONT_SCRIPT = `(() => {
-  let front = false;
-  Object.defineProperty(Document.prototype, "visibilityState", { configurable: true, get: () => (front ? "visible" : "hidden") });
-  Object.defineProperty(Document.prototype, "hidden", { configurable: true, get: () => !front });
-  Document.prototype.hasFocus = () => front;
-  Object.defineProperty(window, "__tovalineFront", { value: (on) => {
-    if (on === front) return;
-    front = on;
-    document.dispatchEvent(new Event("visibilitychange"));
-    window.dispatchEvent(new Event(on ? "focus" : "blur"));
+/** What a page sees of its window: whether it is shown, and whether it has the keyboard. */
+interface WindowState {
+  readonly shown: boolean;
+  readonly focused: boolean;
+}
+
+/**
+ * Lets the shell's show, hide and focus reach the page as Electron's window
+ * would. A page whose window never slows it down (backgroundThrottling false,
+ * as every window of the app has) stays "visible" while its window is hidden
+ * or covered; only the focus tells it anything.
+ */
+function frontScript(alwaysVisible: boolean): string {
+  return `(() => {
+  const alwaysVisible = ${JSON.stringify(alwaysVisible)};
+  let state = { shown: false, focused: false };
+  const visible = () => alwaysVisible || state.shown;
+  Object.defineProperty(Document.prototype, "visibilityState", { configurable: true, get: () => (visible() ? "visible" : "hidden") });
+  Object.defineProperty(Document.prototype, "hidden", { configurable: true, get: () => !visible() });
+  Document.prototype.hasFocus = () => state.focused;
+  Object.defineProperty(window, "__tovalineWindow", { value: (next) => {
+    const before = { visible: visible(), focused: state.focused };
+    state = next;
+    if (visible() !== before.visible) document.dispatchEvent(new Event("visibilitychange"));
+    if (state.focused !== before.focused) window.dispatchEvent(new Event(state.focused ? "focus" : "blur"));
   } });
 })();`;
+}
+
+function windowState(window: TestWindow): WindowState {
+  return { shown: window.visible && !window.minimised, focused: window.focused };
+}
 
 let bridges: Promise<BridgeScripts> | undefined;
 
@@ -112,7 +130,8 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
     const { width, height } = entry.window.options;
     await page.setViewportSize({ width, height });
     errorLists.push(watchPageErrors(page));
-    await page.addInitScript({ content: FRONT_SCRIPT });
+    const throttled = entry.window.options.webPreferences.backgroundThrottling !== false;
+    await page.addInitScript({ content: frontScript(!throttled) });
     const bridge = scripts.get(path.basename(entry.window.options.webPreferences.preload));
     if (bridge !== undefined) await page.addInitScript({ content: bridge });
     for (const content of options.initScripts ?? []) await page.addInitScript({ content });
@@ -125,7 +144,8 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
       }
     });
     page.on("domcontentloaded", () => {
-      void page.evaluate((on) => window.__tovalineFront?.(on), entry.shown).catch(() => undefined);
+      const state = windowState(entry.window);
+      void page.evaluate((now) => window.__tovalineWindow?.(now), state).catch(() => undefined);
     });
     page.on("framenavigated", (frame) => {
       if (frame !== page.mainFrame() || entry.window.page.frame === null) return;
@@ -135,10 +155,10 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
     return page;
   };
 
-  const setFront = (entry: HostWindow, on: boolean) => {
-    entry.shown = on;
+  const tellPage = (entry: HostWindow) => {
+    const state = windowState(entry.window);
     void entry.page
-      .then((page) => page.evaluate((value) => window.__tovalineFront?.(value), on))
+      .then((page) => page.evaluate((now) => window.__tovalineWindow?.(now), state))
       .catch(() => undefined);
   };
 
@@ -146,7 +166,6 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
     const entry: HostWindow = {
       window: made,
       page: undefined as unknown as Promise<Page>,
-      shown: made.options.show,
       queue: Promise.resolve(),
     };
     entry.page = openPage(entry);
@@ -160,21 +179,9 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
         throw error;
       }
     };
-    const show = made.show.bind(made);
-    const showInactive = made.showInactive.bind(made);
-    const hide = made.hide.bind(made);
-    made.show = () => {
-      show();
-      setFront(entry, true);
-    };
-    made.showInactive = () => {
-      showInactive();
-      setFront(entry, true);
-    };
-    made.hide = () => {
-      hide();
-      setFront(entry, false);
-    };
+    for (const change of ["show", "hide", "focus", "blur", "minimize", "restore"] as const) {
+      made.on(change, () => tellPage(entry));
+    }
     const send = made.page.send.bind(made.page);
     made.page.send = (channel, ...values) => {
       send(channel, ...values);
@@ -258,15 +265,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
       }
       throw new Error(`no window with ${bridge}`);
     },
-    logEntries() {
-      const file = path.join(userData, "logs", "main.log");
-      if (!fs.existsSync(file)) return [];
-      return fs
-        .readFileSync(file, "utf8")
-        .split("\n")
-        .filter((line) => line !== "")
-        .map((line) => JSON.parse(line) as Record<string, unknown>);
-    },
+    logEntries: () => logEntriesIn(userData),
     async crash(bridge) {
       const entry = windowFor(bridge);
       if (entry === undefined) throw new Error(`no window with ${bridge}`);
@@ -353,7 +352,7 @@ async function forwardToCloud(route: Route, cloudOrigin: string, pathAndQuery: s
 
 declare global {
   interface Window {
-    __tovalineFront?: (on: boolean) => void;
+    __tovalineWindow?: (state: WindowState) => void;
     __tovalineDeliver?: (channel: string, values: readonly unknown[]) => void;
   }
 }

@@ -115,6 +115,13 @@ const cases: Case[] = [
   ["an empty call id", callIdSchema, "", false],
   ["a numeric call id", callIdSchema, 5, false],
   ["an answer command", desktopCommandSchema, { type: "answer", callId: "c1" }, true],
+  ["a window-front command", desktopCommandSchema, { type: "windowFront", front: false }, true],
+  [
+    "a window-front command with text for its answer",
+    desktopCommandSchema,
+    { type: "windowFront", front: "yes" },
+    false,
+  ],
   ["an answer command without its call", desktopCommandSchema, { type: "answer" }, false],
   [
     "a resumed command with an extra field",

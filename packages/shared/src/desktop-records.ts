@@ -141,6 +141,8 @@ export const desktopCommandSchema = z.discriminatedUnion("type", [
   z.strictObject({ type: z.literal("resumed") }),
   z.strictObject({ type: z.literal("showRecents") }),
   z.strictObject({ type: z.literal("callPopupShown"), ok: z.boolean() }),
+  /** Whether the phone window is shown and in front: its page is "visible" to itself even while hidden. */
+  z.strictObject({ type: z.literal("windowFront"), front: z.boolean() }),
 ]);
 export type DesktopCommand = z.infer<typeof desktopCommandSchema>;
 export type DesktopCommandType = DesktopCommand["type"];

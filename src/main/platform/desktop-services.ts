@@ -77,13 +77,15 @@ export type TrayEvents = { click: [] };
 export interface ShellTray {
   readonly on: Listen<TrayEvents>;
   setToolTip(text: string): void;
+  /** macOS: text beside the icon in the menu bar. */
+  setTitle(text: string): void;
   setContextMenu(items: readonly MenuItem[]): void;
   popUpContextMenu(): void;
 }
 
 export interface TrayMaker {
-  /** The platform picks the "@2x" picture beside the file where the screen needs it. */
-  create(iconFile: string): ShellTray;
+  /** The platform picks the "@2x" picture beside the icon's file where the screen needs it. */
+  create(icon: ShellImage): ShellTray;
 }
 
 export interface ImageLoader {

@@ -42,7 +42,11 @@ type ElectronWindowEvents = {
   closed: [];
   "ready-to-show": [];
   focus: [];
+  blur: [];
   show: [];
+  hide: [];
+  minimize: [];
+  restore: [];
   "query-session-end": [event: ElectronMain.WindowSessionEndEvent];
   "session-end": [];
 };
@@ -80,7 +84,11 @@ const windowEvents: Forwards<WindowEvents, BrowserWindow> = {
   closed: (win, listener) => fromWindow(win, "closed", () => [], listener),
   "ready-to-show": (win, listener) => fromWindow(win, "ready-to-show", () => [], listener),
   focus: (win, listener) => fromWindow(win, "focus", () => [], listener),
+  blur: (win, listener) => fromWindow(win, "blur", () => [], listener),
   show: (win, listener) => fromWindow(win, "show", () => [], listener),
+  hide: (win, listener) => fromWindow(win, "hide", () => [], listener),
+  minimize: (win, listener) => fromWindow(win, "minimize", () => [], listener),
+  restore: (win, listener) => fromWindow(win, "restore", () => [], listener),
   "query-session-end": (win, listener) =>
     fromWindow(win, "query-session-end", (event) => [event], listener),
   "session-end": (win, listener) => fromWindow(win, "session-end", () => [], listener),
@@ -166,6 +174,7 @@ export function createElectronPages(electron: Electron): ElectronPages {
         restore: () => win.restore(),
         isMinimized: () => win.isMinimized(),
         isVisible: () => win.isVisible(),
+        isFocused: () => win.isFocused(),
         isDestroyed: () => win.isDestroyed(),
         setBounds: (bounds) => win.setBounds({ ...bounds }),
         setAlwaysOnTop: (on, level) => win.setAlwaysOnTop(on, level),

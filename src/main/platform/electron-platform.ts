@@ -162,9 +162,7 @@ function appOf(electron: Electron, pages: ElectronPages): ShellApp {
     on: listenOn(appEvents(pages), app),
     quit: () => app.quit(),
     activate: () => app.focus({ steal: true }),
-    setBadgeCount: (count) => {
-      app.setBadgeCount(count);
-    },
+    setBadgeCount: (count) => app.setBadgeCount(count),
   };
 }
 
@@ -180,6 +178,7 @@ function trayOf(electron: Electron, tray: ElectronMain.Tray): ShellTray {
   return {
     on: listenOn(trayEvents, tray),
     setToolTip: (text) => tray.setToolTip(text),
+    setTitle: (text) => tray.setTitle(text),
     setContextMenu: (items) =>
       tray.setContextMenu(electron.Menu.buildFromTemplate(menuTemplate(items))),
     popUpContextMenu: () => tray.popUpContextMenu(),
@@ -211,7 +210,8 @@ export function createElectronPlatform(electron: Electron): ShellPlatform {
       supported: () => electron.Notification.isSupported(),
       create: (content) => notificationOf(new electron.Notification({ ...content })),
     },
-    tray: { create: (iconFile) => trayOf(electron, new electron.Tray(iconFile)) },
+    // From the loaded picture: a path Electron cannot read would throw here.
+    tray: { create: (icon) => trayOf(electron, new electron.Tray(pages.nativeImageOf(icon.path))) },
     menu: {
       set: (template) =>
         electron.Menu.setApplicationMenu(
@@ -219,10 +219,7 @@ export function createElectronPlatform(electron: Electron): ShellPlatform {
         ),
     },
     images: {
-      fromPath: (file) => {
-        pages.nativeImageOf(file);
-        return { path: file };
-      },
+      fromPath: (file) => ({ path: file, empty: pages.nativeImageOf(file).isEmpty() }),
     },
     screen: {
       cursorPoint: () => electron.screen.getCursorScreenPoint(),

@@ -100,8 +100,8 @@ export interface ShellApp {
   quit(): void;
   /** Makes the app frontmost even while another program is active (macOS). */
   activate(): void;
-  /** macOS: the Dock badge; 0 clears it. */
-  setBadgeCount(count: number): void;
+  /** macOS: the Dock badge; 0 clears it. False when the system refused it (notifications not allowed). */
+  setBadgeCount(count: number): boolean;
 }
 
 export interface ShellPlatform {

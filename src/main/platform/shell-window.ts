@@ -14,6 +14,8 @@ export interface Rectangle extends Point {
 /** A picture loaded once by the platform (tray, badge overlay). */
 export interface ShellImage {
   readonly path: string;
+  /** Nothing could be read from the path: a missing or damaged file. */
+  readonly empty: boolean;
 }
 
 /** What a page may do; the page guard decides every value. */
@@ -103,7 +105,11 @@ export type WindowEvents = {
   closed: [];
   "ready-to-show": [];
   focus: [];
+  blur: [];
   show: [];
+  hide: [];
+  minimize: [];
+  restore: [];
   /** Windows asks whether the session may end (log-off or shut-down). */
   "query-session-end": [event: CancellableEvent];
   "session-end": [];
@@ -124,6 +130,8 @@ export interface ShellWindow {
   restore(): void;
   isMinimized(): boolean;
   isVisible(): boolean;
+  /** The window has the keyboard: it is the one in front. */
+  isFocused(): boolean;
   isDestroyed(): boolean;
   setBounds(bounds: Rectangle): void;
   setAlwaysOnTop(on: boolean, level?: WindowLevel): void;

@@ -7,6 +7,7 @@ import {
   appendEngineSwitches,
   launchRefusal,
   refusedLaunch,
+  stampedDriverSwitches,
 } from "./launch-guard";
 
 /** A command line as the platform reads it: "--name" or "--name=value", plain names asked. */
@@ -109,6 +110,32 @@ describe("launchRefusal and the engine switches", () => {
     expect(launchRefusal(input)).toBe("SSLKEYLOGFILE");
     expect(asked).toEqual([...REFUSED_SWITCHES]);
     expect(launchRefusal({ hasSwitch: none, env: {} })).toBeUndefined();
+  });
+
+  it("lets the test package's driver in with its two switches, and nothing else", () => {
+    const driven = ["inspect", "remote-debugging-port"];
+    const has =
+      (...names: string[]) =>
+      (name: string) =>
+        names.includes(name);
+    const input = { env: {}, driverSwitches: stampedDriverSwitches(driven) };
+    expect(launchRefusal({ ...input, hasSwitch: has(...driven) })).toBeUndefined();
+    expect(launchRefusal({ ...input, hasSwitch: has("inspect", "no-sandbox") })).toBe("no-sandbox");
+    expect(launchRefusal({ ...input, hasSwitch: none, env: { SSLKEYLOGFILE: "" } })).toBe(
+      "SSLKEYLOGFILE",
+    );
+  });
+
+  it.each([
+    ["no stamp", undefined],
+    ["a stamp that is not a list", "inspect"],
+    ["a stamp naming a switch a driver does not need", ["inspect", "no-sandbox"]],
+  ])("with %s refuses the driver's switches as any other", (_case, stamped) => {
+    const driverSwitches = stampedDriverSwitches(stamped);
+    expect(driverSwitches).toEqual([]);
+    expect(
+      launchRefusal({ hasSwitch: (name) => name === "inspect", env: {}, driverSwitches }),
+    ).toBe("inspect");
   });
 
   it("appends the three engine switches in order", () => {

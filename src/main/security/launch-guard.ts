@@ -85,6 +85,26 @@ export type ProcessEnvironment = Readonly<Record<string, string | undefined>>;
 export interface LaunchInput {
   hasSwitch(name: string): boolean;
   readonly env: ProcessEnvironment;
+  /** Refused switches let through: the release pipeline's test package only. */
+  readonly driverSwitches?: readonly string[];
+}
+
+/** The only switches a test driver is ever let in with: a debugger for its two connections. */
+export const DRIVER_SWITCHES = ["inspect", "remote-debugging-port"] as const;
+
+/**
+ * The driver's switches stamped into this bundle: none in every build but the
+ * release pipeline's test package, which is never signed or shipped. A stamp
+ * naming anything else lets nothing through.
+ */
+export function stampedDriverSwitches(
+  stamped: unknown = typeof __TOVALINE_DRIVER_SWITCHES__ === "undefined"
+    ? undefined
+    : __TOVALINE_DRIVER_SWITCHES__,
+): readonly string[] {
+  if (!Array.isArray(stamped)) return [];
+  const allowed: readonly unknown[] = DRIVER_SWITCHES;
+  return stamped.every((name) => allowed.includes(name)) ? (stamped as string[]) : [];
 }
 
 /**
@@ -110,7 +130,8 @@ export function refusedLaunch(
 }
 
 export function launchRefusal(input: LaunchInput): RefusedLaunchName | undefined {
-  return refusedLaunch((name) => input.hasSwitch(name), input.env);
+  const letThrough = new Set(input.driverSwitches ?? []);
+  return refusedLaunch((name) => !letThrough.has(name) && input.hasSwitch(name), input.env);
 }
 
 export function appendEngineSwitches(appendSwitch: (name: string) => void): void {

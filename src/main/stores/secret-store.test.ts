@@ -123,6 +123,11 @@ describe("loading", () => {
     ["version 2", `{"v":2,"items":{"${CONFIG}":"${valid}"}}`],
     ["a version that is text", `{"v":"1","items":{"${CONFIG}":"${valid}"}}`],
     ["no items member", `{"v":1}`],
+    [
+      "a key named twice, the second one empty",
+      `{"v":1,"items":{"${CONFIG}":"${valid}","${CONFIG}":"${sealed("")}"}}`,
+    ],
+    ["the items member named twice", `{"v":1,"items":{},"items":{"${CONFIG}":"${valid}"}}`],
     ["an unknown key", `{"v":1,"items":{"tovaline.setup-token":"${valid}"}}`],
     ["Base64 without its closing =", `{"v":1,"items":{"${CONFIG}":"${valid.replace(/=+$/, "")}"}}`],
     // "sealed:x" is "c2VhbGVkOng="; the last "h" sets a bit the decoding drops.

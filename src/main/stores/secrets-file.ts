@@ -1,6 +1,7 @@
 // The layout of "secrets.json": {"v":1,"items":{...}}, one member per stored
 // key in the order of DESKTOP_SECRET_KEYS, each the Base64 of the encrypted bytes.
 import { DESKTOP_SECRET_KEYS, type DesktopSecretKey } from "@shared/desktop-channels";
+import { parseUniqueJson } from "../parse-unique-json";
 
 const VERSION = 1;
 
@@ -33,7 +34,7 @@ function canonicalBase64(text: string): Uint8Array | undefined {
 export function parseSecretsFile(text: string): [DesktopSecretKey, Uint8Array][] | undefined {
   let root: unknown;
   try {
-    root = JSON.parse(text);
+    root = parseUniqueJson(text);
   } catch {
     return undefined;
   }

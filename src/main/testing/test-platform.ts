@@ -51,6 +51,10 @@ export interface TestPlatformOptions {
   readonly inApplications?: boolean;
   readonly encryptionAvailable?: boolean;
   readonly notificationsSupported?: boolean;
+  /** Picture files that load as empty, as a missing file does. */
+  readonly missingImages?: readonly string[];
+  /** Whether the Dock takes a badge; macOS refuses one while notifications are not allowed. */
+  readonly badgeAllowed?: boolean;
   /** Accelerators another program holds. */
   readonly heldShortcuts?: readonly string[];
   /** What loading an address into any window does; loads complete by default. */
@@ -90,7 +94,13 @@ export interface TestWindow extends ShellWindow {
   readonly options: WindowOptions;
   visible: boolean;
   minimised: boolean;
+  /** Whether the window has the keyboard; `show` and `focus` give it, as the platform's do. */
+  focused: boolean;
   destroyed: boolean;
+  /** The person puts another program in front. */
+  blur(): void;
+  /** The person minimises the window. */
+  minimise(): void;
   /** What `loadURL` does for this window; the platform's `load` option unless replaced. */
   nextLoad: (url: string) => Promise<void>;
   fire<K extends keyof WindowEvents>(name: K, ...args: WindowEvents[K]): void;
@@ -154,6 +164,7 @@ export interface TestPlatform {
 export interface TestTray extends ShellTray {
   readonly iconFile: string;
   toolTip: string;
+  title: string;
   menu: readonly MenuItem[];
   fire(name: "click"): void;
 }
@@ -233,6 +244,16 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     const events = createTestEmitter<WindowEvents>();
     const id = `window-${++counter}`;
     const page = makePage();
+    const takeFocus = () => {
+      if (window.focused) return;
+      window.focused = true;
+      window.fire("focus");
+    };
+    const loseFocus = () => {
+      if (!window.focused) return;
+      window.focused = false;
+      window.fire("blur");
+    };
     const act =
       (name: string, change?: () => void) =>
       (...args: unknown[]) => {
@@ -245,6 +266,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
       options: windowOptions,
       visible: windowOptions.show,
       minimised: false,
+      focused: windowOptions.show,
       destroyed: false,
       nextLoad: (url) => options.load?.(url) ?? Promise.resolve(),
       on: events.on,
@@ -254,19 +276,37 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
         return window.nextLoad(url);
       },
       show: act("show", () => {
+        const shown = window.visible;
         window.visible = true;
-        window.fire("show");
+        if (!shown) window.fire("show");
+        takeFocus();
       }),
       showInactive: act("showInactive", () => {
+        const shown = window.visible;
         window.visible = true;
+        if (!shown) window.fire("show");
       }),
       hide: act("hide", () => {
+        if (!window.visible) return;
+        loseFocus();
         window.visible = false;
+        window.fire("hide");
       }),
-      focus: act("focus"),
+      focus: act("focus", () => {
+        if (window.visible) takeFocus();
+      }),
       restore: act("restore", () => {
+        if (!window.minimised) return;
         window.minimised = false;
+        window.fire("restore");
       }),
+      blur: () => loseFocus(),
+      minimise: () => {
+        if (window.minimised) return;
+        loseFocus();
+        window.minimised = true;
+        window.fire("minimize");
+      },
       close: () => {
         record("window.close", id);
         closeWindow(window);
@@ -279,6 +319,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
       }),
       isMinimized: () => window.minimised,
       isVisible: () => window.visible,
+      isFocused: () => window.focused,
       isDestroyed: () => window.destroyed,
       setBounds: act("setBounds"),
       setAlwaysOnTop: act("setAlwaysOnTop"),
@@ -299,6 +340,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     if (event.defaultPrevented) return false;
     window.destroyed = true;
     window.visible = false;
+    window.focused = false;
     window.page.destroyed = true;
     window.fire("closed");
     return true;
@@ -422,7 +464,10 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
         test.exitCode ??= 0;
       },
       activate: () => record("app.activate"),
-      setBadgeCount: (count) => record("app.setBadgeCount", count),
+      setBadgeCount: (count) => {
+        record("app.setBadgeCount", count);
+        return options.badgeAllowed ?? true;
+      },
     },
     windows: {
       create: (windowOptions) => {
@@ -520,18 +565,24 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
       },
     },
     tray: {
-      create: (iconFile) => {
+      create: (icon) => {
+        const iconFile = icon.path;
         record("tray.create", iconFile);
         const events = createTestEmitter<{ click: [] }>();
         const tray: TestTray = {
           iconFile,
           toolTip: "",
+          title: "",
           menu: [],
           on: events.on,
           fire: (name) => events.emit(name),
           setToolTip: (text) => {
             record("tray.setToolTip", text);
             tray.toolTip = text;
+          },
+          setTitle: (text) => {
+            record("tray.setTitle", text);
+            tray.title = text;
           },
           setContextMenu: (items) => {
             record("tray.setContextMenu");
@@ -547,7 +598,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     images: {
       fromPath: (file) => {
         record("images.fromPath", file);
-        return { path: file };
+        return { path: file, empty: options.missingImages?.includes(file) === true };
       },
     },
     screen: {

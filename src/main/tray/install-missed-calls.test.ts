@@ -17,7 +17,7 @@ const SIGNED_IN: DesktopStatus = {
   unseenMissed: 0,
 };
 
-const OVERLAY = { path: "/app/resources/overlay-missed.png" };
+const OVERLAY = { path: "/app/resources/overlay-missed.png", empty: false };
 
 interface FixtureOptions {
   readonly os?: "darwin" | "win32";
@@ -126,6 +126,16 @@ describe("the badge", () => {
     // At install, at the change and at the refresh.
     expect(fixture.log.events()).toEqual(Array(3).fill("missed-badge-failed"));
   });
+
+  it("refused by the Dock writes missed-badge-failed once in the run and keeps drawing", () => {
+    const fixture = createFixture({ os: "darwin", platform: { badgeAllowed: false } });
+    for (const unseenMissed of [1, 2, 0]) fixture.run.status.set({ ...SIGNED_IN, unseenMissed });
+    fixture.missed.refreshBadge();
+    expect(callsOf(fixture, "app.setBadgeCount")).toEqual([[0], [1], [2], [0], [0]]);
+    expect(fixture.log.entries).toEqual([
+      { level: "warn", event: "missed-badge-failed", fields: [["step", "refused"]] },
+    ]);
+  });
 });
 
 describe("missed-call notices", () => {
@@ -165,13 +175,30 @@ describe("missed-call notices", () => {
   });
 
   it.each([
-    ["a second click", ["click", "click"], 1],
-    ["a click after its closing", ["close", "click"], 0],
-  ] as const)("ignores %s", (_case, events, expected) => {
-    const fixture = createFixture();
+    ["a second click", "win32", ["click", "click"], 1],
+    ["a second click", "darwin", ["click", "click"], 1],
+    ["a click after its closing", "darwin", ["close", "click"], 0],
+  ] as const)("ignores %s on %s", (_case, os, events, expected) => {
+    const fixture = createFixture({ os });
     notify(fixture, fixture.window, { title: "Missed call" });
     for (const name of events) notice(fixture, 0).fire(name);
     expect(recentsShown(fixture.window)).toBe(expected);
+  });
+
+  it("on Windows still holds a notice that timed out into the Action Center: its click there shows Recents", () => {
+    const fixture = createFixture({ os: "win32" });
+    notify(fixture, fixture.window, { title: "Missed call" });
+    notice(fixture, 0).fire("close");
+    notice(fixture, 0).fire("click");
+    expect(recentsShown(fixture.window)).toBe(1);
+  });
+
+  it("on Windows closes at sign-out a notice that timed out into the Action Center", () => {
+    const fixture = createFixture({ os: "win32" });
+    notify(fixture, fixture.window, { title: "Missed call" });
+    notice(fixture, 0).fire("close");
+    fixture.run.status.set({ ...SIGNED_IN, signedIn: false });
+    expect(notice(fixture, 0).closed).toBe(true);
   });
 
   it("at sign-out closes every held notice, whose later click does nothing", () => {

@@ -37,11 +37,16 @@ export function installMissedCalls(
   const overlayPicture = () =>
     (overlay ??= services.images.fromPath(path.join(context.resourcesDir, OVERLAY_ICON)));
 
+  // A Dock that refuses the badge (notifications not allowed) refuses every
+  // later one too: once in the log is enough.
+  let refusalLogged = false;
   const drawBadge = (count: number) => {
     try {
       const badge = badgeFor(count, context.platform);
       if (badge.platform === "mac") {
-        services.app.setBadgeCount(badge.count);
+        if (services.app.setBadgeCount(badge.count) || refusalLogged) return;
+        refusalLogged = true;
+        log.warn("missed-badge-failed", [["step", "refused"]]);
         return;
       }
       const window = context.phoneWindow();
@@ -91,9 +96,14 @@ export function installMissedCalls(
           log.warn("missed-notice-failed");
         }
       });
-      notice.on("close", () => {
-        letGo(notice);
-      });
+      // A Windows notice that times out moves to the Action Center with a
+      // "close", and is still clicked from there: only a click or sign-out
+      // lets it go, within the bound below.
+      if (context.platform === "mac") {
+        notice.on("close", () => {
+          letGo(notice);
+        });
+      }
       notice.show();
       held.push(notice);
       onScreen.push(notice);

@@ -16,8 +16,11 @@ const SIGNED_IN: DesktopStatus = {
   unseenMissed: 0,
 };
 
-async function createFixture(os: Os, ...modules: readonly ShellModule[]) {
-  const fixture = createTestRun({ platform: { os } });
+async function createFixture(
+  os: Os | { readonly os: Os; readonly missingImages?: readonly string[] },
+  ...modules: readonly ShellModule[]
+) {
+  const fixture = createTestRun({ platform: typeof os === "string" ? { os } : os });
   const window = givePhoneWindow(fixture);
   fixture.run.commands.ready();
   await fixture.install(...modules);
@@ -73,6 +76,33 @@ describe("trayModule", () => {
   ] as const)("on %s puts the icon from the resources folder in the tray", async (os, file) => {
     const fixture = await createFixture(os, trayModule);
     expect(fixture.test.trays.map((tray) => tray.iconFile)).toEqual([file]);
+  });
+
+  it.each([
+    ["darwin", "/app/resources/trayTemplate.png", "Tovaline"],
+    ["win32", "/app/resources/tray.png", ""],
+  ] as const)(
+    "on %s without its picture still starts, with the menu and tooltip, and says so in the log",
+    async (os, file, title) => {
+      const fixture = await createFixture({ os, missingImages: [file] }, trayModule);
+      const [tray] = fixture.test.trays;
+      expect(tray?.title).toBe(title);
+      expect(tray?.toolTip).toBe("Tovaline");
+      expect(tray?.menu.map((entry) => entry.label ?? entry.type)).toContain("Quit Tovaline");
+      expect(fixture.log.events()).toEqual(["tray-icon-missing", "tray-shown"]);
+    },
+  );
+
+  it("that the system refuses to make leaves start-up going and writes tray-failed", async () => {
+    const fixture = createTestRun({ platform: { os: "win32" } });
+    const { tray } = fixture.test.platform;
+    Object.assign(tray, {
+      create: () => {
+        throw new Error("no notification area");
+      },
+    });
+    await expect(fixture.install(trayModule)).resolves.toBeUndefined();
+    expect(fixture.log.events()).toEqual(["tray-failed"]);
   });
 
   it("follows the status with its tooltip and a rebuilt menu", async () => {
@@ -146,7 +176,7 @@ describe("missedCallsModule", () => {
     expect(overlays()).toBe(before + 1);
     expect(lastArgs(fixture, "window.setOverlayIcon")).toEqual([
       fixture.window.id,
-      { path: "/app/resources/overlay-missed.png" },
+      { path: "/app/resources/overlay-missed.png", empty: false },
       "3 missed calls",
     ]);
   });

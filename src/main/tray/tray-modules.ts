@@ -15,7 +15,7 @@ export const trayModule: ShellModule = {
   name: "tray",
   install(run) {
     const { app } = run.platform;
-    installTray(run.context, run.platform.tray, () => app.quit());
+    installTray(run.context, run.platform, () => app.quit());
   },
 };
 

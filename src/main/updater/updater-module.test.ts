@@ -92,21 +92,13 @@ async function createFixture(options: FixtureOptions = {}) {
 }
 
 describe("the updater module", () => {
-  it("keeps the Windows installer in the platform's own local folder, not where LOCALAPPDATA points", async () => {
-    const elsewhere = tempFolder();
-    const fixture = await createFixture({ platform: { env: { LOCALAPPDATA: elsewhere } } });
+  it("keeps the Windows installer in the user data folder, the local profile, not beside the roaming one", async () => {
+    const fixture = await createFixture();
     fixture.publish("windows");
     await fixture.readyAfter(MINUTE);
-    const installer = path.join(
-      fixture.home,
-      "AppData",
-      "Local",
-      "Tovaline",
-      "updates",
-      DESKTOP_DOWNLOADS.windows,
-    );
+    const installer = path.join(fixture.run.userData, "updates", DESKTOP_DOWNLOADS.windows);
     expect(fs.existsSync(installer)).toBe(true);
-    expect(fs.readdirSync(elsewhere)).toEqual([]);
+    expect(fs.existsSync(path.join(fixture.home, "AppData", "Local"))).toBe(false);
     expect(fs.readFileSync(path.join(fixture.run.userData, "update-state.json"), "utf8")).toBe(
       '{"highestSeen":"1.0.2"}\n',
     );

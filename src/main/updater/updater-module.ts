@@ -1,10 +1,10 @@
 // Starts the updater once the windows and message handlers are in place, and
-// runs its install at quit. On Windows the installer's folder is taken from the
-// platform's own per-user folder, never from an environment variable, which
-// could point at a folder where other accounts could swap the installer
-// between its last check and its start.
+// runs its install at quit. The downloads go to the user data folder, which on
+// Windows is the local profile that LOCALAPPDATA names (a drive's folder only,
+// never a network path), so they stay where the person's own files are even
+// when an administrator has moved that profile off the roaming one's drive.
 import path from "node:path";
-import { PRODUCT, UPDATE_STATE_FILE, UPDATES_FOLDER } from "../shell-paths";
+import { UPDATE_STATE_FILE, UPDATES_FOLDER } from "../shell-paths";
 import type { ShellModule, StartRun } from "../start-run";
 import { quitAndInstallOrRestart } from "../windows/quit-and-install-or-restart";
 import { quietly } from "../windows/quietly";
@@ -23,11 +23,8 @@ export interface UpdaterModuleOptions {
   readonly bundleWritable?: (program: string) => boolean;
 }
 
-/** On Windows the "Local" folder beside the platform's roaming one, as the user data rule has it without its variable. */
-export function updatesFolderOf(run: Pick<StartRun, "name" | "userData" | "platform">): string {
-  if (run.name === "mac") return path.join(run.userData, UPDATES_FOLDER);
-  const roaming = run.platform.process.appDataPath();
-  return path.join(path.dirname(roaming), "Local", PRODUCT, UPDATES_FOLDER);
+export function updatesFolderOf(run: Pick<StartRun, "userData">): string {
+  return path.join(run.userData, UPDATES_FOLDER);
 }
 
 export function createUpdaterModule(options: UpdaterModuleOptions = {}): ShellModule {

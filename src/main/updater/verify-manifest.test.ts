@@ -66,6 +66,18 @@ describe("verifyManifest", () => {
     ["a missing signature", () => JSON.stringify({ payload: good.payload }), "malformed"],
     ["the payload as a number", () => withMember("payload", 12), "malformed"],
     [
+      "a second payload member after the signed one",
+      () =>
+        `{"payload":"${good.payload}","signature":"${good.signature}","payload":"${good.payload}"}`,
+      "malformed",
+    ],
+    [
+      "a signature member named twice, once escaped",
+      () =>
+        `{"payload":"${good.payload}","signature":"${good.signature}","\\u0073ignature":"${good.signature}"}`,
+      "malformed",
+    ],
+    [
       "base64 with a line break",
       () => withMember("payload", `${good.payload.slice(0, 8)}\n${good.payload.slice(8)}`),
       "malformed",
@@ -134,6 +146,15 @@ describe("verifyManifest", () => {
       "bad-signature",
     ],
     ["a signed payload with an extra member", () => signed({ notes: "hi" }), "malformed"],
+    [
+      "a signed payload naming its version twice",
+      () =>
+        signedUpdateFile(
+          JSON.stringify(payloadFor("windows", installer)).replace("{", '{"version":"9.9.9",'),
+          keys.everyday,
+        ),
+      "malformed",
+    ],
     [
       "a signed payload without a member",
       () =>

@@ -2,6 +2,7 @@
 // bytes before anything reads them, so a parser never sees unsigned input; and
 // every way a check can fail, a parser's own error included, ends as a reason.
 import { createPublicKey, verify, type KeyObject } from "node:crypto";
+import { parseUniqueJson } from "../parse-unique-json";
 import { strictBase64 } from "./strict-base64";
 import { DESKTOP_DOWNLOADS, type UpdatePlatform } from "./update-files";
 import {
@@ -33,7 +34,7 @@ export interface ManifestExpectation {
 function envelopeOf(text: string): { payload: string; signature: string } | undefined {
   let value: unknown;
   try {
-    value = JSON.parse(text);
+    value = parseUniqueJson(text);
   } catch {
     return undefined;
   }
@@ -78,7 +79,7 @@ function payloadOf(bytes: Uint8Array): ManifestPayload | undefined {
   try {
     // The byte-order mark is kept, so JSON refuses it rather than the decoder hiding it.
     const text = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true }).decode(bytes);
-    return payloadForm(JSON.parse(text));
+    return payloadForm(parseUniqueJson(text));
   } catch {
     return undefined;
   }

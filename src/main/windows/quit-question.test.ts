@@ -50,6 +50,21 @@ describe("windowBehaviourModule: quitting", () => {
     expect(boxes()[0]?.[1]).toBe(phone());
   });
 
+  it.each([
+    ["a Mac", {}, ["app.activate", "dialogs.showMessageBox"]],
+    ["Windows", { os: "win32" }, ["dialogs.showMessageBox"]],
+  ])("on %s brings the app to the front before it asks", async (_system, platform, ops) => {
+    const { run, test } = await createFixture({ platform });
+    run.status.set(IN_A_CALL);
+    const before = test.ops().length;
+    test.quit();
+    const asked = test
+      .ops()
+      .slice(before)
+      .filter((op) => op === "app.activate" || op === "dialogs.showMessageBox");
+    expect(asked).toEqual(ops);
+  });
+
   it("asks once while a question is open, however often the quit is tried", async () => {
     let answer: (response: number) => void = () => undefined;
     const { run, test, boxes } = await createFixture({

@@ -15,7 +15,7 @@ const QUIT = 1;
 export interface QuitQuestionDeps {
   readonly app: ShellApp;
   readonly dialogs: Dialogs;
-  readonly context: Pick<ShellContext, "status" | "phoneWindow" | "log">;
+  readonly context: Pick<ShellContext, "platform" | "status" | "phoneWindow" | "log">;
   readonly shuttingDown: () => boolean;
 }
 
@@ -52,6 +52,9 @@ export function installQuitQuestion({
       // A sheet on a hidden window would never be seen, and the quit would wait for good.
       const window = context.phoneWindow();
       const parent = window?.isVisible() === true ? window : undefined;
+      // A quit from the menu bar leaves another program in front, and the
+      // question would open behind it.
+      if (context.platform === "mac") app.activate();
       const answer = dialogs.showMessageBox(
         {
           type: "question",

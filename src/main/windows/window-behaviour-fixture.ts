@@ -4,19 +4,22 @@ import type { ShellSettings } from "../stores/store-types";
 import { createMemorySettings } from "../testing/memory-stores";
 import type { TestPlatformOptions } from "../testing/test-platform";
 import { createTestRun, givePhoneWindow } from "../testing/test-run";
+import { createTestClock, type TestClock } from "../updater/testing/test-clock";
 import { windowBehaviourModule } from "./window-behaviour-module";
 
 export interface FixtureOptions {
   readonly platform?: TestPlatformOptions;
   readonly settings?: Partial<ShellSettings>;
   readonly withWindow?: boolean;
+  readonly clock?: TestClock;
 }
 
 export const IN_A_CALL = { signedIn: true, doNotDisturb: false, callActive: true, unseenMissed: 0 };
 export const ON_WINDOWS = { os: "win32" };
 
 export async function createFixture(options: FixtureOptions = {}) {
-  const fixture = createTestRun({ platform: options.platform ?? {} });
+  const clock = options.clock ?? createTestClock();
+  const fixture = createTestRun({ platform: options.platform ?? {}, clock });
   const { run, test } = fixture;
   const settings = createMemorySettings(options.settings);
   run.shellSettings.set(settings);
@@ -26,6 +29,7 @@ export async function createFixture(options: FixtureOptions = {}) {
   return {
     ...fixture,
     settings,
+    clock,
     window,
     phone: () => {
       if (window === undefined) throw new Error("this fixture has no phone window");

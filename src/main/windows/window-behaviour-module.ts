@@ -16,6 +16,7 @@ export const windowBehaviourModule: ShellModule = {
       applicationsFolder: platform.applicationsFolder,
       settings: run.shellSettings.get(),
       phoneChannels: run.phoneChannels,
+      clock: run.clock,
     });
     run.shuttingDown.set(shuttingDown);
     // The question's listener is in place, so quit noting adds its late one after it.

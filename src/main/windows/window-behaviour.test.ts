@@ -5,8 +5,11 @@ import { cancellableEvent } from "../testing/test-emitter";
 import type { TestPlatformOptions } from "../testing/test-platform";
 import { createTestRun, invokeFrom } from "../testing/test-run";
 import { STILL_RUNNING_NOTICE } from "./hide-on-close";
+import { SHUTDOWN_CALLED_OFF_AFTER_MS } from "./shutdown-watch";
 import { installWindowBehaviour } from "./window-behaviour";
-import { createFixture, ON_WINDOWS } from "./window-behaviour-fixture";
+import { createFixture, IN_A_CALL, ON_WINDOWS } from "./window-behaviour-fixture";
+
+type Fixture = Awaited<ReturnType<typeof createFixture>>;
 import { windowBehaviourModule } from "./window-behaviour-module";
 
 describe("windowBehaviourModule: closing the phone window", () => {
@@ -66,6 +69,39 @@ describe("windowBehaviourModule: closing the phone window", () => {
     phone().close();
     expect(phone().destroyed).toBe(true);
     expect(run.shuttingDown.get()()).toBe(true);
+  });
+
+  it.each<[string, (f: Fixture) => void | Promise<void>]>([
+    ["the phone window gets the focus", (f) => f.phone().fire("focus")],
+    ["the app is activated from the Dock", (f) => f.test.fireApp("activate")],
+    ["the app is still running a minute on", (f) => f.clock.advance(60_000)],
+  ])("takes a Mac's shutdown as called off once %s: a close hides again", async (_case, after) => {
+    const fixture = await createFixture();
+    fixture.test.firePower("shutdown");
+    await after(fixture);
+    expect(fixture.run.shuttingDown.get()()).toBe(false);
+    fixture.phone().close();
+    expect(fixture.phone().destroyed).toBe(false);
+  });
+
+  it("holds a Mac's shutdown until its minute is up, and a called-off one asks before a quit in a call", async () => {
+    const fixture = await createFixture();
+    fixture.test.firePower("shutdown");
+    await fixture.clock.advance(SHUTDOWN_CALLED_OFF_AFTER_MS - 1);
+    expect(fixture.run.shuttingDown.get()()).toBe(true);
+    await fixture.clock.advance(1);
+    fixture.run.status.set(IN_A_CALL);
+    fixture.test.quit();
+    expect(fixture.boxes()).toHaveLength(1);
+    expect(fixture.test.quitCompleted).toBe(false);
+  });
+
+  it("never calls off a session's end, whatever follows", async () => {
+    const fixture = await createFixture();
+    fixture.phone().fire("session-end");
+    fixture.test.fireApp("activate");
+    await fixture.clock.advance(SHUTDOWN_CALLED_OFF_AFTER_MS);
+    expect(fixture.run.shuttingDown.get()()).toBe(true);
   });
 });
 
@@ -138,6 +174,7 @@ describe("windowBehaviourModule: start at login", () => {
       applicationsFolder: test.platform.applicationsFolder,
       settings: createMemorySettings(),
       phoneChannels: run.phoneChannels,
+      clock: run.clock,
     });
     expect(shuttingDown()).toBe(false);
     expect(run.log).toMatchObject({ entries: [{ level: "warn", event: "login-item-failed" }] });

@@ -12,6 +12,7 @@ import type {
   PowerMonitor,
 } from "../platform/desktop-services";
 import type { ShellApp } from "../platform/shell-platform";
+import type { ShellClock } from "../shell-clock";
 import type { ShellContext } from "../shell-context";
 import type { ShellSettingsStore } from "../stores/store-types";
 import { hideOnClose } from "./hide-on-close";
@@ -32,6 +33,7 @@ export interface WindowBehaviourDeps {
   readonly applicationsFolder: ApplicationsFolder;
   readonly settings: ShellSettingsStore;
   readonly phoneChannels: PageChannels<PhoneChannel>;
+  readonly clock: ShellClock;
 }
 
 function askInApplications(folder: ApplicationsFolder): boolean {
@@ -51,7 +53,7 @@ function askInApplications(folder: ApplicationsFolder): boolean {
 export function installWindowBehaviour(deps: WindowBehaviourDeps): () => boolean {
   const { context, app, settings } = deps;
   const window = context.phoneWindow();
-  const shuttingDown = watchShutdown(deps.power, window);
+  const shuttingDown = watchShutdown({ power: deps.power, app, clock: deps.clock }, window);
   if (window !== undefined) {
     hideOnClose(window, { context, notifications: deps.notifications, settings, shuttingDown });
   }

@@ -1,0 +1,1 @@
+export function logEntriesIn(userData: string): Record<string, unknown>[];
