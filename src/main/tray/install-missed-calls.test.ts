@@ -212,7 +212,8 @@ describe("missed-call notices", () => {
   });
 
   it("at sign-out also closes the notices whose click was let go, which stay on screen till then", () => {
-    const fixture = createFixture();
+    // On a Mac a closed notice is gone from the screen; on Windows it may sit in the Action Center.
+    const fixture = createFixture({ os: "darwin" });
     const count = MAX_HELD_NOTICES + 2;
     for (let i = 0; i < count; i += 1) notify(fixture, fixture.window, { title: `Missed ${i}` });
     // The person dismissed this one: it is gone from the screen already.
