@@ -163,7 +163,7 @@ describe("Phone registrar identity", () => {
   it("registers every client of the device under one lasting instance id", () => {
     const f = createFixture();
     f.phone.start(CONFIG);
-    f.phone.onNetworkChange();
+    f.phone.start(CONFIG);
     const ids = f.made.map((made) => made.login.instanceId);
     expect(ids[0]).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
     expect(ids).toEqual([ids[0], ids[0]]);
@@ -266,18 +266,19 @@ describe("Phone when the client goes away", () => {
     expect([...f.state().presence.values()]).toEqual(["unknown", "unknown"]);
   });
 
-  it("gets a fresh client on a network change, ending the calls of the old one", () => {
+  it.each([
+    ["a network change", "onNetworkChange", "checkConnection"],
+    ["a wake", "onWake", "reconnect"],
+  ] as const)("keeps the client and its calls through %s", (_name, operation, action) => {
     const f = createFixture();
     f.phone.start(CONFIG);
     f.registerNow();
-    const old = f.client();
     const call = f.ring();
-    f.phone.onNetworkChange();
-    expect(f.clients).toHaveLength(2);
-    expect(old.actions.at(-1)).toBe("stop");
-    expect(f.state().history.map((e) => [e.id, e.endReason])).toEqual([[call.id, "failed"]]);
-    f.registerNow();
-    expect(f.client().live("presence")).toHaveLength(2);
+    f.phone[operation]();
+    expect(f.clients).toHaveLength(1);
+    expect(f.client().actions.at(-1)).toBe(action);
+    expect(f.state().calls.map((c) => c.id)).toEqual([call.id]);
+    expect(f.state().history).toEqual([]);
   });
 
   it("keeps presence subscribing under Do Not Disturb, where the line is only connected", () => {

@@ -143,8 +143,14 @@ export class Phone<Reports extends CallReportsSink = CallReportsSink> {
     this.presence.watch(contacts.map((contact) => contact.extension));
   }
 
+  /** The web view says the network changed: the line proves its connection, keeping the calls. */
   onNetworkChange(): void {
     this.registration.onNetworkChange();
+  }
+
+  /** The computer slept or the page was frozen: the line connects anew, keeping the calls. */
+  onWake(): void {
+    this.registration.onWake();
   }
 
   dial(target: string, name?: string): string | undefined {
