@@ -22,6 +22,7 @@ export interface PagePhone extends Pick<
   | "setVoicemailNumber"
   | "setContacts"
   | "onNetworkChange"
+  | "onWake"
   | "dial"
   | "answer"
   | "hangup"
