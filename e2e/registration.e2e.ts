@@ -64,10 +64,11 @@ describe("registration against the test PBX", () => {
     await waitForStatus(phone.page, "registered");
     const [before] = await pbx.contactsOf("1001");
     await phone.page.evaluate(() => window.enginePage.line.networkChange());
-    await expect.poll(async () => (await line(phone)).sockets[0]?.pongs).toBe(1);
+    // One ping as the connection opened, one for the change: each answered.
+    await expect.poll(async () => (await line(phone)).sockets[0]?.pongs).toBe(2);
     const seen = await line(phone);
     expect(seen.sockets).toEqual([
-      expect.objectContaining({ readyState: OPEN, pings: 1, pongs: 1 }),
+      expect.objectContaining({ readyState: OPEN, pings: 2, pongs: 2 }),
     ]);
     expect(seen.state.status).toBe("registered");
     expect(seen.events).toEqual(["clientChanged", "registered", "ready"]);

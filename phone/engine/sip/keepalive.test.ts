@@ -12,43 +12,50 @@ function createFixture() {
   /** Lets one interval pass, so the next proof goes out. */
   const tick = () => vi.advanceTimersByTime(KEEPALIVE_INTERVAL_MS);
   const silence = () => vi.advanceTimersByTime(KEEPALIVE_ANSWER_MS);
-  return { link, keepalive, answers, tick, silence };
+  /** Connected, its first ping answered with the pong. */
+  const connected = () => {
+    keepalive.connected();
+    keepalive.heard(true);
+  };
+  return { link, keepalive, answers, tick, silence, connected };
 }
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe("the keepalive of an open connection", () => {
-  it("pings once per interval while connected and never before", () => {
+  it("pings as the connection opens and then once per interval, and never while it is down", () => {
     const { link, keepalive, tick } = createFixture();
     tick();
     expect(link.ping).not.toHaveBeenCalled();
     keepalive.connected();
+    expect(link.ping).toHaveBeenCalledOnce();
+    keepalive.heard(true);
     vi.advanceTimersByTime(KEEPALIVE_INTERVAL_MS - 1);
-    expect(link.ping).not.toHaveBeenCalled();
+    expect(link.ping).toHaveBeenCalledOnce();
     vi.advanceTimersByTime(1);
     keepalive.heard(true);
     tick();
     keepalive.heard(true);
-    expect(link.ping).toHaveBeenCalledTimes(2);
+    expect(link.ping).toHaveBeenCalledTimes(3);
     expect(link.reconnect).not.toHaveBeenCalled();
   });
 
   it("stops pinging once the connection is down", () => {
-    const { link, keepalive, tick } = createFixture();
-    keepalive.connected();
+    const { link, keepalive, tick, connected } = createFixture();
+    connected();
     keepalive.disconnected();
     tick();
     tick();
-    expect(link.ping).not.toHaveBeenCalled();
+    expect(link.ping).toHaveBeenCalledOnce();
   });
 
   it.each([
     ["the pong", true],
     ["any other frame", false],
   ])("%s within the wait proves the connection", (_name, pong) => {
-    const { link, keepalive, tick, silence } = createFixture();
-    keepalive.connected();
+    const { link, keepalive, tick, silence, connected } = createFixture();
+    connected();
     tick();
     vi.advanceTimersByTime(KEEPALIVE_ANSWER_MS - 1);
     keepalive.heard(pong);
@@ -58,10 +65,8 @@ describe("the keepalive of an open connection", () => {
   });
 
   it("drops a connection that answered pings before and falls silent", () => {
-    const { link, keepalive, tick, silence } = createFixture();
-    keepalive.connected();
-    tick();
-    keepalive.heard(true);
+    const { link, tick, silence, connected } = createFixture();
+    connected();
     tick();
     vi.advanceTimersByTime(KEEPALIVE_ANSWER_MS - 1);
     expect(link.reconnect).not.toHaveBeenCalled();
@@ -75,10 +80,9 @@ describe("the keepalive of an open connection", () => {
     expect(link.reconnect).toHaveBeenCalledOnce();
   });
 
-  it("asks with OPTIONS where pings go unanswered, and keeps asking on that connection", () => {
+  it("asks with OPTIONS where the first ping goes unanswered, and keeps asking on that connection", () => {
     const { link, keepalive, answers, tick, silence } = createFixture();
     keepalive.connected();
-    tick();
     silence();
     expect(link.ask).toHaveBeenCalledOnce();
     answers[0]?.();
@@ -92,9 +96,8 @@ describe("the keepalive of an open connection", () => {
   });
 
   it("drops a connection whose OPTIONS goes unanswered after a silent ping", () => {
-    const { link, keepalive, tick, silence } = createFixture();
+    const { link, keepalive, silence } = createFixture();
     keepalive.connected();
-    tick();
     silence();
     vi.advanceTimersByTime(KEEPALIVE_ANSWER_MS - 1);
     expect(link.reconnect).not.toHaveBeenCalled();
@@ -103,27 +106,23 @@ describe("the keepalive of an open connection", () => {
   });
 
   it("a late OPTIONS answer changes nothing once the connection was dropped", () => {
-    const { link, keepalive, answers, tick, silence } = createFixture();
+    const { link, keepalive, answers, silence } = createFixture();
     keepalive.connected();
-    tick();
     silence();
     silence();
     keepalive.connected();
     answers[0]?.();
-    tick();
-    // The new connection starts again from the ping.
+    // The new connection starts again from the ping, and its ping is still out.
     expect(link.ping).toHaveBeenCalledTimes(2);
-    expect(link.ask).toHaveBeenCalledOnce();
+    silence();
+    expect(link.ask).toHaveBeenCalledTimes(2);
   });
 
   it("starts each connection with the ping again, and with no pong heard", () => {
-    const { link, keepalive, answers, tick, silence } = createFixture();
-    keepalive.connected();
-    tick();
-    keepalive.heard(true);
+    const { link, keepalive, answers, silence, connected } = createFixture();
+    connected();
     keepalive.disconnected();
     keepalive.connected();
-    tick();
     silence();
     // This connection never sent a pong: it is asked, not dropped.
     expect(link.ask).toHaveBeenCalledOnce();
@@ -132,12 +131,11 @@ describe("the keepalive of an open connection", () => {
   });
 
   it("a check proves the connection at once, and only one proof runs at a time", () => {
-    const { link, keepalive, silence } = createFixture();
-    keepalive.connected();
-    keepalive.heard(true);
+    const { link, keepalive, silence, connected } = createFixture();
+    connected();
     keepalive.check();
     keepalive.check();
-    expect(link.ping).toHaveBeenCalledOnce();
+    expect(link.ping).toHaveBeenCalledTimes(2);
     silence();
     expect(link.reconnect).toHaveBeenCalledOnce();
   });
@@ -152,7 +150,6 @@ describe("the keepalive of an open connection", () => {
     const { link, keepalive } = createFixture();
     link.ping.mockReturnValue(false);
     keepalive.connected();
-    keepalive.check();
     expect(link.reconnect).toHaveBeenCalledOnce();
   });
 });

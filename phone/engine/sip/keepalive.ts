@@ -2,7 +2,7 @@
 // a close (the network gone, the address changed, a NAT that forgot the flow)
 // is dropped and connected again within seconds, not when TCP gives up.
 //
-//   off ──connected──▶ idle ──every interval, or a check──▶ pinging
+//   off ──connected──▶ idle ──at once, every interval, or a check──▶ pinging
 //                       ▲  ▲                                 │ │
 //                       │  └──────── anything arrives ───────┘ │ silent, on a connection
 //                       │                                      │ that never sent a pong
@@ -99,6 +99,8 @@ export function createKeepalive(link: KeepaliveLink): Keepalive {
       probe = "ping";
       pongSeen = false;
       ticker ??= setInterval(check, KEEPALIVE_INTERVAL_MS);
+      // At once, so the connection's way of answering is known before it is needed.
+      check();
     },
     disconnected: () => move("off"),
     heard(pong) {

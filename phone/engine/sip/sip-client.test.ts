@@ -260,13 +260,12 @@ describe("client operations", () => {
 describe("the connection under the client", () => {
   afterEach(() => vi.useRealTimers());
 
-  /** Started, with its transport open and the pong heard once, so the PBX is known to answer it. */
+  /** Started, with its transport open and its first ping answered, so the PBX is known to answer it. */
   function started() {
     vi.useFakeTimers();
     const fixture = createFixture();
     fixture.client.start();
     fixture.connect();
-    vi.advanceTimersByTime(KEEPALIVE_INTERVAL_MS);
     fixture.inner.ondata("\r\n");
     return fixture;
   }
@@ -289,7 +288,7 @@ describe("the connection under the client", () => {
     const { ua, client, connect } = createFixture();
     client.start();
     connect();
-    vi.advanceTimersByTime(KEEPALIVE_INTERVAL_MS + KEEPALIVE_ANSWER_MS);
+    vi.advanceTimersByTime(KEEPALIVE_ANSWER_MS);
     expect(ua.options.map((sent) => sent.target)).toEqual(["sip:pbx.example.com"]);
     ua.options[0]?.handlers.failed({ originator: "remote" });
     vi.advanceTimersByTime(KEEPALIVE_ANSWER_MS);
@@ -342,11 +341,12 @@ describe("the connection under the client", () => {
     client.reconnect();
     client.start();
     connect();
+    expect(pings()).toBe(1);
     client.stop();
     client.checkConnection();
     client.reconnect();
     vi.advanceTimersByTime(KEEPALIVE_INTERVAL_MS * 2);
-    expect(pings()).toBe(0);
+    expect(pings()).toBe(1);
     expect(ua.transport.connect).not.toHaveBeenCalled();
     expect(ua.transport.disconnect).not.toHaveBeenCalled();
   });
