@@ -6,7 +6,7 @@ import type { CallRecord } from "./call-record";
 import { HISTORY_KEY } from "./call-history";
 import { memoryStorage } from "./key-value-storage";
 import { pageClientFactory, relayRequested } from "./page-client-factory";
-import { Phone, type CallReporterParts, type CallReportsSink } from "./phone";
+import { Phone, WAKE_REPEAT_MS, type CallReporterParts, type CallReportsSink } from "./phone";
 import { CALL_REPORTS_KEY } from "./reports/call-report-queue";
 import { CallReporter, SAMPLE_EVERY_MS } from "./reports/call-reporter";
 import type { SipClientOptions, SipLogin } from "./sip/sip-types";
@@ -279,6 +279,33 @@ describe("Phone when the client goes away", () => {
     expect(f.client().actions.at(-1)).toBe(action);
     expect(f.state().calls.map((c) => c.id)).toEqual([call.id]);
     expect(f.state().history).toEqual([]);
+  });
+
+  it("takes a second wake within a minute for the same sleep, and one after it for a new one", () => {
+    let now = 1_000_000;
+    const clients: FakeSipClient[] = [];
+    const phone = new Phone({
+      createClient: () => {
+        const client = new FakeSipClient();
+        clients.push(client);
+        return client;
+      },
+      storage: memoryStorage(),
+      now: () => now,
+    });
+    phone.start(CONFIG);
+    const reconnects = () => clients[0]?.actions.filter((a) => a === "reconnect").length;
+    phone.onWake();
+    now += WAKE_REPEAT_MS - 1;
+    phone.onWake();
+    expect(reconnects()).toBe(1);
+    now += 1;
+    phone.onWake();
+    expect(reconnects()).toBe(2);
+    // A clock set back an hour holds no later wake off for that hour.
+    now -= 3_600_000;
+    phone.onWake();
+    expect(reconnects()).toBe(3);
   });
 
   it("keeps presence subscribing under Do Not Disturb, where the line is only connected", () => {
