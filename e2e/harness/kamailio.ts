@@ -196,8 +196,8 @@ export interface KamailioOptions {
   /** Another address of this machine to take WebSocket connections on, besides loopback. */
   readonly alsoListenOn?: string;
   /**
-   * Drops a phone whose connection went silent after about this many seconds
-   * (at least 5), with its registration, as a real PBX does; never when absent.
+   * Drops a phone whose connection went silent after about this many seconds,
+   * with its registration, as a real PBX does; never when absent.
    */
   readonly deadPeerSeconds?: number;
 }
