@@ -82,14 +82,20 @@ describe("registration against the test PBX", () => {
     await start(phone, loginFor(pbxInfo, "1001"));
     await waitForStatus(phone.page, "registered");
     const [before] = await pbx.contactsOf("1001");
-    await phone.page.evaluate(() => window.enginePage.line.wake());
-    // Until the PBX has answered the new REGISTER, the line does not say registered.
-    expect((await line(phone)).state).toEqual({
-      status: "reconnecting",
-      reason: "connection lost",
-      attempts: 0,
+    const changesBefore = (await phone.page.evaluate(() => window.enginePage.line.changes()))
+      .length;
+    // The line leaves "registered" as the wake is told, not once a ping has gone unanswered.
+    const atWake = await phone.page.evaluate(() => {
+      window.enginePage.line.wake();
+      return window.enginePage.line.state();
     });
+    expect(atWake).toEqual({ status: "reconnecting", reason: "connection lost", attempts: 0 });
     await waitForStatus(phone.page, "registered");
+    // Not "registered" again until the PBX has answered the new REGISTER.
+    const since = (await phone.page.evaluate(() => window.enginePage.line.changes()))
+      .slice(changesBefore)
+      .map((change) => change.status);
+    expect(since).toEqual(["reconnecting", "connecting", "registered"]);
     const seen = await line(phone);
     expect(seen.events).toEqual(["clientChanged", "registered", "ready", "registered", "ready"]);
     expect(seen.sockets.map((socket) => socket.readyState)).toEqual([CLOSED, OPEN]);
