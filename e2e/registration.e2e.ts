@@ -13,6 +13,7 @@ const pbxInfo = inject("pbx");
 const pageUrl = inject("enginePageUrl");
 const pbx = pbxControl(pbxInfo);
 const OPEN = 1;
+const CLOSED = 3;
 
 const start = (phone: EnginePage, login: SipLogin) =>
   phone.page.evaluate((value) => window.enginePage.line.start(value), login);
@@ -59,19 +60,52 @@ describe("registration against the test PBX", () => {
     expect(phone.errors).toEqual([]);
   });
 
-  it("a network change registers a fresh client and drops the old one's contact", async () => {
+  it("a network change proves the connection with a ping the PBX answers, and keeps it", async () => {
     const phone = await open();
     await start(phone, loginFor(pbxInfo, "1001"));
     await waitForStatus(phone.page, "registered");
     const [before] = await pbx.contactsOf("1001");
     await phone.page.evaluate(() => window.enginePage.line.networkChange());
+    // One ping as the connection opened, one for the change: each answered.
+    await expect.poll(async () => (await line(phone)).sockets[0]?.pongs).toBe(2);
+    const seen = await line(phone);
+    expect(seen.sockets).toEqual([
+      expect.objectContaining({ readyState: OPEN, pings: 2, pongs: 2 }),
+    ]);
+    expect(seen.state.status).toBe("registered");
+    expect(seen.events).toEqual(["clientChanged", "registered", "ready"]);
+    expect(await pbx.contactsOf("1001")).toEqual([before]);
+    await phone.page.evaluate(() => window.enginePage.line.stop());
+    expect(phone.errors).toEqual([]);
+  });
+
+  it("a wake opens a new connection for the same client, which registers over it", async () => {
+    const phone = await open();
+    await start(phone, loginFor(pbxInfo, "1001"));
     await waitForStatus(phone.page, "registered");
-    await expect.poll(async () => (await pbx.contactsOf("1001")).length).toBe(1);
-    const [after] = await pbx.contactsOf("1001");
-    expect(after?.address).not.toBe(before?.address);
-    const sockets = (await line(phone)).sockets;
-    expect(sockets).toHaveLength(2);
-    expect(sockets[1]?.readyState).toBe(OPEN);
+    const [before] = await pbx.contactsOf("1001");
+    const changesBefore = (await phone.page.evaluate(() => window.enginePage.line.changes()))
+      .length;
+    // The line leaves "registered" as the wake is told, not once a ping has gone unanswered.
+    const atWake = await phone.page.evaluate(() => {
+      window.enginePage.line.wake();
+      return window.enginePage.line.state();
+    });
+    expect(atWake).toEqual({ status: "reconnecting", reason: "connection lost", attempts: 0 });
+    await waitForStatus(phone.page, "registered");
+    // Not "registered" again until the PBX has answered the new REGISTER.
+    const since = (await phone.page.evaluate(() => window.enginePage.line.changes()))
+      .slice(changesBefore)
+      .map((change) => change.status);
+    expect(since).toEqual(["reconnecting", "connecting", "registered"]);
+    const seen = await line(phone);
+    expect(seen.events).toEqual(["clientChanged", "registered", "ready", "registered", "ready"]);
+    expect(seen.sockets.map((socket) => socket.readyState)).toEqual([CLOSED, OPEN]);
+    // One binding still, the same contact, now reached over the new connection.
+    const after = await pbx.contactsOf("1001");
+    expect(after).toHaveLength(1);
+    expect(after[0]?.address).toBe(before?.address);
+    expect(portOf(after[0]?.received)).not.toBe(portOf(before?.received));
     await phone.page.evaluate(() => window.enginePage.line.stop());
     expect(phone.errors).toEqual([]);
   });

@@ -15,9 +15,11 @@ import { SystemCallNotifier } from "./engine/system-call-notifier";
 import { createCloudLink } from "./app/cloud-link";
 import { browserAppWindow } from "./app/app-window";
 import { createBrowserPhoneLinks, DIAL_CHANNEL_NAME } from "./app/browser-phone-links";
+import { watchNetworkChanges } from "./app/network-watch";
 import { readSetupToken } from "./app/read-setup-token";
 import { takeDialParam } from "./app/take-dial-param";
 import { startPhonePage, type PageParts } from "./app/start-phone-page";
+import { browserWakeHost, watchWakes } from "./app/wake-watch";
 
 // Made once, when the script loads.
 const local = pageLocalStorage();
@@ -76,10 +78,8 @@ if (container !== null) {
       address: window.location,
       local,
       window: browserAppWindow(window),
-      online: (listener) => {
-        window.addEventListener("online", listener);
-        return () => window.removeEventListener("online", listener);
-      },
+      networkChanges: (listener) => watchNetworkChanges(window, listener),
+      wakes: (listener) => watchWakes(browserWakeHost(window), listener),
       lock: pageLock,
       ringtone,
       devices,

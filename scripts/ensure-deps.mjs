@@ -19,6 +19,7 @@ export const DEBIAN_PACKAGES = [
   "kamailio-extra-modules",
   "openssl",
   "iproute2",
+  "iptables",
   "util-linux",
 ];
 

@@ -192,8 +192,26 @@ export function pbxControl(info: PbxInfo): PbxControl {
   };
 }
 
+export interface KamailioOptions {
+  /** Another address of this machine to take WebSocket connections on, besides loopback. */
+  readonly alsoListenOn?: string;
+  /**
+   * Drops a phone whose connection went silent after about this many seconds,
+   * with its registration, as a real PBX does; never when absent.
+   */
+  readonly deadPeerSeconds?: number;
+}
+
+/** TCP keepalive settings that find a silent peer in about `seconds`: idle, probe interval, probes. */
+function deadPeerDefines(seconds: number): string[] {
+  const probe = Math.max(1, Math.floor(seconds / 5));
+  const probes = 3;
+  const idle = Math.max(1, seconds - probe * probes);
+  return [`DEAD_PEER_IDLE=${idle}`, `DEAD_PEER_PROBE=${probe}`, `DEAD_PEER_PROBES=${probes}`];
+}
+
 /** Makes the run folder and certificate, picks free ports and starts Kamailio. */
-export async function startKamailio(): Promise<Kamailio> {
+export async function startKamailio(options: KamailioOptions = {}): Promise<Kamailio> {
   const kamailio = findProgram("kamailio", "TOVALINE_KAMAILIO");
   const runDir = await mkdtemp(path.join(tmpdir(), "tovaline-pbx-"));
   await cp(path.join(PBX_DIR, "dbtext"), path.join(runDir, "dbtext"), { recursive: true });
@@ -231,11 +249,15 @@ export async function startKamailio(): Promise<Kamailio> {
         "-P", path.join(runDir, "kamailio.pid"),
         "-DD", "-E",
         "-l", `tls:127.0.0.1:${ports.wss}`,
+        ...(options.alsoListenOn === undefined ? [] : ["-l", `tls:${options.alsoListenOn}:${ports.wss}`]),
         "-l", `udp:127.0.0.1:${ports.udp}`,
         "-A", `DB_URL="text://${path.join(runDir, "dbtext")}"`,
         "-A", `CTL_SOCKET="${controlSocket}"`,
         "-A", `TLS_CERT="${cert}"`,
         "-A", `TLS_KEY="${key}"`,
+        ...(options.deadPeerSeconds === undefined
+          ? []
+          : deadPeerDefines(options.deadPeerSeconds).flatMap((define) => ["-A", define])),
       ],
       { stdio: ["ignore", "pipe", "pipe"] },
     );

@@ -1,7 +1,7 @@
 // A network namespace of a test's own, holding loopback and a veth pair, for
 // changes that would disturb the other tests in the shared namespace: there a
-// new interface tells every page that the network is back, and the phones on
-// those pages reconnect.
+// new interface tells every page that the network changed, and the phones on
+// those pages check their lines.
 import { spawn, spawnSync } from "node:child_process";
 
 /** The addresses of the veth pair's two ends. */

@@ -19,6 +19,7 @@ export interface LineApi {
   stop(): void;
   setDoNotDisturb(on: boolean): void;
   networkChange(): void;
+  wake(): void;
   state(): RegistrationState;
   label(): string;
   canSignal(): boolean;
@@ -35,6 +36,9 @@ export interface SocketRecord {
   readonly openedAt: number | null;
   readonly closedAt: number | null;
   readonly readyState: number;
+  /** Double-CRLF keepalive pings sent, and single-CRLF pongs received. */
+  readonly pings: number;
+  readonly pongs: number;
 }
 
 export interface CallRecordOfTest {

@@ -27,6 +27,7 @@ export function createLineApi(controller: RegistrationController, store: PhoneSt
     stop: () => controller.stop(),
     setDoNotDisturb: (on) => controller.setDoNotDisturb(on),
     networkChange: () => controller.onNetworkChange(),
+    wake: () => controller.onWake(),
     state: () => store.get().registration,
     label: () => registrationLabel(store.get().registration),
     canSignal: () => controller.canSignal(),

@@ -7,8 +7,11 @@ export function installSocketWatch(target: typeof globalThis): () => SocketRecor
     url: string;
     openedAt: number | null;
     closedAt: number | null;
+    pings: number;
+    pongs: number;
   }[] = [];
   const Original = target.WebSocket;
+  const records = new WeakMap<WebSocket, (typeof sockets)[number]>();
   class WatchedWebSocket extends Original {
     constructor(url: string | URL, protocols?: string | string[]) {
       super(url, protocols);
@@ -17,18 +20,32 @@ export function installSocketWatch(target: typeof globalThis): () => SocketRecor
         url: String(url),
         openedAt: null as number | null,
         closedAt: null as number | null,
+        pings: 0,
+        pongs: 0,
       };
       sockets.push(record);
+      records.set(this, record);
       this.addEventListener("open", () => (record.openedAt = performance.now()));
       this.addEventListener("close", () => (record.closedAt = performance.now()));
+      this.addEventListener("message", (event: MessageEvent) => {
+        if (event.data === "\r\n") record.pongs += 1;
+      });
+    }
+
+    override send(data: Parameters<WebSocket["send"]>[0]): void {
+      const record = records.get(this);
+      if (record !== undefined && data === "\r\n\r\n") record.pings += 1;
+      super.send(data);
     }
   }
   target.WebSocket = WatchedWebSocket;
   return () =>
-    sockets.map(({ socket, url, openedAt, closedAt }) => ({
+    sockets.map(({ socket, url, openedAt, closedAt, pings, pongs }) => ({
       url,
       openedAt,
       closedAt,
       readyState: socket.readyState,
+      pings,
+      pongs,
     }));
 }

@@ -23,6 +23,7 @@ export interface PagePhone extends Pick<
   | "setVoicemailNumber"
   | "setContacts"
   | "onNetworkChange"
+  | "onWake"
   | "dial"
   | "answer"
   | "hangup"

@@ -33,7 +33,8 @@ function createFixture(options: { href?: string; bridge?: unknown; stored?: stri
     [FAVOURITES_KEY]: JSON.stringify([{ name: "Bob", number: "1002" }]),
   });
   const { phone } = createFakePhone();
-  const onlineListeners: (() => void)[] = [];
+  const networkListeners: (() => void)[] = [];
+  const wakeListeners: (() => void)[] = [];
   const devices = {
     get: () => ({
       microphones: [],
@@ -79,8 +80,12 @@ function createFixture(options: { href?: string; bridge?: unknown; stored?: stri
     address: { href, protocol: new URL(href).protocol },
     local,
     window: createFakeWindow().window,
-    online: (listener) => {
-      onlineListeners.push(listener);
+    networkChanges: (listener) => {
+      networkListeners.push(listener);
+      return () => undefined;
+    },
+    wakes: (listener) => {
+      wakeListeners.push(listener);
       return () => undefined;
     },
     lock: requestPageLock(undefined),
@@ -95,7 +100,17 @@ function createFixture(options: { href?: string; bridge?: unknown; stored?: stri
     defaultCloudUrl: "https://cloud.test",
     allowManualSetup: false,
   };
-  return { env, parts, phone, local, devices, recentsSeen, favourites, onlineListeners };
+  return {
+    env,
+    parts,
+    phone,
+    local,
+    devices,
+    recentsSeen,
+    favourites,
+    networkListeners,
+    wakeListeners,
+  };
 }
 
 afterEach(() => {
@@ -123,7 +138,7 @@ describe("preparing the phone page", () => {
   });
 
   it("builds the phone with the relay policy, the chosen microphone and the browser's app version", async () => {
-    const { env, parts, phone, onlineListeners } = createFixture({
+    const { env, parts, phone, networkListeners, wakeListeners } = createFixture({
       href: "http://127.0.0.1/phone/?relay",
     });
     await preparePhonePage(env, parts);
@@ -131,8 +146,11 @@ describe("preparing the phone page", () => {
     expect(options).toMatchObject({ relay: true, appVersion: BROWSER_APP_VERSION });
     expect(options?.microphoneId()).toBe("mic-2");
     expect(phone.setDoNotDisturb).toHaveBeenCalledWith(true);
-    onlineListeners.forEach((listener) => listener());
+    networkListeners.forEach((listener) => listener());
     expect(phone.onNetworkChange).toHaveBeenCalledTimes(1);
+    expect(phone.onWake).not.toHaveBeenCalled();
+    wakeListeners.forEach((listener) => listener());
+    expect(phone.onWake).toHaveBeenCalledTimes(1);
   });
 
   it("in desktop mode keeps the config in the shell, pops calls up and watches missed calls", async () => {

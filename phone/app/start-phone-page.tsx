@@ -91,7 +91,10 @@ export interface PageEnvironment {
   readonly address: { readonly href: string; readonly protocol: string };
   readonly local: ListedStorage;
   readonly window: AppWindow;
-  readonly online: (listener: () => void) => Remover;
+  /** The browser's network changed: back online, gone offline or another network. */
+  readonly networkChanges: (listener: () => void) => Remover;
+  /** The page runs again after the computer slept or the browser froze it. */
+  readonly wakes: (listener: () => void) => Remover;
   /** The page-wide lock, asked for as the page's script started. */
   readonly lock: PageLockRequest;
   readonly ringtone: PageRingtone;
@@ -135,7 +138,8 @@ export async function preparePhonePage(
     appVersion: desktop?.info.appVersion ?? BROWSER_APP_VERSION,
   });
   phone.setDoNotDisturb(loadDoNotDisturb(env.local));
-  env.online(() => phone.onNetworkChange());
+  env.networkChanges(() => phone.onNetworkChange());
+  env.wakes(() => phone.onWake());
 
   const recentsSeen = parts.createRecentsSeen(env.local);
   const favourites = parts.createFavourites(env.local);

@@ -52,6 +52,7 @@ export function createFakePhone() {
     setVoicemailNumber: vi.fn(),
     setContacts: vi.fn(),
     onNetworkChange: vi.fn(),
+    onWake: vi.fn(),
     dial: vi.fn((): string | undefined => "dialled"),
     answer: vi.fn(),
     hangup: vi.fn(),

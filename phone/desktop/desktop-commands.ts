@@ -53,7 +53,8 @@ export function runDesktopCommand(command: DesktopCommand, context: CommandConte
       return;
     }
     case "resumed":
-      phone.onNetworkChange();
+      // The computer slept: the same path as the page's own wake watch.
+      phone.onWake();
       return;
     case "showRecents":
       actions.showRecents();

@@ -8,7 +8,7 @@ export interface DesktopPhone {
   readonly store: Pick<Store<PhoneState>, "get" | "subscribe">;
   answer(id: string): void;
   hangup(id: string): void;
-  onNetworkChange(): void;
+  onWake(): void;
 }
 
 /** The root's values that the shell follows. */

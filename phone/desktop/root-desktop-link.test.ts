@@ -16,7 +16,7 @@ function createFixture(
   const shell = createTestBridge();
   prepare(shell);
   const store = new PhoneStore(initialPhoneState());
-  const phone = { store, answer: vi.fn(), hangup: vi.fn(), onNetworkChange: vi.fn() };
+  const phone = { store, answer: vi.fn(), hangup: vi.fn(), onWake: vi.fn() };
   let values: DesktopRootValues = {
     signedIn: true,
     doNotDisturb: false,
@@ -133,7 +133,7 @@ describe("the root's desktop link", () => {
       expect(actions.onDialLink.mock.calls).toEqual([
         [{ number: "1002", domain: "pbx.example.com" }],
       ]);
-      expect(phone.onNetworkChange).toHaveBeenCalledTimes(1);
+      expect(phone.onWake).toHaveBeenCalledTimes(1);
       expect(actions.showRecents).toHaveBeenCalledTimes(1);
     });
 

@@ -113,10 +113,25 @@ describe("createLazySipClient", () => {
     await Promise.all(loading);
     expect(fixture.fetches()).toBe(1);
 
-    fixture.registration.onNetworkChange();
+    // A restart makes the next client: the real one, at once.
+    fixture.registration.start(LOGIN);
     const last = fixture.made.at(-1);
+    expect(fixture.made).toHaveLength(2);
     expect(fixture.registration.getClient()).toBe(last?.client);
     expect(last?.client.actions).toEqual(["start"]);
+  });
+
+  it("proves and renews no connection before the code came, and the real one's after", async () => {
+    const fixture = createFixture();
+    const client = fixture.lazy.make(LOGIN, {});
+    client.start();
+    client.checkConnection();
+    client.reconnect();
+    fixture.arrive();
+    await fixture.settle();
+    client.checkConnection();
+    client.reconnect();
+    expect(fixture.made[0]?.client.actions).toEqual(["start", "checkConnection", "reconnect"]);
   });
 
   it("tells the settings the user agent refuses once the code is in", async () => {

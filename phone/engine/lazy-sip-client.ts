@@ -87,6 +87,9 @@ function standIn(
       if (real !== undefined) real.unregister();
       else register = false;
     },
+    // Before the real client exists there is no connection to prove or renew.
+    checkConnection: () => real?.checkConnection(),
+    reconnect: () => real?.reconnect(),
     call: (target: string): SipCall => whenReal((client) => client.call(target)),
     subscribePresence: (target: string): SipSubscription =>
       whenReal((client) => client.subscribePresence(target)),

@@ -7,7 +7,7 @@ import { HISTORY_KEY } from "./call-history";
 import { memoryStorage } from "./key-value-storage";
 import { initialPhoneState } from "./phone-state";
 import { pageClientFactory, relayRequested } from "./page-client-factory";
-import { Phone, type CallReporterParts, type CallReportsSink } from "./phone";
+import { Phone, WAKE_REPEAT_MS, type CallReporterParts, type CallReportsSink } from "./phone";
 import { CALL_REPORTS_KEY } from "./reports/call-report-queue";
 import { CallReporter, SAMPLE_EVERY_MS } from "./reports/call-reporter";
 import type { SipClientOptions, SipLogin } from "./sip/sip-types";
@@ -196,7 +196,7 @@ describe("Phone registrar identity", () => {
   it("registers every client of the device under one lasting instance id", () => {
     const f = createFixture();
     f.phone.start(CONFIG);
-    f.phone.onNetworkChange();
+    f.phone.start(CONFIG);
     const ids = f.made.map((made) => made.login.instanceId);
     expect(ids[0]).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
     expect(ids).toEqual([ids[0], ids[0]]);
@@ -299,18 +299,46 @@ describe("Phone when the client goes away", () => {
     expect([...f.state().presence.values()]).toEqual(["unknown", "unknown"]);
   });
 
-  it("gets a fresh client on a network change, ending the calls of the old one", () => {
+  it.each([
+    ["a network change", "onNetworkChange", "checkConnection"],
+    ["a wake", "onWake", "reconnect"],
+  ] as const)("keeps the client and its calls through %s", (_name, operation, action) => {
     const f = createFixture();
     f.phone.start(CONFIG);
     f.registerNow();
-    const old = f.client();
     const call = f.ring();
-    f.phone.onNetworkChange();
-    expect(f.clients).toHaveLength(2);
-    expect(old.actions.at(-1)).toBe("stop");
-    expect(f.state().history.map((e) => [e.id, e.endReason])).toEqual([[call.id, "failed"]]);
-    f.registerNow();
-    expect(f.client().live("presence")).toHaveLength(2);
+    f.phone[operation]();
+    expect(f.clients).toHaveLength(1);
+    expect(f.client().actions.at(-1)).toBe(action);
+    expect(f.state().calls.map((c) => c.id)).toEqual([call.id]);
+    expect(f.state().history).toEqual([]);
+  });
+
+  it("takes a second wake within a minute for the same sleep, and one after it for a new one", () => {
+    let now = 1_000_000;
+    const clients: FakeSipClient[] = [];
+    const phone = new Phone({
+      createClient: () => {
+        const client = new FakeSipClient();
+        clients.push(client);
+        return client;
+      },
+      storage: memoryStorage(),
+      now: () => now,
+    });
+    phone.start(CONFIG);
+    const reconnects = () => clients[0]?.actions.filter((a) => a === "reconnect").length;
+    phone.onWake();
+    now += WAKE_REPEAT_MS - 1;
+    phone.onWake();
+    expect(reconnects()).toBe(1);
+    now += 1;
+    phone.onWake();
+    expect(reconnects()).toBe(2);
+    // A clock set back an hour holds no later wake off for that hour.
+    now -= 3_600_000;
+    phone.onWake();
+    expect(reconnects()).toBe(3);
   });
 
   it("keeps presence subscribing under Do Not Disturb, where the line is only connected", () => {

@@ -22,6 +22,13 @@ import { VoicemailTracker } from "./voicemail-tracker";
 
 export type PhoneEvents = { remoteStream: [id: string, stream: MediaStream] };
 
+/**
+ * The shell's resume and the page's own late timer may both tell of one
+ * sleep, up to a timer's period apart: a wake this soon after the one before
+ * is taken as the same, and the line it renewed is left alone.
+ */
+export const WAKE_REPEAT_MS = 60_000;
+
 /** What the call-quality reporter must offer the facade. */
 export interface CallReportsSink {
   onCallEnded(call: CallRecord): void;
@@ -49,6 +56,7 @@ export class Phone<Reports extends CallReportsSink = CallReportsSink> {
   readonly callReports: Reports | undefined;
   readonly #now: () => number;
   readonly #storage: KeyValueStorage;
+  #lastWake: number | undefined;
 
   constructor(options: PhoneOptions<Reports>) {
     this.#now = options.now ?? (() => Date.now());
@@ -161,8 +169,18 @@ export class Phone<Reports extends CallReportsSink = CallReportsSink> {
     this.presence.watch(contacts.map((contact) => contact.extension));
   }
 
+  /** The web view says the network changed: the line proves its connection, keeping the calls. */
   onNetworkChange(): void {
     this.registration.onNetworkChange();
+  }
+
+  /** The computer slept or the page was frozen: the line connects anew, keeping the calls. */
+  onWake(): void {
+    const now = this.#now();
+    // Either way round: a clock set back must not hold every later wake off.
+    if (this.#lastWake !== undefined && Math.abs(now - this.#lastWake) < WAKE_REPEAT_MS) return;
+    this.#lastWake = now;
+    this.registration.onWake();
   }
 
   dial(target: string, name?: string): string | undefined {

@@ -21,6 +21,8 @@ class FakeClient implements SipClient {
   stop = vi.fn();
   register = vi.fn();
   unregister = vi.fn();
+  checkConnection = vi.fn();
+  reconnect = vi.fn();
   call = vi.fn();
   subscribePresence = vi.fn();
   subscribeMessageSummary = vi.fn();
@@ -227,27 +229,59 @@ describe("the transport", () => {
     expect(events).toEqual(["registered", "ready"]);
   });
 
-  it("a network change builds a fresh client", () => {
-    const { controller, clients, factory, state, events, registered } = createFixture();
+  it("a network change has the client prove its connection, and keeps the client", () => {
+    const { controller, clients, client, state, events, registered } = createFixture();
     registered();
     controller.onNetworkChange();
-    expect(clients).toHaveLength(2);
-    expect(clients[0]?.stop).toHaveBeenCalledOnce();
-    expect(clients[1]?.start).toHaveBeenCalledOnce();
-    expect(factory).toHaveBeenLastCalledWith(LOGIN, { register: true });
-    expect(state().status).toBe("connecting");
-    expect(events).toEqual(["clientChanged:none", "clientChanged"]);
+    expect(client().checkConnection).toHaveBeenCalledOnce();
+    expect(client().reconnect).not.toHaveBeenCalled();
+    expect(clients).toHaveLength(1);
+    expect(state().status).toBe("registered");
+    expect(events).toEqual([]);
   });
 
-  it("a network change without a login does nothing", () => {
-    const { controller, factory, state } = createFixture();
-    controller.onNetworkChange();
-    controller.start(LOGIN);
-    controller.stop();
-    controller.onNetworkChange();
-    expect(factory).toHaveBeenCalledOnce();
-    expect(state().status).toBe("idle");
+  it("a wake has the client reconnect: reconnecting until the new REGISTER is answered", () => {
+    const { controller, clients, client, state, events, registered } = createFixture();
+    registered();
+    controller.onWake();
+    expect(client().reconnect).toHaveBeenCalledOnce();
+    expect(clients).toHaveLength(1);
+    // The client tells of the dropped transport as it drops it.
+    client().emit("disconnected", false);
+    expect(state()).toEqual({ status: "reconnecting", reason: "connection lost", attempts: 0 });
+    client().emit("connected");
+    expect(state().status).toBe("connecting");
+    client().emit("registered");
+    expect(state().status).toBe("registered");
+    expect(events).toEqual(["registered", "ready"]);
   });
+
+  it.each(["onNetworkChange", "onWake"] as const)(
+    "%s without a login does nothing",
+    (operation) => {
+      const { controller, factory, state } = createFixture();
+      controller[operation]();
+      controller.start(LOGIN);
+      controller.stop();
+      controller[operation]();
+      expect(factory).toHaveBeenCalledOnce();
+      expect(state().status).toBe("idle");
+    },
+  );
+
+  it.each(["onNetworkChange", "onWake"] as const)(
+    "%s after an authentication refusal starts over with a fresh client",
+    (operation) => {
+      const { controller, clients, client, factory, state, registered } = createFixture();
+      registered();
+      client().emit("registrationFailed", { statusCode: 403, cause: "Forbidden" });
+      controller[operation]();
+      expect(clients).toHaveLength(2);
+      expect(factory).toHaveBeenLastCalledWith(LOGIN, { register: true });
+      expect(clients[1]?.start).toHaveBeenCalledOnce();
+      expect(state().status).toBe("connecting");
+    },
+  );
 });
 
 describe("Do Not Disturb", () => {

@@ -7,7 +7,8 @@
 //                    │  ▼      ▼ under DND        ▼
 //               reconnecting   connected ◀────────┘   (DND off: connecting)
 //   transport lost or a failed REGISTER: reconnecting, retried 1 s doubling to 60 s
-//   401/403/407: failed, left only by start, stop or a network change
+//   401/403/407: failed, left only by start, stop, a network change or a wake
+//   a wake, or a network change the connection did not survive: reconnecting (same client)
 import { EventHub } from "./event-hub";
 import type { PhoneStore } from "./phone-store";
 import { CONNECTION_LOST, type RegistrationState } from "./registration-state";
@@ -88,10 +89,27 @@ export class RegistrationController {
     }
   }
 
+  /**
+   * The network changed under the line: the client proves its connection at
+   * once and opens a new one if it is dead. Calls go on. With no client left
+   * (given up), a fresh one starts over.
+   */
   onNetworkChange(): void {
     if (this.#login === null) return;
-    this.#tearDown();
-    this.#connect();
+    if (this.#client === null) this.#connect();
+    else this.#client.checkConnection();
+  }
+
+  /**
+   * The computer slept or the page was frozen: the PBX and every router on
+   * the way may have dropped the connection meanwhile, and a dead one would
+   * only show when a ping went unanswered. So it is opened anew at once, and
+   * the status shows the reconnection until the PBX answers the new REGISTER.
+   */
+  onWake(): void {
+    if (this.#login === null) return;
+    if (this.#client === null) this.#connect();
+    else this.#client.reconnect();
   }
 
   getClient(): SipClient | null {

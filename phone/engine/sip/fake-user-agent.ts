@@ -1,15 +1,18 @@
 // Small fakes of the user agent's objects for the adapters' unit tests.
 import { vi } from "vitest";
+import type { InnerSocket } from "./line-socket";
 import type {
   CallSession,
   CallSessionEvents,
   InDialogRequest,
   ReceivedMessage,
   RemoteIdentity,
+  OptionsHandlers,
   Subscriber,
   SubscriberEvents,
   UserAgent,
   UserAgentEvents,
+  UserAgentTransport,
 } from "./user-agent-shapes";
 
 type Listener = (...args: unknown[]) => void;
@@ -146,7 +149,59 @@ export class FakeSubscriber extends Emitter implements Subscriber {
   }
 }
 
+/** The user agent's WebSocket socket, played by the test: it opens when told to. */
+export class FakeInnerSocket implements InnerSocket {
+  readonly url = "wss://pbx.example.com/ws";
+  readonly sip_uri = "sip:pbx.example.com;transport=ws";
+  via_transport = "WSS";
+  state: "closed" | "connecting" | "open" = "closed";
+  attempts = 0;
+  readonly sent: string[] = [];
+  onconnect = () => undefined;
+  ondisconnect = (_error: boolean) => undefined;
+  ondata = (_data: unknown) => undefined;
+  connect() {
+    this.attempts += 1;
+    this.state = "connecting";
+  }
+  disconnect() {
+    this.state = "closed";
+  }
+  send(message: string) {
+    if (this.state !== "open") return false;
+    this.sent.push(message);
+    return true;
+  }
+  isConnected = () => this.state === "open";
+  isConnecting = () => this.state === "connecting";
+  open() {
+    this.state = "open";
+    this.onconnect();
+  }
+}
+
+/** The transport as the user agent keeps it; a test moves it with the user agent's events. */
+export class FakeTransport implements UserAgentTransport {
+  state: "disconnected" | "connecting" | "connected" = "disconnected";
+  connect = vi.fn(() => {
+    if (this.state === "disconnected") this.state = "connecting";
+  });
+  disconnect = vi.fn(() => {
+    this.state = "disconnected";
+  });
+  isConnected = () => this.state === "connected";
+  isConnecting = () => this.state === "connecting";
+}
+
 export class FakeUserAgent extends Emitter implements UserAgent {
+  readonly transport = new FakeTransport();
+  /** The OPTIONS sent, each with the handlers that hear its outcome. */
+  readonly options: { target: string; handlers: OptionsHandlers }[] = [];
+  sendOptions = vi.fn(
+    (target: string, _body: null, { eventHandlers }: { eventHandlers: OptionsHandlers }) => {
+      this.options.push({ target, handlers: eventHandlers });
+    },
+  );
   start = vi.fn();
   stop = vi.fn();
   register = vi.fn();

@@ -1,5 +1,13 @@
-import { describe, expect, it, vi } from "vitest";
-import { FakeSession, FakeUserAgent, fakeMessage, fakeStream } from "./fake-user-agent";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import {
+  FakeInnerSocket,
+  FakeSession,
+  FakeUserAgent,
+  fakeMessage,
+  fakeStream,
+} from "./fake-user-agent";
+import { KEEPALIVE_ANSWER_MS, KEEPALIVE_INTERVAL_MS } from "./keepalive";
+import { LineSocket } from "./line-socket";
 import { browserSipPlatform, createSipClient, type SipClientPlatform } from "./sip-client";
 import type { SipClientOptions, SipLogin } from "./sip-types";
 
@@ -15,8 +23,11 @@ const LOGIN: SipLogin = {
 
 function createFixture(options: SipClientOptions = {}, login: SipLogin = LOGIN) {
   const ua = new FakeUserAgent();
+  const inner = new FakeInnerSocket();
+  const socket = new LineSocket(inner);
   const microphone = fakeStream();
   const platform = {
+    createSocket: vi.fn(() => socket),
     createUserAgent: vi.fn(() => ua),
     getUserMedia: vi.fn(() => Promise.resolve(microphone as MediaStream)),
   } satisfies SipClientPlatform;
@@ -33,13 +44,27 @@ function createFixture(options: SipClientOptions = {}, login: SipLogin = LOGIN) 
   ] as const) {
     client.on(name, (...args: unknown[]) => seen.push([name, ...args]));
   }
-  return { ua, client, platform, microphone, seen };
+  /** The transport opens, as the user agent reports it. */
+  const connect = () => {
+    inner.open();
+    ua.transport.state = "connected";
+    ua.emit("connected", {});
+  };
+  /** The transport dropped, as the user agent reports it. */
+  const drop = () => {
+    inner.state = "closed";
+    ua.transport.state = "disconnected";
+    ua.emit("disconnected", { error: true });
+  };
+  const pings = () => inner.sent.filter((message) => message === "\r\n\r\n").length;
+  return { ua, inner, socket, client, platform, microphone, seen, connect, drop, pings };
 }
 
 describe("createSipClient", () => {
   it("sets the user agent up for the login", () => {
-    const { platform, ua } = createFixture();
-    expect(platform.createUserAgent).toHaveBeenCalledWith("wss://pbx.example.com:8089/ws", {
+    const { platform, ua, socket } = createFixture();
+    expect(platform.createSocket).toHaveBeenCalledWith("wss://pbx.example.com:8089/ws");
+    expect(platform.createUserAgent).toHaveBeenCalledWith(socket, {
       uri: "sip:1001@pbx.example.com",
       authorization_user: "auth-1001",
       password: "secret",
@@ -58,7 +83,7 @@ describe("createSipClient", () => {
     const instanceId = "2f1c7a52-52b4-4d8e-a6a1-0f7d2f4c9b11";
     const { platform } = createFixture({}, { ...LOGIN, instanceId });
     expect(platform.createUserAgent).toHaveBeenCalledWith(
-      LOGIN.wssUrl,
+      expect.any(LineSocket),
       expect.objectContaining({ instance_id: instanceId }),
     );
   });
@@ -66,7 +91,7 @@ describe("createSipClient", () => {
   it("registers as the SIP user when one is given, and not at once when told", () => {
     const { platform } = createFixture({ register: false }, { ...LOGIN, sipUser: "T12_1001" });
     expect(platform.createUserAgent).toHaveBeenCalledWith(
-      LOGIN.wssUrl,
+      expect.any(LineSocket),
       expect.objectContaining({ uri: "sip:T12_1001@pbx.example.com", register: false }),
     );
   });
@@ -229,5 +254,108 @@ describe("client operations", () => {
     expect(ua.subscribe).toHaveBeenCalledWith(target, event, accept, { expires: 3600 });
     expect(ua.subscribers[0]?.subscribe).toHaveBeenCalledOnce();
     expect(subscription.target).toBe(target);
+  });
+});
+
+describe("the connection under the client", () => {
+  afterEach(() => vi.useRealTimers());
+
+  /** Started, with its transport open and its first ping answered, so the PBX is known to answer it. */
+  function started() {
+    vi.useFakeTimers();
+    const fixture = createFixture();
+    fixture.client.start();
+    fixture.connect();
+    fixture.inner.ondata("\r\n");
+    return fixture;
+  }
+
+  it("pings the open connection every interval and drops it, opening a new one, when it falls silent", () => {
+    const { ua, client, pings, seen } = started();
+    vi.advanceTimersByTime(KEEPALIVE_INTERVAL_MS);
+    expect(pings()).toBe(2);
+    vi.advanceTimersByTime(KEEPALIVE_ANSWER_MS);
+    expect(ua.transport.disconnect).toHaveBeenCalledOnce();
+    expect(ua.transport.connect).toHaveBeenCalledOnce();
+    // The same user agent throughout: its calls and registration wish stay.
+    expect(ua.stop).not.toHaveBeenCalled();
+    expect(seen).toEqual([["connected"]]);
+    client.stop();
+  });
+
+  it("asks the PBX's domain with OPTIONS where the ping goes unanswered, and any answer will do", () => {
+    vi.useFakeTimers();
+    const { ua, client, connect } = createFixture();
+    client.start();
+    connect();
+    vi.advanceTimersByTime(KEEPALIVE_ANSWER_MS);
+    expect(ua.options.map((sent) => sent.target)).toEqual(["sip:pbx.example.com"]);
+    ua.options[0]?.handlers.failed({ originator: "remote" });
+    vi.advanceTimersByTime(KEEPALIVE_ANSWER_MS);
+    expect(ua.transport.disconnect).not.toHaveBeenCalled();
+
+    vi.advanceTimersByTime(KEEPALIVE_INTERVAL_MS);
+    // No response at all is no answer.
+    ua.options[1]?.handlers.failed({ originator: "system" });
+    vi.advanceTimersByTime(KEEPALIVE_ANSWER_MS);
+    expect(ua.transport.disconnect).toHaveBeenCalledOnce();
+  });
+
+  it("a check proves the open connection at once", () => {
+    const { ua, client, pings } = started();
+    client.checkConnection();
+    expect(pings()).toBe(2);
+    vi.advanceTimersByTime(KEEPALIVE_ANSWER_MS);
+    expect(ua.transport.disconnect).toHaveBeenCalledOnce();
+  });
+
+  it("a check of a dropped connection opens it at once instead of after the user agent's wait", () => {
+    const { ua, client, drop } = started();
+    drop();
+    client.checkConnection();
+    expect(ua.transport.disconnect).not.toHaveBeenCalled();
+    expect(ua.transport.connect).toHaveBeenCalledOnce();
+  });
+
+  it("reconnecting drops an open connection and opens a new one at once", () => {
+    const { ua, client } = started();
+    client.reconnect();
+    expect(ua.transport.disconnect).toHaveBeenCalledOnce();
+    expect(ua.transport.connect).toHaveBeenCalledOnce();
+  });
+
+  it("reconnecting leaves an opening under way alone", () => {
+    const { ua, client, drop } = started();
+    drop();
+    ua.transport.state = "connecting";
+    client.reconnect();
+    client.checkConnection();
+    expect(ua.transport.disconnect).not.toHaveBeenCalled();
+    expect(ua.transport.connect).not.toHaveBeenCalled();
+  });
+
+  it("neither checks nor reconnects before the start or after the stop, and pings no more", () => {
+    vi.useFakeTimers();
+    const { ua, client, connect, pings } = createFixture();
+    client.checkConnection();
+    client.reconnect();
+    client.start();
+    connect();
+    expect(pings()).toBe(1);
+    client.stop();
+    client.checkConnection();
+    client.reconnect();
+    vi.advanceTimersByTime(KEEPALIVE_INTERVAL_MS * 2);
+    expect(pings()).toBe(1);
+    expect(ua.transport.connect).not.toHaveBeenCalled();
+    expect(ua.transport.disconnect).not.toHaveBeenCalled();
+  });
+
+  it("pings no more while the connection is down", () => {
+    const { client, drop, pings } = started();
+    drop();
+    vi.advanceTimersByTime(KEEPALIVE_INTERVAL_MS * 2);
+    expect(pings()).toBe(1);
+    client.stop();
   });
 });

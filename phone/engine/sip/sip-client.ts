@@ -1,6 +1,8 @@
 import { UA, WebSocketInterface } from "jssip";
 import { EventHub } from "../event-hub";
 import { deliver } from "../deliver";
+import { createKeepalive } from "./keepalive";
+import { LineSocket } from "./line-socket";
 import { requestMicrophone, stopTracks } from "./microphone-constraints";
 import { rtcConfigurationOf } from "./rtc-configuration";
 import { createSipCall, type GetUserMedia } from "./sip-call";
@@ -18,16 +20,18 @@ import type { UserAgent, UserAgentEvents } from "./user-agent-shapes";
 
 const SUBSCRIPTION_EXPIRES_SECONDS = 3600;
 
-/** What the client needs of the page: the user agent and the microphone. */
+/** What the client needs of the page: the connection, the user agent and the microphone. */
 export interface SipClientPlatform {
-  createUserAgent(wssUrl: string, configuration: UserAgentConfiguration): UserAgent;
+  createSocket(wssUrl: string): LineSocket;
+  createUserAgent(socket: LineSocket, configuration: UserAgentConfiguration): UserAgent;
   readonly getUserMedia: GetUserMedia;
 }
 
 export const browserSipPlatform: SipClientPlatform = {
-  createUserAgent(wssUrl, configuration) {
-    // Both constructors throw on an address they cannot parse.
-    const ua = new UA({ ...configuration, sockets: [new WebSocketInterface(wssUrl)] });
+  // Both constructors throw on an address they cannot parse.
+  createSocket: (wssUrl) => new LineSocket(new WebSocketInterface(wssUrl)),
+  createUserAgent(socket, configuration) {
+    const ua = new UA({ ...configuration, sockets: [socket] });
     return ua as unknown as UserAgent;
   },
   getUserMedia: (constraints) => navigator.mediaDevices.getUserMedia(constraints),
@@ -52,16 +56,55 @@ export function createSipClient(
 ): SipClient {
   const rtcConfiguration = rtcConfigurationOf(login);
   const audioInput = options.audioInput ?? (() => undefined);
+  const socket = platform.createSocket(login.wssUrl);
   const ua = platform.createUserAgent(
-    login.wssUrl,
+    socket,
     userAgentConfigurationOf(login, options.register ?? true),
   );
   const events = new EventHub<SipClientEvents>();
   const emit = <K extends keyof SipClientEvents>(name: K, ...args: SipClientEvents[K]) =>
     deliver(() => events.emit(name, ...args));
 
-  ua.on("connected", () => emit("connected"));
-  ua.on("disconnected", (event) => emit("disconnected", event?.error));
+  // Between start and stop: the user agent is not to be connected outside them.
+  let running = false;
+  const reconnect = () => {
+    if (!running) return;
+    const transport = ua.transport;
+    // An opening under way is fresh enough, and its deadline bounds it.
+    if (transport.isConnecting()) return;
+    // The user agent's own recovery waits seconds first; this opens at once.
+    if (transport.isConnected()) transport.disconnect();
+    transport.connect();
+  };
+  const keepalive = createKeepalive({
+    ping: () => socket.ping(),
+    ask(answered) {
+      try {
+        ua.sendOptions(`sip:${login.sipDomain}`, null, {
+          eventHandlers: {
+            succeeded: answered,
+            // Any response proves the flow, a refusal as much as a 200.
+            failed: ({ originator }) => {
+              if (originator === "remote") answered();
+            },
+          },
+        });
+      } catch {
+        // not sent: the keepalive's wait runs out and drops the connection
+      }
+    },
+    reconnect,
+  });
+  socket.onHeard((pong) => keepalive.heard(pong));
+
+  ua.on("connected", () => {
+    keepalive.connected();
+    emit("connected");
+  });
+  ua.on("disconnected", (event) => {
+    keepalive.disconnected();
+    emit("disconnected", event?.error);
+  });
   ua.on("registered", () => emit("registered"));
   ua.on("unregistered", () => emit("unregistered"));
   ua.on("registrationFailed", (event) => emit("registrationFailed", registrationFailure(event)));
@@ -94,8 +137,21 @@ export function createSipClient(
     );
 
   return {
-    start: () => ua.start(),
-    stop: () => ua.stop(),
+    start() {
+      running = true;
+      ua.start();
+    },
+    stop() {
+      running = false;
+      keepalive.disconnected();
+      ua.stop();
+    },
+    checkConnection() {
+      if (!running) return;
+      if (ua.transport.isConnected()) keepalive.check();
+      else reconnect();
+    },
+    reconnect,
     register: () => ua.register(),
     unregister: () => ua.unregister(),
     call(target: string): SipCall {

@@ -108,6 +108,13 @@ export type SipClientEvents = {
 export interface SipClient {
   start(): void;
   stop(): void;
+  /**
+   * Proves the connection now (a keepalive proves it every 20 s anyway); one
+   * found dead, or down, is opened again at once. Calls and the register wish stay.
+   */
+  checkConnection(): void;
+  /** Drops the connection, unless one is opening, and opens a new one at once. Calls and the register wish stay. */
+  reconnect(): void;
   register(): void;
   unregister(): void;
   call(target: string): SipCall;

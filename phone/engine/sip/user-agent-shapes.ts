@@ -137,7 +137,22 @@ export interface UserAgentEvents {
   };
 }
 
+/** The user agent's transport over its one socket; it reconnects by itself after a drop. */
+export interface UserAgentTransport {
+  connect(): void;
+  disconnect(): void;
+  isConnected(): boolean;
+  isConnecting(): boolean;
+}
+
+export interface OptionsHandlers {
+  readonly succeeded: () => void;
+  /** `originator` "remote" when a response came, "system" on a timeout or a dropped transport. */
+  readonly failed: (event: { readonly originator: Originator }) => void;
+}
+
 export interface UserAgent {
+  readonly transport: UserAgentTransport;
   start(): void;
   stop(): void;
   register(): void;
@@ -149,6 +164,7 @@ export interface UserAgent {
     accept: string,
     options: { expires: number },
   ): Subscriber;
+  sendOptions(target: string, body: null, options: { eventHandlers: OptionsHandlers }): unknown;
   on<K extends keyof UserAgentEvents>(
     name: K,
     listener: (event: UserAgentEvents[K]) => void,

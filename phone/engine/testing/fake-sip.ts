@@ -149,6 +149,12 @@ export class FakeSipClient implements SipClient {
   unregister(): void {
     this.actions.push("unregister");
   }
+  checkConnection(): void {
+    this.actions.push("checkConnection");
+  }
+  reconnect(): void {
+    this.actions.push("reconnect");
+  }
   call(target: string): SipCall {
     this.actions.push(`call ${target}`);
     if (this.failCall) throw new TypeError("invalid target");
