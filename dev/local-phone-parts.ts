@@ -1,6 +1,6 @@
 // The parts of the local phone that can go away under it, each with how to
 // tell it is there and what to say when it is not.
-import type { Kamailio } from "../e2e/harness/kamailio";
+import type { Kamailio } from "./pbx/kamailio";
 import type { FakeCloud } from "./cloud/fake-cloud";
 import type { LocalFront } from "./local-front";
 import { portAccepts, processRuns } from "./part-checks";

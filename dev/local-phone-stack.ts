@@ -4,7 +4,7 @@
 // outlive the run; the PBX needs no state of its own (its users are fixed and
 // the phones reach it through the front's "/sip" whatever its port).
 import path from "node:path";
-import { pbxUser, startKamailio, type Kamailio } from "../e2e/harness/kamailio";
+import { pbxUser, startKamailio, type Kamailio } from "./pbx/kamailio";
 import { startFakeCloud, type FakeCloud } from "./cloud/fake-cloud";
 import { createFakeCloudFileKeeper } from "./cloud/fake-cloud-file-keeper";
 import type { FakeCloudSnapshot } from "./cloud/fake-cloud-snapshot";

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import type { Browser } from "playwright-core";
 import { launchChromium } from "./harness/chromium";
 import { loginFor, openEnginePage, waitForStatus, type EnginePage } from "./harness/engine-page";
-import { startKamailio, type Kamailio } from "./harness/kamailio";
+import { startKamailio, type Kamailio } from "../dev/pbx/kamailio";
 
 // The transport's reconnection waits 2 s at first and doubles up to 30 s.
 const BACK_WITHIN_MS = 40_000;

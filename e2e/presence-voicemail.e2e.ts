@@ -7,7 +7,7 @@ import type { Browser } from "playwright-core";
 import { launchChromium } from "./harness/chromium";
 import type { EnginePage } from "./harness/engine-page";
 import { configFor, openPhone, phoneState } from "./harness/engine-phone";
-import { FEEDER_USER, pbxUser } from "./harness/kamailio";
+import { FEEDER_USER, pbxUser } from "../dev/pbx/kamailio";
 import { pidf, sendSipRequest } from "./harness/sip-udp-client";
 
 const pbx = inject("pbx");

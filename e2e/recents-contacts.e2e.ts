@@ -7,7 +7,7 @@ import type { Browser, Page } from "playwright-core";
 import { FAVOURITES_KEY } from "../phone/cloud/favourites-store";
 import { readyPhone, waitForCallStatus } from "./harness/call-ui";
 import { launchChromium } from "./harness/chromium";
-import { pbxUser } from "./harness/kamailio";
+import { pbxUser } from "../dev/pbx/kamailio";
 import {
   callScreen,
   dial,

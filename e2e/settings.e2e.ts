@@ -6,7 +6,7 @@ import type { Browser, Page } from "playwright-core";
 import { CONFIG_STORAGE_KEY } from "@shared/desktop-channels";
 import type { PhoneConfig } from "@shared/phone-config";
 import { launchChromium } from "./harness/chromium";
-import { pbxUser } from "./harness/kamailio";
+import { pbxUser } from "../dev/pbx/kamailio";
 import { buildPhonePageFor } from "./harness/phone-page-build";
 import {
   callScreen,

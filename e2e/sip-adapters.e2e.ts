@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import type { Browser } from "playwright-core";
 import { launchChromium } from "./harness/chromium";
 import { loginFor, openEnginePage, waitForStatus, type EnginePage } from "./harness/engine-page";
-import { FEEDER_USER, pbxControl, pbxUser } from "./harness/kamailio";
+import { FEEDER_USER, pbxControl, pbxUser } from "../dev/pbx/kamailio";
 import { pidf, sendSipRequest } from "./harness/sip-udp-client";
 
 const pbx = inject("pbx");

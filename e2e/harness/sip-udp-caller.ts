@@ -6,7 +6,7 @@
 // timers until answered, so a burst of calls survives a dropped datagram.
 import { randomBytes } from "node:crypto";
 import { createSocket, type Socket } from "node:dgram";
-import type { PbxInfo, PbxUser } from "./kamailio";
+import type { PbxInfo, PbxUser } from "../../dev/pbx/kamailio";
 import { authorization } from "./sip-udp-client";
 
 // The carrier's own address. The PBX counts every port of 127.0.0.1 as itself,

@@ -4,7 +4,7 @@
 // when challenged, the final status back.
 import { createHash, randomBytes } from "node:crypto";
 import { createSocket } from "node:dgram";
-import type { PbxInfo, PbxUser } from "./kamailio";
+import type { PbxInfo, PbxUser } from "../../dev/pbx/kamailio";
 
 const TIMEOUT_MS = 5000;
 

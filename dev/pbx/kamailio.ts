@@ -1,5 +1,5 @@
-// Runs the test PBX (e2e/pbx/kamailio.cfg) in the foreground: its own run
-// folder, certificate, ports and control socket, loopback only, so it never
+// Runs the test PBX (kamailio.cfg beside this file) in the foreground: its own
+// run folder, certificate, ports and control socket, loopback only, so it never
 // meets a system kamailio.service on 5060. Stopped by its pid.
 import { execFile, spawn, type ChildProcess } from "node:child_process";
 import { accessSync, constants, existsSync, readFileSync } from "node:fs";
@@ -9,15 +9,15 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { connect as tlsConnect } from "node:tls";
 import { fileURLToPath } from "node:url";
-import { freePort } from "../../dev/free-port";
+import { freePort } from "../free-port";
 import { promisify } from "node:util";
 
 const run = promisify(execFile);
 // Beside this file in the repository; from the root when bundled elsewhere.
 const PBX_DIR =
-  [fileURLToPath(new URL("../pbx/", import.meta.url)), path.resolve("e2e/pbx")].find((dir) =>
+  [fileURLToPath(new URL("./", import.meta.url)), path.resolve("dev/pbx")].find((dir) =>
     existsSync(path.join(dir, "kamailio.cfg")),
-  ) ?? path.resolve("e2e/pbx");
+  ) ?? path.resolve("dev/pbx");
 const READY_TIMEOUT_MS = 10_000;
 const STOP_TIMEOUT_MS = 5_000;
 
@@ -53,7 +53,7 @@ export const PBX_USERS: readonly PbxUser[] = readFileSync(
 
 export function pbxUser(user: string): PbxUser {
   const found = PBX_USERS.find((candidate) => candidate.user === user);
-  if (found === undefined) throw new Error(`no test user ${user} in e2e/pbx/dbtext/subscriber`);
+  if (found === undefined) throw new Error(`no test user ${user} in dev/pbx/dbtext/subscriber`);
   return found;
 }
 
