@@ -236,6 +236,7 @@ export async function startKamailio(): Promise<Kamailio> {
         "-A", `CTL_SOCKET="${controlSocket}"`,
         "-A", `TLS_CERT="${cert}"`,
         "-A", `TLS_KEY="${key}"`,
+        "-A", `WSS_PORT=${ports.wss}`,
       ],
       { stdio: ["ignore", "pipe", "pipe"] },
     );

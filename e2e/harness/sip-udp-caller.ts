@@ -9,9 +9,10 @@ import { createSocket, type Socket } from "node:dgram";
 import type { PbxInfo, PbxUser } from "../../dev/pbx/kamailio";
 import { authorization } from "./sip-udp-client";
 
-// The carrier's own address. The PBX counts every port of 127.0.0.1 as itself,
-// so requests the phone sends to a caller there would never leave the PBX.
-const CARRIER_HOST = "127.0.0.2";
+// The carrier's own address: beside the PBX on 127.0.0.1, so the requests the
+// phone sends it inside a call prove that the PBX tells its own ports from
+// those of its neighbours.
+const CARRIER_HOST = "127.0.0.1";
 const T1_MS = 500;
 const T2_MS = 4000;
 const TRANSACTION_MS = 64 * T1_MS;
