@@ -1,3 +1,4 @@
+import { createSocket } from "node:dgram";
 import { createServer, type AddressInfo } from "node:net";
 
 /** A loopback TCP port nobody listens on at the moment. */
@@ -10,4 +11,13 @@ export function freePort(): Promise<number> {
       server.close(() => resolve(port));
     });
   });
+}
+
+/** A loopback UDP port nobody has bound at the moment. */
+export async function freeUdpPort(): Promise<number> {
+  const socket = createSocket("udp4");
+  await new Promise<void>((resolve) => socket.bind(0, "127.0.0.1", resolve));
+  const { port } = socket.address();
+  await new Promise<void>((resolve) => socket.close(() => resolve()));
+  return port;
 }

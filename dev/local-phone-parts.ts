@@ -46,6 +46,14 @@ export function localPhoneParts(options: LocalPhonePartsOptions): LocalPhonePart
       }),
     },
     {
+      name: "relay",
+      isUp: () => Promise.resolve(pbx.relay.running()),
+      down: () => ({
+        message: `The media relay (rtpengine, pid ${pbx.relay.pid ?? "unknown"}) has stopped: calls between the pages and the desk phone or the voicemail box have no audio.`,
+        details: pbx.relay.logTail().split("\n").slice(-LOG_LINES_SHOWN),
+      }),
+    },
+    {
       name: "cloud",
       isUp: async () =>
         (await Promise.all(cloudPorts.map((port) => portAccepts(port)))).every(Boolean),

@@ -8,7 +8,7 @@ import { launchChromium } from "./harness/chromium";
 import type { EnginePage } from "./harness/engine-page";
 import { configFor, openPhone, phoneState } from "./harness/engine-phone";
 import { FEEDER_USER, pbxUser } from "../dev/pbx/kamailio";
-import { pidf, sendSipRequest } from "./harness/sip-udp-client";
+import { pidf, sendSipRequest } from "../dev/pbx/sip-udp-client";
 
 const pbx = inject("pbx");
 const pageUrl = inject("enginePageUrl");

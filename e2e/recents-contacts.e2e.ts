@@ -16,7 +16,7 @@ import {
   type PhonePage,
   type PhoneStack,
 } from "./harness/phone-ui";
-import { pidf, sendSipRequest } from "./harness/sip-udp-client";
+import { pidf, sendSipRequest } from "../dev/pbx/sip-udp-client";
 
 const PEOPLE = [
   ["1001", "Ann Smith"],

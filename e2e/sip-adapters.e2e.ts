@@ -6,7 +6,7 @@ import type { Browser } from "playwright-core";
 import { launchChromium } from "./harness/chromium";
 import { loginFor, openEnginePage, waitForStatus, type EnginePage } from "./harness/engine-page";
 import { FEEDER_USER, pbxControl, pbxUser } from "../dev/pbx/kamailio";
-import { pidf, sendSipRequest } from "./harness/sip-udp-client";
+import { pidf, sendSipRequest } from "../dev/pbx/sip-udp-client";
 
 const pbx = inject("pbx");
 const pageUrl = inject("enginePageUrl");

@@ -2,14 +2,15 @@
 // run folder, certificate, ports and control socket, loopback only, so it never
 // meets a system kamailio.service on 5060. Stopped by its pid.
 import { execFile, spawn, type ChildProcess } from "node:child_process";
-import { accessSync, constants, existsSync, readFileSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { cp, mkdtemp, rm } from "node:fs/promises";
-import { createSocket } from "node:dgram";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { connect as tlsConnect } from "node:tls";
 import { fileURLToPath } from "node:url";
-import { freePort } from "../free-port";
+import { freePort, freeUdpPort } from "../free-port";
+import { findProgram } from "./find-program";
+import { startMediaRelay, type MediaRelay } from "./rtpengine";
 import { promisify } from "node:util";
 
 const run = promisify(execFile);
@@ -92,6 +93,8 @@ export interface PbxControl {
 }
 
 export interface Kamailio extends PbxControl {
+  /** The media relay started with it; it outlives a stop of Kamailio alone, as a separate box would. */
+  readonly relay: MediaRelay;
   readonly pid: number | undefined;
   /** Stops it with SIGTERM and waits for it to be gone. */
   stop(): Promise<void>;
@@ -99,32 +102,8 @@ export interface Kamailio extends PbxControl {
   start(): Promise<void>;
   /** Its recent log lines, for a failure message. */
   logTail(): string;
-  /** Stops it and removes its run folder. */
+  /** Stops it and its relay and removes its run folder. */
   close(): Promise<void>;
-}
-
-function findProgram(name: string, envName: string): string {
-  const named = process.env[envName];
-  if (named !== undefined && named !== "") return named;
-  const dirs = [...(process.env.PATH ?? "").split(path.delimiter), "/usr/sbin", "/usr/local/sbin"];
-  for (const dir of dirs) {
-    const candidate = path.join(dir, name);
-    try {
-      accessSync(candidate, constants.X_OK);
-      return candidate;
-    } catch {
-      // not in this folder
-    }
-  }
-  throw new Error(`${name} not found; install Debian's kamailio packages or set ${envName}`);
-}
-
-async function freeUdpPort(): Promise<number> {
-  const socket = createSocket("udp4");
-  await new Promise<void>((resolve) => socket.bind(0, "127.0.0.1", resolve));
-  const { port } = socket.address();
-  await new Promise<void>((resolve) => socket.close(() => resolve()));
-  return port;
 }
 
 function tlsAccepts(port: number): Promise<boolean> {
@@ -150,7 +129,7 @@ function failureText(error: unknown): string {
 }
 
 export function pbxControl(info: PbxInfo): PbxControl {
-  const kamcmd = findProgram("kamcmd", "TOVALINE_KAMCMD");
+  const kamcmd = findProgram("kamcmd", "TOVALINE_KAMCMD", "kamailio packages");
   const rpc = async (...args: string[]) =>
     (await run(kamcmd, ["-s", info.controlSocket, ...args], { timeout: 5000 })).stdout;
   return {
@@ -194,7 +173,7 @@ export function pbxControl(info: PbxInfo): PbxControl {
 
 /** Makes the run folder and certificate, picks free ports and starts Kamailio. */
 export async function startKamailio(): Promise<Kamailio> {
-  const kamailio = findProgram("kamailio", "TOVALINE_KAMAILIO");
+  const kamailio = findProgram("kamailio", "TOVALINE_KAMAILIO", "kamailio packages");
   const runDir = await mkdtemp(path.join(tmpdir(), "tovaline-pbx-"));
   await cp(path.join(PBX_DIR, "dbtext"), path.join(runDir, "dbtext"), { recursive: true });
   const cert = path.join(runDir, "cert.pem");
@@ -236,6 +215,7 @@ export async function startKamailio(): Promise<Kamailio> {
         "-A", `CTL_SOCKET="${controlSocket}"`,
         "-A", `TLS_CERT="${cert}"`,
         "-A", `TLS_KEY="${key}"`,
+        "-A", `RTPENGINE_SOCK="${relay.controlSocket}"`,
         "-A", `WSS_PORT=${ports.wss}`,
       ],
       { stdio: ["ignore", "pipe", "pipe"] },
@@ -278,6 +258,13 @@ export async function startKamailio(): Promise<Kamailio> {
     clearTimeout(timer);
   };
 
+  let relay: MediaRelay;
+  try {
+    relay = await startMediaRelay();
+  } catch (error) {
+    await rm(runDir, { recursive: true, force: true });
+    throw error;
+  }
   // A port picked free may be taken before Kamailio binds it: pick again.
   for (let attempt = 0; info === undefined && attempt < 3; attempt++) {
     await launch({ wss: await freePort(), udp: await freeUdpPort() });
@@ -285,6 +272,7 @@ export async function startKamailio(): Promise<Kamailio> {
   if (info === undefined) {
     const tail = log.slice(-30).join("\n");
     await rm(runDir, { recursive: true, force: true });
+    await relay.stop();
     throw new Error(`kamailio did not start:\n${tail}`);
   }
   const started: PbxInfo = info;
@@ -292,6 +280,7 @@ export async function startKamailio(): Promise<Kamailio> {
 
   return {
     ...control,
+    relay,
     get pid() {
       return child?.pid;
     },
@@ -305,6 +294,7 @@ export async function startKamailio(): Promise<Kamailio> {
     logTail: () => log.slice(-60).join("\n"),
     async close() {
       await stopChild();
+      await relay.stop();
       await rm(runDir, { recursive: true, force: true });
     },
   };
