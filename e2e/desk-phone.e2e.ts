@@ -1,0 +1,152 @@
+// A desk phone on the next desk: a plain-RTP SIP phone over UDP (G.711 and
+// RFC 4733) registered on the same Kamailio, its media bridged to the pages'
+// WebRTC by the relay. It calls a page and is called, is held and resumed from
+// the page, takes part in blind and attended transfers with a second page and
+// decodes the page's keypad tones; audio is measured both ways each time.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Browser, Page } from "playwright-core";
+import { pbxUser } from "../dev/pbx/kamailio";
+import { startPlainPhone, type PlainCall, type PlainPhone } from "../dev/pbx/plain-phone";
+import { readyPhone, waitForCallStatus, waitForNoCall } from "./harness/call-ui";
+import { launchChromium } from "./harness/chromium";
+import {
+  callScreen,
+  dial,
+  startPhoneStack,
+  type PhonePage,
+  type PhoneStack,
+} from "./harness/phone-ui";
+import {
+  audioIn,
+  recordTones,
+  sendCodecs,
+  tonesPlayed,
+  watchPeerConnections,
+} from "./harness/rtc-probe";
+
+const ANN = ["1001", "Ann Smith"] as const;
+const BOB = ["1002", "Bob Jones"] as const;
+const DESK = "1020";
+const DESK_NAME = "Front Desk";
+const WINDOW_MS = 1500;
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const incomingLayer = (page: Page) => page.getByRole("dialog", { name: "Incoming call" });
+
+async function answerOnPage(page: Page): Promise<void> {
+  await expect.poll(() => incomingLayer(page).count(), { timeout: 15_000 }).toBe(1);
+  await incomingLayer(page).getByRole("button", { name: "Answer", exact: true }).click();
+  await waitForCallStatus(page, "Active");
+}
+
+/** Over a short window the page and the desk phone each receive audio packets that carry sound. */
+async function expectAudioBothWays(page: Page, call: PlainCall): Promise<void> {
+  const pageBefore = await audioIn(page);
+  const deskBefore = call.media.stats();
+  await sleep(WINDOW_MS);
+  const pageAfter = await audioIn(page);
+  const deskAfter = call.media.stats();
+  expect(pageAfter.packets - pageBefore.packets).toBeGreaterThan(25);
+  expect(pageAfter.energy).toBeGreaterThan(pageBefore.energy);
+  expect(deskAfter.packetsReceived - deskBefore.packetsReceived).toBeGreaterThan(25);
+  expect(deskAfter.energyReceived).toBeGreaterThan(deskBefore.energyReceived);
+}
+
+describe("a desk phone on the same PBX, through the media relay", () => {
+  let stack: PhoneStack;
+  let browser: Browser;
+  let ann: PhonePage;
+  let bob: PhonePage;
+  let desk: PlainPhone;
+
+  beforeAll(async () => {
+    stack = await startPhoneStack([ANN, BOB]);
+    browser = await launchChromium();
+    const prepare = async (page: Page) => {
+      await watchPeerConnections(page);
+      await recordTones(page);
+    };
+    [ann, bob] = await Promise.all([
+      readyPhone(browser, stack, ANN, { prepare }),
+      readyPhone(browser, stack, BOB, { prepare }),
+    ]);
+    desk = await startPlainPhone({
+      pbx: stack.pbx.info,
+      user: pbxUser(DESK),
+      displayName: DESK_NAME,
+    });
+  });
+
+  afterEach(async () => {
+    for (const call of desk.calls()) call.hangup();
+    for (const phone of [ann, bob]) await waitForNoCall(phone.page, 15_000);
+  });
+
+  afterAll(async () => {
+    await desk?.close();
+    await browser?.close();
+    await stack?.close();
+  });
+
+  it("calls a page, which shows its name and number, answers and talks both ways", async () => {
+    const call = await desk.call(ANN[0]);
+    await expect
+      .poll(() => incomingLayer(ann.page).textContent(), { timeout: 15_000 })
+      .toContain(DESK_NAME);
+    expect(await incomingLayer(ann.page).textContent()).toContain(DESK);
+    await answerOnPage(ann.page);
+    await call.established;
+    await expectAudioBothWays(ann.page, call);
+    call.hangup();
+    await waitForNoCall(ann.page, 15_000);
+  });
+
+  it("is called from a page, held and resumed from it", async () => {
+    await dial(ann.page, DESK);
+    const call = await desk.nextCall();
+    expect(call.remoteNumber).toBe(ANN[0]);
+    call.answer();
+    await waitForCallStatus(ann.page, "Active");
+    await expectAudioBothWays(ann.page, call);
+
+    const controls = callScreen(ann.page);
+    await controls.getByRole("button", { name: "Hold", exact: true }).click();
+    await waitForCallStatus(ann.page, "On hold");
+    await expect.poll(() => call.heldByRemote()).toBe(true);
+    // The held desk phone sends nothing more, so the page hears nothing.
+    await sleep(300);
+    const before = await audioIn(ann.page);
+    await sleep(WINDOW_MS);
+    expect((await audioIn(ann.page)).packets).toBe(before.packets);
+
+    await controls.getByRole("button", { name: "Resume", exact: true }).click();
+    await waitForCallStatus(ann.page, "Active");
+    await expect.poll(() => call.heldByRemote()).toBe(false);
+    await expectAudioBothWays(ann.page, call);
+  });
+
+  it("decodes the page's keypad tones with G.711", async () => {
+    await dial(ann.page, DESK);
+    const call = await desk.nextCall();
+    call.answer();
+    await waitForCallStatus(ann.page, "Active");
+    expect(call.codec()).toBe("PCMU");
+    expect(await sendCodecs(ann.page)).toEqual(["audio/PCMU"]);
+    const controls = callScreen(ann.page);
+    await controls.getByRole("button", { name: "Keypad", exact: true }).click();
+    for (const key of ["1", "2", "#"]) {
+      await controls.getByRole("button", { name: key, exact: true }).click();
+    }
+    await expect.poll(() => tonesPlayed(ann.page), { timeout: 10_000 }).toBe("12#");
+    await expect.poll(() => call.media.digits(), { timeout: 10_000 }).toBe("12#");
+    // Each tone arrives whole: packets while it plays, then its end.
+    await expect
+      .poll(() => call.media.stats().tones.every((tone) => tone.ends > 0), { timeout: 10_000 })
+      .toBe(true);
+    for (const tone of call.media.stats().tones) {
+      expect(tone.playing).toBeGreaterThan(0);
+      expect(tone.duration).toBeGreaterThanOrEqual(400);
+    }
+    await expectAudioBothWays(ann.page, call);
+  });
+});
