@@ -149,4 +149,63 @@ describe("a desk phone on the same PBX, through the media relay", () => {
     }
     await expectAudioBothWays(ann.page, call);
   });
+
+  it("is handed on by a page's blind transfer to a second page", async () => {
+    await dial(ann.page, DESK);
+    const call = await desk.nextCall();
+    call.answer();
+    await waitForCallStatus(ann.page, "Active");
+    const screen = callScreen(ann.page);
+    await screen.getByRole("button", { name: "Transfer", exact: true }).click();
+    await screen.getByLabel("Transfer to").fill(BOB[0]);
+    await screen.getByRole("button", { name: "Blind transfer", exact: true }).click();
+
+    await answerOnPage(bob.page);
+    await waitForNoCall(ann.page, 15_000);
+    await call.ended;
+    const [transferred] = desk.calls().filter((candidate) => candidate.state() === "active");
+    expect(transferred?.remoteNumber).toBe(BOB[0]);
+    await expectAudioBothWays(bob.page, transferred!);
+  });
+
+  it("is put through to a second page by an attended transfer", async () => {
+    await dial(ann.page, DESK);
+    const call = await desk.nextCall();
+    call.answer();
+    await waitForCallStatus(ann.page, "Active");
+    const screen = callScreen(ann.page);
+    await screen.getByRole("button", { name: "Transfer", exact: true }).click();
+    await screen.getByLabel("Transfer to").fill(BOB[0]);
+    await screen.getByLabel("Transfer to").press("Enter");
+    await answerOnPage(bob.page);
+    await waitForCallStatus(ann.page, "Active");
+    await screen.getByRole("button", { name: /^Complete transfer to / }).click();
+
+    await waitForNoCall(ann.page, 15_000);
+    await call.ended;
+    const [transferred] = desk.calls().filter((candidate) => candidate.state() === "active");
+    expect(transferred?.remoteNumber).toBe(BOB[0]);
+    await waitForCallStatus(bob.page, "Active");
+    await expectAudioBothWays(bob.page, transferred!);
+  });
+
+  it("takes a page's call in place of another by an attended transfer", async () => {
+    await dial(ann.page, BOB[0]);
+    await answerOnPage(bob.page);
+    const screen = callScreen(bob.page);
+    await screen.getByRole("button", { name: "Transfer", exact: true }).click();
+    await screen.getByLabel("Transfer to").fill(DESK);
+    await screen.getByLabel("Transfer to").press("Enter");
+    const consult = await desk.nextCall();
+    consult.answer();
+    await waitForCallStatus(bob.page, "Active");
+    await screen.getByRole("button", { name: /^Complete transfer to / }).click();
+
+    await waitForNoCall(bob.page, 15_000);
+    await consult.ended;
+    const [replacing] = desk.calls().filter((candidate) => candidate.state() === "active");
+    expect(replacing?.remoteNumber).toBe(ANN[0]);
+    await waitForCallStatus(ann.page, "Active");
+    await expectAudioBothWays(ann.page, replacing!);
+  });
 });
