@@ -28,6 +28,8 @@ const ANN = ["1001", "Ann Smith"] as const;
 const BOB = ["1002", "Bob Jones"] as const;
 const DESK = "1020";
 const DESK_NAME = "Front Desk";
+// A second desk phone that speaks opus as well as G.711.
+const ROOM = "1021";
 const WINDOW_MS = 1500;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -58,6 +60,7 @@ describe("a desk phone on the same PBX, through the media relay", () => {
   let ann: PhonePage;
   let bob: PhonePage;
   let desk: PlainPhone;
+  let room: PlainPhone;
 
   beforeAll(async () => {
     stack = await startPhoneStack([ANN, BOB]);
@@ -74,16 +77,24 @@ describe("a desk phone on the same PBX, through the media relay", () => {
       pbx: stack.pbx.info,
       user: pbxUser(DESK),
       displayName: DESK_NAME,
+      codecs: ["PCMU", "PCMA"],
+    });
+    room = await startPlainPhone({
+      pbx: stack.pbx.info,
+      user: pbxUser(ROOM),
+      displayName: "Meeting Room",
+      codecs: ["opus", "PCMU"],
     });
   });
 
   afterEach(async () => {
-    for (const call of desk.calls()) call.hangup();
+    for (const call of [...desk.calls(), ...room.calls()]) call.hangup();
     for (const phone of [ann, bob]) await waitForNoCall(phone.page, 15_000);
   });
 
   afterAll(async () => {
     await desk?.close();
+    await room?.close();
     await browser?.close();
     await stack?.close();
   });
@@ -125,19 +136,15 @@ describe("a desk phone on the same PBX, through the media relay", () => {
     await expectAudioBothWays(ann.page, call);
   });
 
-  it("decodes the page's keypad tones with G.711", async () => {
-    await dial(ann.page, DESK);
-    const call = await desk.nextCall();
-    call.answer();
-    await waitForCallStatus(ann.page, "Active");
-    expect(call.codec()).toBe("PCMU");
-    expect(await sendCodecs(ann.page)).toEqual(["audio/PCMU"]);
-    const controls = callScreen(ann.page);
+  /** Presses "12#" on the page's call keypad; the phone hears each tone whole, on the audio's clock. */
+  async function expectTonesDecoded(page: Page, call: PlainCall, rate: number) {
+    const played = await tonesPlayed(page);
+    const controls = callScreen(page);
     await controls.getByRole("button", { name: "Keypad", exact: true }).click();
     for (const key of ["1", "2", "#"]) {
       await controls.getByRole("button", { name: key, exact: true }).click();
     }
-    await expect.poll(() => tonesPlayed(ann.page), { timeout: 10_000 }).toBe("12#");
+    await expect.poll(() => tonesPlayed(page), { timeout: 10_000 }).toBe(`${played}12#`);
     await expect.poll(() => call.media.digits(), { timeout: 10_000 }).toBe("12#");
     // Each tone arrives whole: packets while it plays, then its end.
     await expect
@@ -145,8 +152,29 @@ describe("a desk phone on the same PBX, through the media relay", () => {
       .toBe(true);
     for (const tone of call.media.stats().tones) {
       expect(tone.playing).toBeGreaterThan(0);
-      expect(tone.duration).toBeGreaterThanOrEqual(400);
+      // The page's tones last 100 ms.
+      expect(tone.duration).toBeGreaterThanOrEqual(rate / 20);
     }
+  }
+
+  it("decodes the page's keypad tones with G.711", async () => {
+    await dial(ann.page, DESK);
+    const call = await desk.nextCall();
+    call.answer();
+    await waitForCallStatus(ann.page, "Active");
+    expect(call.codec()).toBe("PCMU");
+    expect(await sendCodecs(ann.page)).toEqual(["audio/PCMU"]);
+    await expectTonesDecoded(ann.page, call, 8000);
+    await expectAudioBothWays(ann.page, call);
+  });
+
+  it("decodes the page's keypad tones with opus, offered with tones on both clocks", async () => {
+    const call = await room.call(ANN[0]);
+    await answerOnPage(ann.page);
+    await call.established;
+    expect(call.codec()).toBe("opus");
+    expect(await sendCodecs(ann.page)).toEqual(["audio/opus"]);
+    await expectTonesDecoded(ann.page, call, 48000);
     await expectAudioBothWays(ann.page, call);
   });
 

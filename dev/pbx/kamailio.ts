@@ -38,7 +38,7 @@ export interface PbxUser {
  * The test users (1001 to 1012, the feeder and the trunk), from the PBX's own table.
  * Test files that share one PBX use users of their own so they cannot meet:
  * registration 1001-1003, SIP adapters 1005-1007, calls 1008-1010, presence
- * and voicemail 1011-1012; 1020 is a desk phone and "voicemail" the voicemail box.
+ * and voicemail 1011-1012; 1020 and 1021 are desk phones and "voicemail" the voicemail box.
  */
 export const PBX_USERS: readonly PbxUser[] = readFileSync(
   path.join(PBX_DIR, "dbtext/subscriber"),

@@ -5,14 +5,14 @@
 // voicemail box and the desk phone of the tests and of `npm start` are made of it.
 import { randomBytes, randomInt } from "node:crypto";
 import { createSocket, type Socket } from "node:dgram";
-import type { G711Codec } from "./g711";
+import type { AudioCodecName } from "./audio-codec";
 import type { PbxInfo, PbxUser } from "./kamailio";
 import {
   answeringDirection,
   chooseMedia,
-  EVENT_PT,
   parseSdp,
   plainSdp,
+  type ChosenMedia,
   type MediaDirection,
 } from "./plain-sdp";
 import { openRtpStream, type AudioSource, type RtpStream } from "./rtp-stream";
@@ -50,7 +50,7 @@ export interface PlainCall {
   /** Whether the far side has put the call on hold (its offer sends no audio to us). */
   heldByRemote(): boolean;
   /** The codec the call speaks, once its media is agreed. */
-  codec(): G711Codec | undefined;
+  codec(): AudioCodecName | undefined;
   /** The final status of an outbound call that failed, or of the INVITE's answer. */
   finalStatus(): number | undefined;
   answer(): void;
@@ -78,7 +78,7 @@ export interface PlainPhoneOptions {
   readonly user: PbxUser;
   readonly displayName?: string;
   /** The codecs it speaks, in order of preference. */
-  readonly codecs?: readonly G711Codec[];
+  readonly codecs?: readonly AudioCodecName[];
   /** What it says into a new call; a tone by default. */
   readonly voice?: () => AudioSource;
   /** Answers every inbound call at once. */
@@ -189,10 +189,8 @@ export async function startPlainPhone(options: PlainPhoneOptions): Promise<Plain
     if (options.voice !== undefined) media.setSource(options.voice());
     let state: PlainCallState = "ringing";
     let held = false;
-    let codec: G711Codec | undefined;
     let status: number | undefined;
-    let chosenPt: number | undefined;
-    let eventPt: number | undefined;
+    let chosen: ChosenMedia | undefined;
     let ourDirection: MediaDirection = "sendrecv";
     let version = 0;
     const sessionId = randomInt(1, 2 ** 31);
@@ -200,8 +198,6 @@ export async function startPlainPhone(options: PlainPhoneOptions): Promise<Plain
     let onEnded: () => void = () => undefined;
     const established = new Promise<void>((resolve) => (onEstablished = resolve));
     const ended = new Promise<void>((resolve) => (onEnded = resolve));
-    // An offer this side made names every codec; once answered, only the chosen one.
-    let agreed = false;
 
     const entry: CallEntry = {
       dialog,
@@ -221,13 +217,14 @@ export async function startPlainPhone(options: PlainPhoneOptions): Promise<Plain
       takeSdp(sdp) {
         const remoteMedia = parseSdp(sdp);
         if (remoteMedia === null) return false;
-        const chosen = chooseMedia(remoteMedia, codecs);
-        if (chosen === null) return false;
-        codec = chosen.codec;
-        chosenPt = chosen.audioPt;
-        eventPt = chosen.eventPt;
-        agreed = true;
-        media.setFormat({ codec: chosen.codec, audioPt: chosen.audioPt, eventPt: chosen.eventPt });
+        const agreed = chooseMedia(remoteMedia, codecs);
+        if (agreed === null) return false;
+        chosen = agreed;
+        media.setFormat({
+          codec: agreed.codec,
+          audioPt: agreed.audioPt,
+          eventPt: agreed.event?.pt,
+        });
         held = remoteMedia.direction === "sendonly" || remoteMedia.direction === "inactive";
         ourDirection = answeringDirection(remoteMedia.direction);
         media.setRemote({ address: remoteMedia.address, port: remoteMedia.port });
@@ -236,14 +233,13 @@ export async function startPlainPhone(options: PlainPhoneOptions): Promise<Plain
       },
       localSdp() {
         version += 1;
+        // An offer names every codec spoken; once agreed, only the chosen one.
         return plainSdp({
           port: media.port,
           sessionId,
           version,
           direction: ourDirection,
-          codecs: agreed && codec !== undefined ? [codec] : codecs,
-          eventPt: agreed ? eventPt : EVENT_PT,
-          ...(agreed && chosenPt !== undefined ? { audioPt: chosenPt } : {}),
+          ...(chosen === undefined ? { offer: codecs } : { answer: chosen }),
         });
       },
       call: {
@@ -254,7 +250,7 @@ export async function startPlainPhone(options: PlainPhoneOptions): Promise<Plain
         media,
         state: () => state,
         heldByRemote: () => held,
-        codec: () => codec,
+        codec: () => chosen?.codec,
         finalStatus: () => status,
         answer: () => answerCall(entry),
         hangup: () => hangupCall(entry),

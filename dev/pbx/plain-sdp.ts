@@ -1,7 +1,7 @@
-// The SDP (RFC 4566) of a plain-RTP phone: G.711 audio and RFC 4733 keypad
-// tones over RTP/AVP on loopback, and what it reads of the far side's offer or
-// answer.
-import type { G711Codec } from "./g711";
+// The SDP (RFC 4566) of a plain-RTP phone: G.711 or opus audio and RFC 4733
+// keypad tones over RTP/AVP on loopback, and what it reads of the far side's
+// offer or answer.
+import { CLOCK_RATE, type AudioCodecName } from "./audio-codec";
 
 export type MediaDirection = "sendrecv" | "sendonly" | "recvonly" | "inactive";
 
@@ -19,14 +19,20 @@ export interface RemoteMedia {
 }
 
 export interface ChosenMedia {
-  readonly codec: G711Codec;
+  readonly codec: AudioCodecName;
   readonly audioPt: number;
-  /** The telephone-event payload type at 8000 Hz, when both sides have one. */
-  readonly eventPt: number | undefined;
+  /** The telephone-event the far side has, on the audio's clock when it offers that one. */
+  readonly event: { readonly pt: number; readonly rate: number } | undefined;
 }
 
-const STATIC_PT: Readonly<Record<G711Codec, number>> = { PCMU: 0, PCMA: 8 };
-export const EVENT_PT = 101;
+const OWN_PT: Readonly<Record<AudioCodecName, number>> = { PCMU: 0, PCMA: 8, opus: 111 };
+const RTPMAP: Readonly<Record<AudioCodecName, string>> = {
+  PCMU: "PCMU/8000",
+  PCMA: "PCMA/8000",
+  opus: "opus/48000/2",
+};
+/** The telephone-event payload type this phone offers for each clock rate. */
+const EVENT_PT: Readonly<Record<number, number>> = { 8000: 101, 48000: 102 };
 
 /** What the far side's SDP says of its audio, or none when it has no usable audio line. */
 export function parseSdp(sdp: string): RemoteMedia | null {
@@ -74,19 +80,26 @@ export function parseSdp(sdp: string): RemoteMedia | null {
   return { address, port, protocol, direction: held, formats };
 }
 
+const spokenName = (name: string, spoken: readonly AudioCodecName[]) =>
+  spoken.find((codec) => codec.toLowerCase() === name.toLowerCase());
+
 /** The first of the far side's codecs this phone speaks, and its tone events, or none. */
-export function chooseMedia(remote: RemoteMedia, spoken: readonly G711Codec[]): ChosenMedia | null {
-  const audio = remote.formats.find(
-    (format) => spoken.includes(format.name.toUpperCase() as G711Codec) && format.rate === 8000,
-  );
-  if (audio === undefined) return null;
-  const event = remote.formats.find(
-    (format) => format.name.toLowerCase() === "telephone-event" && format.rate === 8000,
-  );
+export function chooseMedia(
+  remote: RemoteMedia,
+  spoken: readonly AudioCodecName[],
+): ChosenMedia | null {
+  const audio = remote.formats.find((format) => {
+    const codec = spokenName(format.name, spoken);
+    return codec !== undefined && CLOCK_RATE[codec] === format.rate;
+  });
+  const codec = audio === undefined ? undefined : spokenName(audio.name, spoken);
+  if (audio === undefined || codec === undefined) return null;
+  const events = remote.formats.filter((format) => format.name.toLowerCase() === "telephone-event");
+  const event = events.find((format) => format.rate === audio.rate) ?? events[0];
   return {
-    codec: audio.name.toUpperCase() as G711Codec,
+    codec,
     audioPt: audio.pt,
-    eventPt: event?.pt,
+    event: event === undefined ? undefined : { pt: event.pt, rate: event.rate },
   };
 }
 
@@ -102,23 +115,26 @@ export interface PlainSdpOptions {
   readonly sessionId: number;
   readonly version: number;
   readonly direction: MediaDirection;
-  /** The codecs offered, in order; an answer names the one chosen alone. */
-  readonly codecs: readonly G711Codec[];
-  /** The telephone-event payload type, or none to offer no tones. */
-  readonly eventPt: number | undefined;
-  /** Payload types to use instead of the static ones (an answer keeps the offer's). */
-  readonly audioPt?: number;
+  /** An offer: every codec spoken, with tone events on each of their clocks. */
+  readonly offer?: readonly AudioCodecName[];
+  /** An answer: the codec and tone events agreed, on the offer's payload types. */
+  readonly answer?: ChosenMedia;
 }
 
 export function plainSdp(options: PlainSdpOptions): string {
-  const audio = options.codecs.map((codec) => ({
-    codec,
-    pt: options.audioPt ?? STATIC_PT[codec],
-  }));
-  const types = [
-    ...audio.map((entry) => entry.pt),
-    ...(options.eventPt === undefined ? [] : [options.eventPt]),
-  ];
+  const audio =
+    options.answer !== undefined
+      ? [{ pt: options.answer.audioPt, codec: options.answer.codec }]
+      : (options.offer ?? []).map((codec) => ({ pt: OWN_PT[codec], codec }));
+  const events =
+    options.answer !== undefined
+      ? options.answer.event === undefined
+        ? []
+        : [options.answer.event]
+      : [...new Set(audio.map((entry) => CLOCK_RATE[entry.codec]))]
+          .sort((a, b) => a - b)
+          .map((rate) => ({ pt: EVENT_PT[rate] ?? 101, rate }));
+  const types = [...audio.map((entry) => entry.pt), ...events.map((event) => event.pt)];
   return [
     "v=0",
     `o=- ${options.sessionId} ${options.version} IN IP4 127.0.0.1`,
@@ -126,10 +142,11 @@ export function plainSdp(options: PlainSdpOptions): string {
     "c=IN IP4 127.0.0.1",
     "t=0 0",
     `m=audio ${options.port} RTP/AVP ${types.join(" ")}`,
-    ...audio.map((entry) => `a=rtpmap:${entry.pt} ${entry.codec}/8000`),
-    ...(options.eventPt === undefined
-      ? []
-      : [`a=rtpmap:${options.eventPt} telephone-event/8000`, `a=fmtp:${options.eventPt} 0-16`]),
+    ...audio.map((entry) => `a=rtpmap:${entry.pt} ${RTPMAP[entry.codec]}`),
+    ...events.flatMap((event) => [
+      `a=rtpmap:${event.pt} telephone-event/${event.rate}`,
+      `a=fmtp:${event.pt} 0-16`,
+    ]),
     "a=ptime:20",
     `a=${options.direction}`,
     "",

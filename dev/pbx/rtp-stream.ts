@@ -1,17 +1,15 @@
-// The audio of one call of a plain-RTP phone: G.711 frames of 20 ms over UDP
+// The audio of one call of a plain-RTP phone: frames of 20 ms over UDP
 // (RFC 3550) to the far side, and what comes back counted, measured and, for
 // RFC 4733 keypad tones, read.
 import { randomInt } from "node:crypto";
 import { createSocket, type Socket } from "node:dgram";
-import { decodeG711, encodeG711, type G711Codec } from "./g711";
+import { openAudioCodec, type AudioCodec, type AudioCodecName } from "./audio-codec";
 
-export const SAMPLE_RATE = 8000;
-export const FRAME_SAMPLES = 160;
 const FRAME_MS = 20;
 const EVENT_CODES = "0123456789*#ABCD";
 
-/** Fills one frame of 16-bit samples; called every 20 ms while the phone sends. */
-export type AudioSource = (frame: Int16Array) => void;
+/** Fills one frame of 16-bit samples at `rate`; called every 20 ms while the phone sends. */
+export type AudioSource = (frame: Int16Array, rate: number) => void;
 
 /** A keypad tone as it came in: each RFC 4733 event, with what its packets said. */
 export interface ReceivedTone {
@@ -31,16 +29,25 @@ export interface RtpStats {
   /**
    * Energy of the audio received: the sum over its samples of (sample / 32768)²
    * divided by the sample rate, so one second of full-scale square wave gives 1.
+   * Silence decodes to (nearly) nothing, so this grows only while sound comes.
    */
   readonly energyReceived: number;
   readonly tones: readonly ReceivedTone[];
+}
+
+export interface StreamFormat {
+  readonly codec: AudioCodecName;
+  readonly audioPt: number;
+  readonly eventPt: number | undefined;
 }
 
 export interface RtpStream {
   readonly port: number;
   /** Where to send, and in which format; none stops sending. */
   setRemote(remote: { address: string; port: number } | undefined): void;
-  setFormat(format: { codec: G711Codec; audioPt: number; eventPt: number | undefined }): void;
+  setFormat(format: StreamFormat): void;
+  /** The codec it speaks now. */
+  codec(): AudioCodecName;
   setSending(on: boolean): void;
   setSource(source: AudioSource): void;
   /** Each decoded frame received, e.g. to keep a voice message. */
@@ -54,11 +61,11 @@ export interface RtpStream {
 /** A sine tone at `hz` and a moderate level, the phone's voice unless told otherwise. */
 export function toneSource(hz: number, level = 6000): AudioSource {
   let phase = 0;
-  const step = (2 * Math.PI * hz) / SAMPLE_RATE;
-  return (frame) => {
+  return (frame, rate) => {
+    const step = (2 * Math.PI * hz) / rate;
     for (let index = 0; index < frame.length; index++) {
       frame[index] = Math.round(Math.sin(phase) * level);
-      phase += step;
+      phase = (phase + step) % (2 * Math.PI);
     }
   };
 }
@@ -68,11 +75,8 @@ export async function openRtpStream(): Promise<RtpStream> {
   await new Promise<void>((resolve) => socket.bind(0, "127.0.0.1", resolve));
   const port = socket.address().port;
   let remote: { address: string; port: number } | undefined;
-  let format: { codec: G711Codec; audioPt: number; eventPt: number | undefined } = {
-    codec: "PCMU",
-    audioPt: 0,
-    eventPt: undefined,
-  };
+  let format: StreamFormat = { codec: "PCMU", audioPt: 0, eventPt: undefined };
+  let codec: AudioCodec = openAudioCodec("PCMU");
   let sending = true;
   let source: AudioSource = toneSource(440);
   let listener: ((samples: Int16Array) => void) | undefined;
@@ -80,6 +84,7 @@ export async function openRtpStream(): Promise<RtpStream> {
   let sequence = randomInt(0, 65535);
   let timestamp = randomInt(0, 2 ** 31);
   let first = true;
+  let closed = false;
   let packetsSent = 0;
   let packetsReceived = 0;
   let energy = 0;
@@ -87,13 +92,13 @@ export async function openRtpStream(): Promise<RtpStream> {
     number,
     { digit: string; playing: number; ends: number; duration: number }
   >();
-  const frame = new Int16Array(FRAME_SAMPLES);
 
   const timer = setInterval(() => {
-    timestamp = (timestamp + FRAME_SAMPLES) >>> 0;
+    timestamp = (timestamp + codec.frameSamples) >>> 0;
     if (!sending || remote === undefined) return;
-    source(frame);
-    const payload = encodeG711(format.codec, frame);
+    const frame = new Int16Array(codec.frameSamples);
+    source(frame, codec.rate);
+    const payload = codec.encode(frame);
     const header = Buffer.alloc(12);
     header[0] = 0x80;
     header[1] = (first ? 0x80 : 0) | format.audioPt;
@@ -131,8 +136,15 @@ export async function openRtpStream(): Promise<RtpStream> {
     }
     if (payloadType !== format.audioPt) return;
     packetsReceived++;
-    const samples = decodeG711(format.codec, body);
-    for (const sample of samples) energy += (sample / 32768) ** 2;
+    let samples: Int16Array;
+    try {
+      samples = codec.decode(body);
+    } catch {
+      return; // a payload the decoder refuses carries no sound
+    }
+    let sum = 0;
+    for (const sample of samples) sum += (sample / 32768) ** 2;
+    energy += sum / codec.rate;
     listener?.(samples);
   });
 
@@ -142,8 +154,13 @@ export async function openRtpStream(): Promise<RtpStream> {
       remote = next;
     },
     setFormat: (next) => {
+      if (next.codec !== codec.name) {
+        codec.close();
+        codec = openAudioCodec(next.codec);
+      }
       format = next;
     },
+    codec: () => codec.name,
     setSending: (on) => {
       sending = on;
     },
@@ -156,12 +173,15 @@ export async function openRtpStream(): Promise<RtpStream> {
     stats: () => ({
       packetsSent,
       packetsReceived,
-      energyReceived: energy / SAMPLE_RATE,
+      energyReceived: energy,
       tones: [...tones.values()].map((tone) => ({ ...tone })),
     }),
     digits: () => [...tones.values()].map((tone) => tone.digit).join(""),
     close: async () => {
+      if (closed) return;
+      closed = true;
       clearInterval(timer);
+      codec.close();
       await new Promise<void>((resolve) => socket.close(() => resolve()));
     },
   };
