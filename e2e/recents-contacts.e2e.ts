@@ -168,8 +168,9 @@ describe("Recents and Contacts against the PBX and the cloud", () => {
     });
     const label = () => cy.locator(".row-sub").textContent();
     const dot = () => cy.locator(".presence-dot").getAttribute("class");
-    await expect.poll(label, { timeout: 15_000 }).toBe("Unknown");
-    expect(await dot()).toContain("dot-ring");
+    // Cy has no phone set up: the PBX itself says so.
+    await expect.poll(label, { timeout: 15_000 }).toBe("Offline");
+    expect(await dot()).toContain("dot-grey");
 
     await publishCy(pidf("1003", stack.pbx.info.domain, "open"));
     await expect.poll(label, { timeout: 15_000 }).toBe("Available");

@@ -217,6 +217,7 @@ export async function startKamailio(): Promise<Kamailio> {
         "-A", `TLS_KEY="${key}"`,
         "-A", `RTPENGINE_SOCK="${relay.controlSocket}"`,
         "-A", `WSS_PORT=${ports.wss}`,
+        "-A", `UDP_PORT=${ports.udp}`,
       ],
       { stdio: ["ignore", "pipe", "pipe"] },
     );
