@@ -53,6 +53,8 @@ export interface PlainCall {
   codec(): AudioCodecName | undefined;
   /** The final status of an outbound call that failed, or of the INVITE's answer. */
   finalStatus(): number | undefined;
+  /** A header of the INVITE that brought an inbound call. */
+  inviteHeader(name: string): string | undefined;
   answer(): void;
   /** Declines a ringing inbound call, cancels a ringing outbound one, ends an active one. */
   hangup(): void;
@@ -120,7 +122,11 @@ export async function startPlainPhone(options: PlainPhoneOptions): Promise<Plain
   const contact = `sip:${user.user}@127.0.0.1:${port}`;
   const ownAddress = `sip:${user.user}@${pbx.domain}`;
   const ownName = options.displayName === undefined ? "" : `"${options.displayName}" `;
-  const send = (text: string) => socket.send(text, pbx.udpPort, "127.0.0.1");
+  let socketOpen = true;
+  // Timers of a call may still fire while the phone closes: nothing goes out after.
+  const send = (text: string) => {
+    if (socketOpen) socket.send(text, pbx.udpPort, "127.0.0.1");
+  };
   const transactions = createUdpTransactions(send);
   const entries: CallEntry[] = [];
   const listeners = new Set<(call: PlainCall) => void>();
@@ -184,6 +190,7 @@ export async function startPlainPhone(options: PlainPhoneOptions): Promise<Plain
     direction: "inbound" | "outbound",
     dialog: Dialog,
     remote: { number: string; name: string },
+    invite?: SipMessage,
   ): Promise<CallEntry> => {
     const media = await openRtpStream();
     if (options.voice !== undefined) media.setSource(options.voice());
@@ -252,6 +259,7 @@ export async function startPlainPhone(options: PlainPhoneOptions): Promise<Plain
         heldByRemote: () => held,
         codec: () => chosen?.codec,
         finalStatus: () => status,
+        inviteHeader: (name) => invite?.header(name),
         answer: () => answerCall(entry),
         hangup: () => hangupCall(entry),
         established,
@@ -465,10 +473,12 @@ export async function startPlainPhone(options: PlainPhoneOptions): Promise<Plain
     };
     dialog.localHeader = `${request.header("To") ?? ""};tag=${dialog.localTag}`;
     respond(request, 100, "Trying");
-    const entry = await makeEntry("inbound", dialog, {
-      number: userOf(uriIn(from)),
-      name: displayNameIn(from),
-    });
+    const entry = await makeEntry(
+      "inbound",
+      dialog,
+      { number: userOf(uriIn(from)), name: displayNameIn(from) },
+      request,
+    );
     entry.invite = request;
     respond(request, 180, "Ringing", [], "", dialog.localTag);
     if (replaces !== undefined) {
@@ -694,6 +704,7 @@ export async function startPlainPhone(options: PlainPhoneOptions): Promise<Plain
       closed = true;
       transactions.stop();
       await Promise.all(entries.map((entry) => entry.call.media.close().catch(() => undefined)));
+      socketOpen = false;
       await new Promise<void>((resolve) => socket.close(() => resolve()));
     },
   };

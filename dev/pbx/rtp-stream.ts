@@ -98,6 +98,8 @@ export async function openRtpStream(): Promise<RtpStream> {
     if (!sending || remote === undefined) return;
     const frame = new Int16Array(codec.frameSamples);
     source(frame, codec.rate);
+    // The source may have ended the call, and so closed this stream.
+    if (closed) return;
     const payload = codec.encode(frame);
     const header = Buffer.alloc(12);
     header[0] = 0x80;
