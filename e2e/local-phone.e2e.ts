@@ -4,6 +4,7 @@
 // state, and told of its PBX killed under it.
 import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
+import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -14,7 +15,7 @@ import type { DeviceView } from "../dev/cloud/fake-cloud-control";
 import type { RequestRecord } from "../dev/cloud/fake-cloud-state";
 import { freePort } from "../dev/free-port";
 import { startLocalPhone, type LocalPhone, type PartDown } from "../dev/local-phone-stack";
-import { portAccepts } from "../dev/part-checks";
+import { portAccepts, processRuns } from "../dev/part-checks";
 import { launchChromium } from "./harness/chromium";
 import {
   callScreen,
@@ -96,6 +97,7 @@ interface Run {
   readonly phoneUrl: string;
   readonly pbxPid: number;
   readonly pbxPort: number;
+  readonly relayPid: number;
   /** The printed setup code of each extension. */
   readonly codes: ReadonlyMap<string, string>;
   cloudState(): Promise<{ devices: DeviceView[]; requests: RequestRecord[] }>;
@@ -135,6 +137,7 @@ async function startRun(entry: string, env: Record<string, string>): Promise<Run
     phoneUrl: found(/^Tovaline phone: (\S+)/m),
     pbxPid: Number(found(/Kamailio \(pid (\d+)\)/)),
     pbxPort: Number(found(/ on wss:\/\/127\.0\.0\.1:(\d+)/)),
+    relayPid: Number(found(/rtpengine \(pid (\d+)\)/)),
     codes: new Map(
       [...text.matchAll(/^ {2}(\S+) {2}.+, extension (\d+)/gm)].map((m) => [
         m[2] ?? "",
@@ -187,6 +190,7 @@ describe("the run command over its kept state", () => {
 
   it("keeps a phone set up before a restart registered, with its login, and its code used", async () => {
     run = await startRun(entry, env);
+    const pbxPort = run.pbxPort;
     expect(run.output()).toContain("(a new demo company; delete it to start afresh)");
     const code = run.codes.get(ann.extension) ?? "";
     const site = { origin: new URL(run.phoneUrl).origin, phoneUrl: run.phoneUrl };
@@ -206,6 +210,8 @@ describe("the run command over its kept state", () => {
     run = restarted;
     expect(run.output()).toContain("(the demo company of the last run; delete it to start afresh)");
     expect(run.output()).toMatch(/Ann Smith, extension 1001 \(1 phone set up\)/);
+    // The PBX comes back where it was, as a real one restarts.
+    expect(run.pbxPort).toBe(pbxPort);
     // The open page finds the PBX again by itself, through the same origin.
     await expect.poll(() => statusText(page).textContent(), { timeout: 45_000 }).toBe("Registered");
 
@@ -249,5 +255,30 @@ describe("the run command over its kept state", () => {
     // Its workers outlive a killed main process unless the run ends them.
     expect(await portAccepts(run.pbxPort)).toBe(false);
     expect(await portAccepts(Number(env.PORT))).toBe(false);
+    // Nor its media relay.
+    expect(processRuns(run.relayPid)).toBe(false);
+  }, 30_000);
+
+  it("says so in plain words when the PBX's kept port is taken, and starts nothing", async () => {
+    if (run === undefined) throw new Error("no earlier run to take the port of");
+    const taken = run.pbxPort;
+    const holder = createServer();
+    await new Promise<void>((resolve) => holder.listen(taken, "127.0.0.1", resolve));
+    try {
+      const child = spawn(process.execPath, [entry], {
+        env: { ...process.env, ...env },
+        stdio: ["pipe", "pipe", "pipe"],
+      });
+      let text = "";
+      child.stdout.on("data", (chunk: Buffer) => (text += chunk.toString("utf8")));
+      child.stderr.on("data", (chunk: Buffer) => (text += chunk.toString("utf8")));
+      const code = await new Promise<number | null>((resolve) => child.once("exit", resolve));
+      expect(code).toBe(1);
+      expect(text).toContain(`The PBX's port ${taken} (tcp) on 127.0.0.1 is taken.`);
+      expect(text).toContain("pbx.json; delete that file to let it pick new ones.");
+      expect(await portAccepts(Number(env.PORT))).toBe(false);
+    } finally {
+      await new Promise<void>((resolve) => holder.close(() => resolve()));
+    }
   }, 30_000);
 });

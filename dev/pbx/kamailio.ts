@@ -8,7 +8,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { connect as tlsConnect } from "node:tls";
 import { fileURLToPath } from "node:url";
-import { freePort, freeUdpPort } from "../free-port";
+import { freePort, freeUdpPort, portFree, PortTakenError } from "../free-port";
 import { findProgram } from "./find-program";
 import { startMediaRelay, type MediaRelay } from "./rtpengine";
 import { promisify } from "node:util";
@@ -172,7 +172,23 @@ export function pbxControl(info: PbxInfo): PbxControl {
 }
 
 /** Makes the run folder and certificate, picks free ports and starts Kamailio. */
-export async function startKamailio(): Promise<Kamailio> {
+export interface KamailioOptions {
+  /** Listens on these ports (a PBX restarted where it was); free ones are picked otherwise. */
+  readonly ports?: { readonly wss: number; readonly udp: number };
+}
+
+export async function startKamailio(options: KamailioOptions = {}): Promise<Kamailio> {
+  const wanted = options.ports;
+  if (wanted !== undefined) {
+    for (const [port, kind] of [
+      [wanted.wss, "tcp"],
+      [wanted.udp, "udp"],
+    ] as const) {
+      if (!(await portFree(port, kind))) {
+        throw new PortTakenError(port, `The PBX's port ${port} (${kind}) on 127.0.0.1 is taken.`);
+      }
+    }
+  }
   const kamailio = findProgram("kamailio", "TOVALINE_KAMAILIO", "kamailio packages");
   const runDir = await mkdtemp(path.join(tmpdir(), "tovaline-pbx-"));
   await cp(path.join(PBX_DIR, "dbtext"), path.join(runDir, "dbtext"), { recursive: true });
@@ -267,7 +283,8 @@ export async function startKamailio(): Promise<Kamailio> {
     throw error;
   }
   // A port picked free may be taken before Kamailio binds it: pick again.
-  for (let attempt = 0; info === undefined && attempt < 3; attempt++) {
+  if (wanted !== undefined) await launch(wanted);
+  for (let attempt = 0; wanted === undefined && info === undefined && attempt < 3; attempt++) {
     await launch({ wss: await freePort(), udp: await freeUdpPort() });
   }
   if (info === undefined) {
