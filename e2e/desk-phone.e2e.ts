@@ -4,7 +4,7 @@
 // the page, takes part in blind and attended transfers with a second page and
 // decodes the page's keypad tones; audio is measured both ways each time.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
+import type { Browser, Locator, Page } from "playwright-core";
 import { pbxUser } from "../dev/pbx/kamailio";
 import { startPlainPhone, type PlainCall, type PlainPhone } from "../dev/pbx/plain-phone";
 import { readyPhone, waitForCallStatus, waitForNoCall } from "./harness/call-ui";
@@ -33,6 +33,19 @@ const ROOM = "1021";
 const WINDOW_MS = 1500;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+/** The one call of the phone that is up, after a transfer has moved it on. */
+function activeCall(phone: PlainPhone): PlainCall {
+  const [call, ...others] = phone.calls().filter((candidate) => candidate.state() === "active");
+  if (call === undefined || others.length > 0) throw new Error("not exactly one active call");
+  return call;
+}
+
+/** Opens the call screen's transfer sheet with the target filled in. */
+async function openTransfer(screen: Locator, target: string): Promise<void> {
+  await screen.getByRole("button", { name: "Transfer", exact: true }).click();
+  await screen.getByLabel("Transfer to").fill(target);
+}
+
 const incomingLayer = (page: Page) => page.getByRole("dialog", { name: "Incoming call" });
 
 async function answerOnPage(page: Page): Promise<void> {
@@ -91,6 +104,15 @@ describe("a desk phone on the same PBX, through the media relay", () => {
     for (const call of [...desk.calls(), ...room.calls()]) call.hangup();
     for (const phone of [ann, bob]) await waitForNoCall(phone.page, 15_000);
   });
+
+  /** The page dials the G.711 desk phone, which answers. */
+  async function callTheDesk(page: Page): Promise<PlainCall> {
+    await dial(page, DESK);
+    const call = await desk.nextCall();
+    call.answer();
+    await waitForCallStatus(page, "Active");
+    return call;
+  }
 
   afterAll(async () => {
     await desk?.close();
@@ -158,10 +180,7 @@ describe("a desk phone on the same PBX, through the media relay", () => {
   }
 
   it("decodes the page's keypad tones with G.711", async () => {
-    await dial(ann.page, DESK);
-    const call = await desk.nextCall();
-    call.answer();
-    await waitForCallStatus(ann.page, "Active");
+    const call = await callTheDesk(ann.page);
     expect(call.codec()).toBe("PCMU");
     expect(await sendCodecs(ann.page)).toEqual(["audio/PCMU"]);
     await expectTonesDecoded(ann.page, call, 8000);
@@ -179,31 +198,23 @@ describe("a desk phone on the same PBX, through the media relay", () => {
   });
 
   it("is handed on by a page's blind transfer to a second page", async () => {
-    await dial(ann.page, DESK);
-    const call = await desk.nextCall();
-    call.answer();
-    await waitForCallStatus(ann.page, "Active");
+    const call = await callTheDesk(ann.page);
     const screen = callScreen(ann.page);
-    await screen.getByRole("button", { name: "Transfer", exact: true }).click();
-    await screen.getByLabel("Transfer to").fill(BOB[0]);
+    await openTransfer(screen, BOB[0]);
     await screen.getByRole("button", { name: "Blind transfer", exact: true }).click();
 
     await answerOnPage(bob.page);
     await waitForNoCall(ann.page, 15_000);
     await call.ended;
-    const [transferred] = desk.calls().filter((candidate) => candidate.state() === "active");
-    expect(transferred?.remoteNumber).toBe(BOB[0]);
-    await expectAudioBothWays(bob.page, transferred!);
+    const transferred = activeCall(desk);
+    expect(transferred.remoteNumber).toBe(BOB[0]);
+    await expectAudioBothWays(bob.page, transferred);
   });
 
   it("is put through to a second page by an attended transfer", async () => {
-    await dial(ann.page, DESK);
-    const call = await desk.nextCall();
-    call.answer();
-    await waitForCallStatus(ann.page, "Active");
+    const call = await callTheDesk(ann.page);
     const screen = callScreen(ann.page);
-    await screen.getByRole("button", { name: "Transfer", exact: true }).click();
-    await screen.getByLabel("Transfer to").fill(BOB[0]);
+    await openTransfer(screen, BOB[0]);
     await screen.getByLabel("Transfer to").press("Enter");
     await answerOnPage(bob.page);
     await waitForCallStatus(ann.page, "Active");
@@ -211,18 +222,17 @@ describe("a desk phone on the same PBX, through the media relay", () => {
 
     await waitForNoCall(ann.page, 15_000);
     await call.ended;
-    const [transferred] = desk.calls().filter((candidate) => candidate.state() === "active");
-    expect(transferred?.remoteNumber).toBe(BOB[0]);
+    const transferred = activeCall(desk);
+    expect(transferred.remoteNumber).toBe(BOB[0]);
     await waitForCallStatus(bob.page, "Active");
-    await expectAudioBothWays(bob.page, transferred!);
+    await expectAudioBothWays(bob.page, transferred);
   });
 
   it("takes a page's call in place of another by an attended transfer", async () => {
     await dial(ann.page, BOB[0]);
     await answerOnPage(bob.page);
     const screen = callScreen(bob.page);
-    await screen.getByRole("button", { name: "Transfer", exact: true }).click();
-    await screen.getByLabel("Transfer to").fill(DESK);
+    await openTransfer(screen, DESK);
     await screen.getByLabel("Transfer to").press("Enter");
     const consult = await desk.nextCall();
     consult.answer();
@@ -231,9 +241,9 @@ describe("a desk phone on the same PBX, through the media relay", () => {
 
     await waitForNoCall(bob.page, 15_000);
     await consult.ended;
-    const [replacing] = desk.calls().filter((candidate) => candidate.state() === "active");
-    expect(replacing?.remoteNumber).toBe(ANN[0]);
+    const replacing = activeCall(desk);
+    expect(replacing.remoteNumber).toBe(ANN[0]);
     await waitForCallStatus(ann.page, "Active");
-    await expectAudioBothWays(ann.page, replacing!);
+    await expectAudioBothWays(ann.page, replacing);
   });
 });

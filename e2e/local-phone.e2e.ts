@@ -108,7 +108,8 @@ interface Run {
 
 const STARTED = "Press Ctrl+C to stop.";
 
-async function startRun(entry: string, env: Record<string, string>): Promise<Run> {
+/** Starts the run as a process; its output so far, and its exit code once it has ended. */
+function spawnRun(entry: string, env: Record<string, string>) {
   const child = spawn(process.execPath, [entry], {
     env: { ...process.env, ...env },
     stdio: ["pipe", "pipe", "pipe"],
@@ -117,29 +118,34 @@ async function startRun(entry: string, env: Record<string, string>): Promise<Run
   child.stdout.on("data", (chunk: Buffer) => (text += chunk.toString("utf8")));
   child.stderr.on("data", (chunk: Buffer) => (text += chunk.toString("utf8")));
   const ended = new Promise<number | null>((resolve) => child.once("exit", resolve));
+  return { child, ended, output: () => text };
+}
+
+async function startRun(entry: string, env: Record<string, string>): Promise<Run> {
+  const { child, ended, output } = spawnRun(entry, env);
   await new Promise<void>((resolve, reject) => {
     const look = () => {
-      if (text.includes(STARTED)) return resolve();
-      if (child.exitCode !== null) return reject(new Error(`the run ended early:\n${text}`));
+      if (output().includes(STARTED)) return resolve();
+      if (child.exitCode !== null) return reject(new Error(`the run ended early:\n${output()}`));
       setTimeout(look, 50);
     };
     look();
   });
   const found = (pattern: RegExp) => {
-    const match = pattern.exec(text);
-    if (match?.[1] === undefined) throw new Error(`${String(pattern)} not in:\n${text}`);
+    const match = pattern.exec(output());
+    if (match?.[1] === undefined) throw new Error(`${String(pattern)} not in:\n${output()}`);
     return match[1];
   };
   const controlUrl = found(/^Fake cloud control: (\S+)/m);
   const controlKey = found(/\(bearer key (\S+)\)/);
   return {
-    output: () => text,
+    output,
     phoneUrl: found(/^Tovaline phone: (\S+)/m),
     pbxPid: Number(found(/Kamailio \(pid (\d+)\)/)),
     pbxPort: Number(found(/ on wss:\/\/127\.0\.0\.1:(\d+)/)),
     relayPid: Number(found(/rtpengine \(pid (\d+)\)/)),
     codes: new Map(
-      [...text.matchAll(/^ {2}(\S+) {2}.+, extension (\d+)/gm)].map((m) => [
+      [...output().matchAll(/^ {2}(\S+) {2}.+, extension (\d+)/gm)].map((m) => [
         m[2] ?? "",
         m[1] ?? "",
       ]),
@@ -265,14 +271,9 @@ describe("the run command over its kept state", () => {
     const holder = createServer();
     await new Promise<void>((resolve) => holder.listen(taken, "127.0.0.1", resolve));
     try {
-      const child = spawn(process.execPath, [entry], {
-        env: { ...process.env, ...env },
-        stdio: ["pipe", "pipe", "pipe"],
-      });
-      let text = "";
-      child.stdout.on("data", (chunk: Buffer) => (text += chunk.toString("utf8")));
-      child.stderr.on("data", (chunk: Buffer) => (text += chunk.toString("utf8")));
-      const code = await new Promise<number | null>((resolve) => child.once("exit", resolve));
+      const { ended, output } = spawnRun(entry, env);
+      const code = await ended;
+      const text = output();
       expect(code).toBe(1);
       expect(text).toContain(`The PBX's port ${taken} (tcp) on 127.0.0.1 is taken.`);
       expect(text).toContain("pbx.json; delete that file to let it pick new ones.");

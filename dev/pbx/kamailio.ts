@@ -10,6 +10,7 @@ import { connect as tlsConnect } from "node:tls";
 import { fileURLToPath } from "node:url";
 import { freePort, freeUdpPort, portFree, PortTakenError } from "../free-port";
 import { findProgram } from "./find-program";
+import { createLogTail } from "./log-tail";
 import { startMediaRelay, type MediaRelay } from "./rtpengine";
 import { promisify } from "node:util";
 
@@ -203,16 +204,8 @@ export async function startKamailio(options: KamailioOptions = {}): Promise<Kama
 
   let info: PbxInfo | undefined;
   let child: ChildProcess | null = null;
-  let log: string[] = [];
-  const keepLog = (chunk: Buffer) => {
-    log.push(
-      ...chunk
-        .toString("utf8")
-        .split("\n")
-        .filter((line) => line !== ""),
-    );
-    if (log.length > 400) log = log.slice(-200);
-  };
+  const log = createLogTail();
+  const keepLog = (chunk: Buffer) => log.keep(chunk);
   const killOnExit = () => child?.kill("SIGKILL");
 
   const launch = async (ports: { wss: number; udp: number }) => {
@@ -288,7 +281,7 @@ export async function startKamailio(options: KamailioOptions = {}): Promise<Kama
     await launch({ wss: await freePort(), udp: await freeUdpPort() });
   }
   if (info === undefined) {
-    const tail = log.slice(-30).join("\n");
+    const tail = log.lines(30).join("\n");
     await rm(runDir, { recursive: true, force: true });
     await relay.stop();
     throw new Error(`kamailio did not start:\n${tail}`);
@@ -306,10 +299,10 @@ export async function startKamailio(options: KamailioOptions = {}): Promise<Kama
     async start() {
       if (child !== null) return;
       if (!(await launch({ wss: started.wssPort, udp: started.udpPort }))) {
-        throw new Error(`kamailio did not start again:\n${log.slice(-30).join("\n")}`);
+        throw new Error(`kamailio did not start again:\n${log.lines(30).join("\n")}`);
       }
     },
-    logTail: () => log.slice(-60).join("\n"),
+    logTail: () => log.lines(60).join("\n"),
     async close() {
       await stopChild();
       await relay.stop();

@@ -7,6 +7,7 @@ import { randomBytes, randomInt } from "node:crypto";
 import { createSocket } from "node:dgram";
 import { freeUdpPort } from "../free-port";
 import { findProgram } from "./find-program";
+import { createLogTail } from "./log-tail";
 
 const READY_TIMEOUT_MS = 10_000;
 const STOP_TIMEOUT_MS = 5_000;
@@ -51,16 +52,8 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export async function startMediaRelay(): Promise<MediaRelay> {
   const program = findProgram("rtpengine", "TOVALINE_RTPENGINE", "rtpengine-daemon package");
-  let log: string[] = [];
-  const keepLog = (chunk: Buffer) => {
-    log.push(
-      ...chunk
-        .toString("utf8")
-        .split("\n")
-        .filter((line) => line !== ""),
-    );
-    if (log.length > 400) log = log.slice(-200);
-  };
+  const log = createLogTail();
+  const keepLog = (chunk: Buffer) => log.keep(chunk);
 
   for (let attempt = 0; attempt < 3; attempt++) {
     const ngPort = await freeUdpPort();
@@ -110,7 +103,7 @@ export async function startMediaRelay(): Promise<MediaRelay> {
           controlSocket: `udp:127.0.0.1:${ngPort}`,
           pid: child.pid,
           running: () => !exited,
-          logTail: () => log.slice(-60).join("\n"),
+          logTail: () => log.lines(60).join("\n"),
           stop,
         };
       }
@@ -118,5 +111,5 @@ export async function startMediaRelay(): Promise<MediaRelay> {
     }
     await stop();
   }
-  throw new Error(`rtpengine did not start:\n${log.slice(-30).join("\n")}`);
+  throw new Error(`rtpengine did not start:\n${log.lines(30).join("\n")}`);
 }
