@@ -52,6 +52,11 @@ const zones = [
     ],
   },
   {
+    // The local stack is the product's own stand-in: tests may stand on it, never the reverse.
+    files: ["dev/**"],
+    patterns: [{ group: ["**/e2e/**"], message: "the local stack never imports test code" }],
+  },
+  {
     files: ["src/main/**", "src/bridge/**"],
     patterns: [
       {
@@ -64,7 +69,7 @@ const zones = [
 
 export default tseslint.config(
   {
-    ignores: ["node_modules/", "build/", "coverage/", ".tmp/", "e2e/pbx/dbtext/"],
+    ignores: ["node_modules/", "build/", "coverage/", ".tmp/", "dev/pbx/dbtext/"],
   },
   js.configs.recommended,
   {

@@ -1,5 +1,5 @@
 // A small company at the fake cloud whose extensions are test users of the
-// local PBX, each with the others as colleagues.
+// local PBX, each with the others (and the office's shared phones) as colleagues.
 import type { FakeCloudControl } from "./cloud/fake-cloud-control";
 
 export interface DemoPerson {
@@ -21,6 +21,7 @@ export function createDemoOperator(
   control: FakeCloudControl,
   people: readonly DemoPerson[],
   kept: ReadonlyMap<string, string> = new Map(),
+  sharedPhones: readonly { readonly name: string; readonly extension: string }[] = [],
 ): DemoAccount[] {
   return people.map((person) => {
     const login = {
@@ -39,13 +40,12 @@ export function createDemoOperator(
       if (stale) control.setSip(keptId, login);
       return { ...person, accountId: keptId };
     }
-    const colleagues = people
-      .filter((other) => other.extension !== person.extension)
-      .map((other) => ({
-        source: "extension" as const,
-        name: other.displayName,
-        extension: other.extension,
-      }));
+    const colleagues = [
+      ...people
+        .filter((other) => other.extension !== person.extension)
+        .map((other) => ({ name: other.displayName, extension: other.extension })),
+      ...sharedPhones,
+    ].map((colleague) => ({ source: "extension" as const, ...colleague }));
     const account = control.createAccount({ sip: login, contacts: colleagues });
     return { ...person, accountId: account.id };
   });

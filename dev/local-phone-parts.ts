@@ -1,6 +1,6 @@
 // The parts of the local phone that can go away under it, each with how to
 // tell it is there and what to say when it is not.
-import type { Kamailio } from "../e2e/harness/kamailio";
+import type { Kamailio } from "./pbx/kamailio";
 import type { FakeCloud } from "./cloud/fake-cloud";
 import type { LocalFront } from "./local-front";
 import { portAccepts, processRuns } from "./part-checks";
@@ -43,6 +43,14 @@ export function localPhoneParts(options: LocalPhonePartsOptions): LocalPhonePart
           .split("\n")
           .filter((line) => TROUBLE.test(line))
           .slice(-LOG_LINES_SHOWN),
+      }),
+    },
+    {
+      name: "relay",
+      isUp: () => Promise.resolve(pbx.relay.running()),
+      down: () => ({
+        message: `The media relay (rtpengine, pid ${pbx.relay.pid ?? "unknown"}) has stopped: calls between the pages and the desk phone or the voicemail box have no audio.`,
+        details: pbx.relay.logTail().split("\n").slice(-LOG_LINES_SHOWN),
       }),
     },
     {

@@ -1,10 +1,15 @@
-// The whole local phone on loopback: a test PBX, the fake cloud with a demo
-// company, and one front origin that serves the page, the device API and the
-// phones' SIP WebSocket. With a state folder the cloud's accounts and phones
-// outlive the run; the PBX needs no state of its own (its users are fixed and
-// the phones reach it through the front's "/sip" whatever its port).
+// The whole local phone on loopback: a test PBX with its media relay, the
+// office's voicemail box and a desk phone, the fake cloud with a demo company,
+// and one front origin that serves the page, the device API and the phones'
+// SIP WebSocket. With a state folder the cloud's accounts and phones outlive
+// the run, and the PBX comes back on the same ports (its users are fixed; the
+// phones reach it through the front's "/sip").
 import path from "node:path";
-import { pbxUser, startKamailio, type Kamailio } from "../e2e/harness/kamailio";
+import { FRONT_DESK, startFrontDesk } from "./front-desk";
+import { createKeptPbxPorts, PBX_PORTS_FILE_NAME } from "./kept-pbx-ports";
+import { FEEDER_USER, pbxUser, startKamailio, type Kamailio } from "./pbx/kamailio";
+import type { PlainPhone } from "./pbx/plain-phone";
+import { startVoicemailBox, type VoicemailBox } from "./pbx/voicemail-box";
 import { startFakeCloud, type FakeCloud } from "./cloud/fake-cloud";
 import { createFakeCloudFileKeeper } from "./cloud/fake-cloud-file-keeper";
 import type { FakeCloudSnapshot } from "./cloud/fake-cloud-snapshot";
@@ -28,6 +33,9 @@ export const STATE_FILE_NAME = "cloud-state.json";
 export interface LocalPhone {
   readonly phoneUrl: string;
   readonly pbx: Kamailio;
+  readonly voicemail: VoicemailBox;
+  /** The desk phone at FRONT_DESK.extension. */
+  readonly frontDesk: PlainPhone;
   readonly cloud: FakeCloud;
   readonly accounts: readonly DemoAccount[];
   /** The file the cloud's state is kept in, when it is kept. */
@@ -86,12 +94,32 @@ export async function startLocalPhone(options: LocalPhoneOptions): Promise<Local
               details: [],
             }),
           );
-    const pbx = await startKamailio();
+    const keptPorts =
+      options.stateDir === undefined
+        ? undefined
+        : createKeptPbxPorts(path.join(options.stateDir, PBX_PORTS_FILE_NAME), (error) =>
+            report({
+              message: `The local phone could not save the PBX's ports: ${error.message}`,
+              details: [],
+            }),
+          );
+    const pbx = await startKamailio(
+      keptPorts?.saved === undefined ? {} : { ports: keptPorts.saved },
+    );
+    await keptPorts?.save({ wss: pbx.info.wssPort, udp: pbx.info.udpPort });
     // Taken now: the harness reads no pid once it has stopped the PBX itself.
     const pbxPid = pbx.pid;
     const runDir = path.dirname(pbx.info.controlSocket.replace(/^unix:/, ""));
     closers.push(async () => void (await endPbxLeftovers(runDir)));
     closers.push(() => pbx.close());
+    const voicemail = await startVoicemailBox({
+      pbx: pbx.info,
+      account: pbxUser("voicemail"),
+      feeder: pbxUser(FEEDER_USER),
+    });
+    closers.push(() => voicemail.close());
+    const frontDesk = await startFrontDesk(pbx.info, pbxUser(FRONT_DESK.extension));
+    closers.push(() => frontDesk.close());
     const cloud = await startFakeCloud({
       controlPort: options.controlPort,
       pageDir: options.pageDir,
@@ -113,6 +141,7 @@ export async function startLocalPhone(options: LocalPhoneOptions): Promise<Local
         password: pbxUser(extension).password,
       })),
       kept,
+      [{ name: FRONT_DESK.displayName, extension: FRONT_DESK.extension }],
     );
     for (const account of accounts) {
       const { sip } = cloud.control.account(account.accountId);
@@ -133,6 +162,8 @@ export async function startLocalPhone(options: LocalPhoneOptions): Promise<Local
     return {
       phoneUrl: `${front.origin}/phone/`,
       pbx,
+      voicemail,
+      frontDesk,
       cloud,
       accounts,
       stateFile,

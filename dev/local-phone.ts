@@ -4,6 +4,9 @@
 // next run carry on with the phones already set up.
 import path from "node:path";
 import { startLocalPhone, type LocalPhone, type PartDown } from "./local-phone-stack";
+import { PortTakenError } from "./free-port";
+import { FRONT_DESK } from "./front-desk";
+import { PBX_PORTS_FILE_NAME } from "./kept-pbx-ports";
 import { createSetupCodeRequests } from "./setup-code-requests";
 
 const port = Number(process.env.PORT ?? 5180);
@@ -73,6 +76,9 @@ try {
   console.log(
     `Test PBX:       Kamailio (pid ${phone.pbx.pid ?? "unknown"}) on ${phone.pbx.info.wssUrl}, reached through the page's origin`,
   );
+  console.log(
+    `Media relay:    rtpengine (pid ${phone.pbx.relay.pid ?? "unknown"}), for calls with the desk phone and the voicemail box`,
+  );
   if (phone.stateFile !== undefined) {
     console.log(
       `Kept state:     ${shown(phone.stateFile)} (${phone.kept ? "the demo company of the last run" : "a new demo company"}; delete it to start afresh)`,
@@ -90,6 +96,13 @@ try {
   console.log("Open the phone, type a code and press Connect. For a call, set up a second");
   console.log("extension in another browser profile (or a private window) and dial it.");
   console.log(
+    `Desk phone:     ${FRONT_DESK.displayName}, extension ${FRONT_DESK.extension} (plain RTP): it answers and says back what it hears.`,
+  );
+  console.log(
+    "Voicemail:      *97 (the Voicemail button) plays your messages; *98 and an extension leaves one",
+  );
+  console.log("                (e.g. *981002); or type `message 1002` here to leave one for 1002.");
+  console.log(
     `Fake cloud control: ${phone.cloud.controlUrl} (bearer key ${phone.cloud.controlKey})`,
   );
   console.log("Press Ctrl+C to stop.");
@@ -97,16 +110,19 @@ try {
     input: process.stdin,
     accounts: phone.accounts,
     codeFor: (account) => phone.codeFor(account),
+    leaveMessage: (account) => phone.voicemail.leaveMessage(account.extension),
     print: (line) => console.log(line),
   });
 } catch (error) {
   const { code, port: taken } = error as { code?: string; port?: number };
   console.error(
-    code === "EADDRINUSE"
-      ? `Port ${taken ?? "?"} on 127.0.0.1 is taken: is another \`npm start\` running? PORT and CONTROL_PORT move the ports.`
-      : error instanceof Error
-        ? error.message
-        : String(error),
+    error instanceof PortTakenError
+      ? `${error.message} Is another \`npm start\` running? The PBX keeps its ports in ${shown(path.join(stateDir, PBX_PORTS_FILE_NAME))}; delete that file to let it pick new ones.`
+      : code === "EADDRINUSE"
+        ? `Port ${taken ?? "?"} on 127.0.0.1 is taken: is another \`npm start\` running? PORT and CONTROL_PORT move the ports.`
+        : error instanceof Error
+          ? error.message
+          : String(error),
   );
   await stop(1);
 }

@@ -13,6 +13,7 @@ function createFixture() {
   const input = new PassThrough();
   const printed: string[] = [];
   const issued: string[] = [];
+  const messages: string[] = [];
   const requests = createSetupCodeRequests({
     input,
     accounts,
@@ -20,13 +21,17 @@ function createFixture() {
       issued.push(account.accountId);
       return `CODE${issued.length}`;
     },
+    leaveMessage: (account) => {
+      messages.push(account.extension);
+      return Promise.resolve();
+    },
     print: (line) => printed.push(line),
   });
   const type = async (text: string) => {
     input.write(text);
     await new Promise((resolve) => setImmediate(resolve));
   };
-  return { type, printed, issued, requests };
+  return { type, printed, issued, messages, requests };
 }
 
 describe("setup code requests at the terminal", () => {
@@ -54,5 +59,19 @@ describe("setup code requests at the terminal", () => {
     requests.close();
     await type("1001\n");
     expect(printed).toEqual([]);
+  });
+
+  it("leaves a voice message for the extension typed after message, and no code", async () => {
+    const { type, printed, issued, messages } = createFixture();
+    await type("message 1002\n");
+    await type("MESSAGE   1003\n");
+    await type("message 1009\n");
+    expect(messages).toEqual(["1002", "1003"]);
+    expect(issued).toEqual([]);
+    expect(printed).toEqual([
+      "  A message waits for Bob Jones, extension 1002.",
+      "  A message waits for Cy Lee, extension 1003.",
+      "There is no extension 1009 here; type 1001, 1002 or 1003.",
+    ]);
   });
 });

@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vi
 import type { Browser } from "playwright-core";
 import { launchChromium } from "./harness/chromium";
 import { loginFor, type EnginePage } from "./harness/engine-page";
-import { pbxControl } from "./harness/kamailio";
+import { pbxControl } from "../dev/pbx/kamailio";
 import {
   configFor,
   hangUpAll,

@@ -23,7 +23,7 @@ import {
 } from "./harness/desktop-host/desktop-host";
 import type { EnginePage } from "./harness/engine-page";
 import { configFor, openPhone as openEnginePhone } from "./harness/engine-phone";
-import { pbxUser } from "./harness/kamailio";
+import { pbxUser } from "../dev/pbx/kamailio";
 import {
   filesUnder,
   pageScreen,

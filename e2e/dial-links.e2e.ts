@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { launchChromium } from "./harness/chromium";
-import { PBX_DOMAIN } from "./harness/kamailio";
+import { PBX_DOMAIN } from "../dev/pbx/kamailio";
 import {
   callScreen,
   openPhone,

@@ -11,7 +11,7 @@ import { CALLER_NAME_MAX_POINTS, CALLER_NUMBER_MAX } from "@shared/text-rules";
 import { accessibleDescription } from "./harness/accessible-description";
 import { readyPhone, waitForCallStatus, waitForNoCall } from "./harness/call-ui";
 import { launchChromium } from "./harness/chromium";
-import { TRUNK_USER, pbxUser } from "./harness/kamailio";
+import { TRUNK_USER, pbxUser } from "../dev/pbx/kamailio";
 import { openMediaPeer, type MediaPeer } from "./harness/media-peer";
 import { callScreen, startPhoneStack, type PhonePage, type PhoneStack } from "./harness/phone-ui";
 import { openOutsideLine, type OutsideLine } from "./harness/sip-udp-caller";

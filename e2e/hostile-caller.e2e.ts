@@ -19,7 +19,7 @@ import {
   phoneState,
   waitForCall,
 } from "./harness/engine-phone";
-import { TRUNK_USER, pbxUser, startKamailio, type Kamailio } from "./harness/kamailio";
+import { TRUNK_USER, pbxUser, startKamailio, type Kamailio } from "../dev/pbx/kamailio";
 import { openMediaPeer, type MediaPeer } from "./harness/media-peer";
 import { openOutsideLine, type OutsideCall, type OutsideLine } from "./harness/sip-udp-caller";
 

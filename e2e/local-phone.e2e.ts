@@ -4,6 +4,7 @@
 // state, and told of its PBX killed under it.
 import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
+import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -14,7 +15,7 @@ import type { DeviceView } from "../dev/cloud/fake-cloud-control";
 import type { RequestRecord } from "../dev/cloud/fake-cloud-state";
 import { freePort } from "../dev/free-port";
 import { startLocalPhone, type LocalPhone, type PartDown } from "../dev/local-phone-stack";
-import { portAccepts } from "../dev/part-checks";
+import { portAccepts, processRuns } from "../dev/part-checks";
 import { launchChromium } from "./harness/chromium";
 import { LINE_BACK_WITHIN_MS } from "./harness/wait-bounds";
 import {
@@ -97,6 +98,7 @@ interface Run {
   readonly phoneUrl: string;
   readonly pbxPid: number;
   readonly pbxPort: number;
+  readonly relayPid: number;
   /** The printed setup code of each extension. */
   readonly codes: ReadonlyMap<string, string>;
   cloudState(): Promise<{ devices: DeviceView[]; requests: RequestRecord[] }>;
@@ -107,7 +109,8 @@ interface Run {
 
 const STARTED = "Press Ctrl+C to stop.";
 
-async function startRun(entry: string, env: Record<string, string>): Promise<Run> {
+/** Starts the run as a process; its output so far, and its exit code once it has ended. */
+function spawnRun(entry: string, env: Record<string, string>) {
   const child = spawn(process.execPath, [entry], {
     env: { ...process.env, ...env },
     stdio: ["pipe", "pipe", "pipe"],
@@ -116,28 +119,34 @@ async function startRun(entry: string, env: Record<string, string>): Promise<Run
   child.stdout.on("data", (chunk: Buffer) => (text += chunk.toString("utf8")));
   child.stderr.on("data", (chunk: Buffer) => (text += chunk.toString("utf8")));
   const ended = new Promise<number | null>((resolve) => child.once("exit", resolve));
+  return { child, ended, output: () => text };
+}
+
+async function startRun(entry: string, env: Record<string, string>): Promise<Run> {
+  const { child, ended, output } = spawnRun(entry, env);
   await new Promise<void>((resolve, reject) => {
     const look = () => {
-      if (text.includes(STARTED)) return resolve();
-      if (child.exitCode !== null) return reject(new Error(`the run ended early:\n${text}`));
+      if (output().includes(STARTED)) return resolve();
+      if (child.exitCode !== null) return reject(new Error(`the run ended early:\n${output()}`));
       setTimeout(look, 50);
     };
     look();
   });
   const found = (pattern: RegExp) => {
-    const match = pattern.exec(text);
-    if (match?.[1] === undefined) throw new Error(`${String(pattern)} not in:\n${text}`);
+    const match = pattern.exec(output());
+    if (match?.[1] === undefined) throw new Error(`${String(pattern)} not in:\n${output()}`);
     return match[1];
   };
   const controlUrl = found(/^Fake cloud control: (\S+)/m);
   const controlKey = found(/\(bearer key (\S+)\)/);
   return {
-    output: () => text,
+    output,
     phoneUrl: found(/^Tovaline phone: (\S+)/m),
     pbxPid: Number(found(/Kamailio \(pid (\d+)\)/)),
     pbxPort: Number(found(/ on wss:\/\/127\.0\.0\.1:(\d+)/)),
+    relayPid: Number(found(/rtpengine \(pid (\d+)\)/)),
     codes: new Map(
-      [...text.matchAll(/^ {2}(\S+) {2}.+, extension (\d+)/gm)].map((m) => [
+      [...output().matchAll(/^ {2}(\S+) {2}.+, extension (\d+)/gm)].map((m) => [
         m[2] ?? "",
         m[1] ?? "",
       ]),
@@ -188,6 +197,7 @@ describe("the run command over its kept state", () => {
 
   it("keeps a phone set up before a restart registered, with its login, and its code used", async () => {
     run = await startRun(entry, env);
+    const pbxPort = run.pbxPort;
     expect(run.output()).toContain("(a new demo company; delete it to start afresh)");
     const code = run.codes.get(ann.extension) ?? "";
     const site = { origin: new URL(run.phoneUrl).origin, phoneUrl: run.phoneUrl };
@@ -207,6 +217,8 @@ describe("the run command over its kept state", () => {
     run = restarted;
     expect(run.output()).toContain("(the demo company of the last run; delete it to start afresh)");
     expect(run.output()).toMatch(/Ann Smith, extension 1001 \(1 phone set up\)/);
+    // The PBX comes back where it was, as a real one restarts.
+    expect(run.pbxPort).toBe(pbxPort);
     // The open page finds the PBX again by itself, through the same origin.
     await expect
       .poll(() => statusText(page).textContent(), { timeout: LINE_BACK_WITHIN_MS })
@@ -252,5 +264,25 @@ describe("the run command over its kept state", () => {
     // Its workers outlive a killed main process unless the run ends them.
     expect(await portAccepts(run.pbxPort)).toBe(false);
     expect(await portAccepts(Number(env.PORT))).toBe(false);
+    // Nor its media relay.
+    expect(processRuns(run.relayPid)).toBe(false);
+  }, 30_000);
+
+  it("says so in plain words when the PBX's kept port is taken, and starts nothing", async () => {
+    if (run === undefined) throw new Error("no earlier run to take the port of");
+    const taken = run.pbxPort;
+    const holder = createServer();
+    await new Promise<void>((resolve) => holder.listen(taken, "127.0.0.1", resolve));
+    try {
+      const { ended, output } = spawnRun(entry, env);
+      const code = await ended;
+      const text = output();
+      expect(code).toBe(1);
+      expect(text).toContain(`The PBX's port ${taken} (tcp) on 127.0.0.1 is taken.`);
+      expect(text).toContain("pbx.json; delete that file to let it pick new ones.");
+      expect(await portAccepts(Number(env.PORT))).toBe(false);
+    } finally {
+      await new Promise<void>((resolve) => holder.close(() => resolve()));
+    }
   }, 30_000);
 });

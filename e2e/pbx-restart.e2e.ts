@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import type { Browser } from "playwright-core";
 import { launchChromium } from "./harness/chromium";
 import { loginFor, openEnginePage, waitForStatus, type EnginePage } from "./harness/engine-page";
-import { startKamailio, type Kamailio } from "./harness/kamailio";
+import { startKamailio, type Kamailio } from "../dev/pbx/kamailio";
 import { LINE_BACK_WITHIN_MS, waitingOn } from "./harness/wait-bounds";
 
 describe("the PBX stopped and started again", { timeout: waitingOn(LINE_BACK_WITHIN_MS) }, () => {

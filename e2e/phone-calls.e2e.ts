@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { launchChromium } from "./harness/chromium";
+import { recordTones, tonesPlayed } from "./harness/rtc-probe";
 import {
   callScreen,
   dial,
@@ -23,34 +24,6 @@ const PEOPLE = [
   ["1002", "Bob Jones"],
   ["1003", "Cy Lee"],
 ] as const;
-
-/** Records the keypad tones a page's calls actually play out in their media (RFC 4733 events). */
-async function recordTones(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const played: string[] = [];
-    (window as unknown as { __tones: string[] }).__tones = played;
-    const hooked = new WeakSet<RTCDTMFSender>();
-    const prototype = RTCDTMFSender.prototype;
-    const insert = Object.getOwnPropertyDescriptor(prototype, "insertDTMF")?.value as (
-      this: RTCDTMFSender,
-      tones: string,
-      duration?: number,
-      gap?: number,
-    ) => void;
-    prototype.insertDTMF = function (tones, duration, gap) {
-      if (!hooked.has(this)) {
-        hooked.add(this);
-        this.addEventListener("tonechange", (event) => {
-          if (event.tone !== "") played.push(event.tone);
-        });
-      }
-      insert.call(this, tones, duration, gap);
-    };
-  });
-}
-
-const tonesPlayed = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __tones: string[] }).__tones.join(""));
 
 const incomingLayer = (page: Page) => page.getByRole("dialog", { name: "Incoming call" });
 

@@ -1,14 +1,14 @@
 // A colleague's presence and the voicemail count from real SIP peers: the
 // test plays the colleague and the voicemail server over UDP against the test
 // Kamailio, whose presence modules send the NOTIFYs to a whole phone in
-// Chromium. Users 1011 (the phone), 1012 (the colleague) and the feeder are this file's.
+// Chromium; the colleague's own publications come before the PBX's own view. Users 1011 (the phone), 1012 (the colleague) and the feeder are this file's.
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import type { Browser } from "playwright-core";
 import { launchChromium } from "./harness/chromium";
 import type { EnginePage } from "./harness/engine-page";
 import { configFor, openPhone, phoneState } from "./harness/engine-phone";
-import { FEEDER_USER, pbxUser } from "./harness/kamailio";
-import { pidf, sendSipRequest } from "./harness/sip-udp-client";
+import { FEEDER_USER, pbxUser } from "../dev/pbx/kamailio";
+import { pidf, sendSipRequest } from "../dev/pbx/sip-udp-client";
 
 const pbx = inject("pbx");
 const pageUrl = inject("enginePageUrl");
@@ -78,22 +78,25 @@ describe("presence and voicemail from real SIP peers", () => {
     await browser?.close();
   });
 
-  it("shows the colleague's status as they publish it, and unknown for a body it cannot read", async () => {
-    expect(await presenceOf("1012")).toBe("unknown"); // nothing published yet
+  it("shows the colleague's status as they publish it, over the PBX's own view of them", async () => {
+    // Nothing published by the colleague yet: the PBX says they are not registered.
+    await expect.poll(() => presenceOf("1012")).toBe("offline");
     for (const [body, status] of [
       [pidf("1012", pbx.domain, "open", "On the phone"), "busy"],
       [pidf("1012", pbx.domain, "open"), "available"],
       [pidf("1012", pbx.domain, "open", "Ringing"), "ringing"],
       [pidf("1012", pbx.domain, "closed"), "offline"],
-      // Well-formed for the PBX, but its status is not one the phone reads.
-      [pidf("1012", pbx.domain, "open").replace("<basic>open", '<basic id="b">open'), "unknown"],
+      // Well-formed for the PBX, but its status is not one the phone reads: the
+      // PBX's own tuple behind it is read instead.
+      [pidf("1012", pbx.domain, "open").replace("<basic>open", '<basic id="b">open'), "offline"],
+      [pidf("1012", pbx.domain, "open"), "available"],
     ] as const) {
       expect((await publishPresence(body)).status).toBe(200);
       await expect.poll(() => presenceOf("1012")).toBe(status);
     }
     expect(
       await phone.page.evaluate(() => window.enginePage.phone.presenceChanges("1012")),
-    ).toEqual(["unknown", "busy", "available", "ringing", "offline", "unknown"]);
+    ).toEqual(["unknown", "offline", "busy", "available", "ringing", "offline", "available"]);
     expect(phone.errors).toEqual([]);
   });
 

@@ -7,7 +7,7 @@ import type { Browser, Page } from "playwright-core";
 import { FAVOURITES_KEY } from "../phone/cloud/favourites-store";
 import { readyPhone, waitForCallStatus } from "./harness/call-ui";
 import { launchChromium } from "./harness/chromium";
-import { pbxUser } from "./harness/kamailio";
+import { pbxUser } from "../dev/pbx/kamailio";
 import {
   callScreen,
   dial,
@@ -16,7 +16,7 @@ import {
   type PhonePage,
   type PhoneStack,
 } from "./harness/phone-ui";
-import { pidf, sendSipRequest } from "./harness/sip-udp-client";
+import { pidf, sendSipRequest } from "../dev/pbx/sip-udp-client";
 
 const PEOPLE = [
   ["1001", "Ann Smith"],
@@ -168,8 +168,9 @@ describe("Recents and Contacts against the PBX and the cloud", () => {
     });
     const label = () => cy.locator(".row-sub").textContent();
     const dot = () => cy.locator(".presence-dot").getAttribute("class");
-    await expect.poll(label, { timeout: 15_000 }).toBe("Unknown");
-    expect(await dot()).toContain("dot-ring");
+    // Cy has no phone set up: the PBX itself says so.
+    await expect.poll(label, { timeout: 15_000 }).toBe("Offline");
+    expect(await dot()).toContain("dot-grey");
 
     await publishCy(pidf("1003", stack.pbx.info.domain, "open"));
     await expect.poll(label, { timeout: 15_000 }).toBe("Available");

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import type { Browser } from "playwright-core";
 import { launchChromium } from "./harness/chromium";
 import { loginFor, openEnginePage, waitForStatus, type EnginePage } from "./harness/engine-page";
-import { pbxControl } from "./harness/kamailio";
+import { pbxControl } from "../dev/pbx/kamailio";
 import { RETRY_BASE_MS } from "../phone/engine/registration-controller";
 import type { SipLogin } from "../phone/engine/sip/sip-types";
 import { RECOVERY_MIN_SECONDS } from "../phone/engine/sip/user-agent-configuration";

@@ -7,7 +7,7 @@ import { CONFIG_STORAGE_KEY } from "@shared/desktop-channels";
 import type { PhoneConfig } from "@shared/phone-config";
 import { SOUND_SECONDS } from "../phone/engine/ringtone-sounds";
 import { launchChromium } from "./harness/chromium";
-import { pbxUser } from "./harness/kamailio";
+import { pbxUser } from "../dev/pbx/kamailio";
 import { buildPhonePageFor } from "./harness/phone-page-build";
 import {
   callScreen,

@@ -16,7 +16,7 @@ import {
   type Person,
 } from "./harness/call-ui";
 import { launchChromium } from "./harness/chromium";
-import { pbxUser } from "./harness/kamailio";
+import { pbxUser } from "../dev/pbx/kamailio";
 import {
   pageScreen,
   pageStorageDump,

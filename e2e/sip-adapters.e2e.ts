@@ -5,8 +5,8 @@ import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import type { Browser } from "playwright-core";
 import { launchChromium } from "./harness/chromium";
 import { loginFor, openEnginePage, waitForStatus, type EnginePage } from "./harness/engine-page";
-import { FEEDER_USER, pbxControl, pbxUser } from "./harness/kamailio";
-import { pidf, sendSipRequest } from "./harness/sip-udp-client";
+import { FEEDER_USER, pbxControl, pbxUser } from "../dev/pbx/kamailio";
+import { pidf, sendSipRequest } from "../dev/pbx/sip-udp-client";
 
 const pbx = inject("pbx");
 const pageUrl = inject("enginePageUrl");
@@ -44,13 +44,22 @@ describe("the SIP client over the test PBX", () => {
     await browser?.close();
   });
 
-  it("a presence subscription reports the empty first NOTIFY, then what the colleague publishes", async () => {
+  it("a presence subscription reports the PBX's own view, then what the colleague publishes", async () => {
     const phone = await phoneOf("1005");
     const index = await phone.page.evaluate(() =>
       window.enginePage.sip.subscribe("presence", "1006"),
     );
-    await expect.poll(() => subscriptionEvents(phone, index)).toHaveLength(1);
-    expect((await subscriptionEvents(phone, index))[0]?.[0]).toBe("");
+    // The first NOTIFY may leave before the PBX has published its view (then it is empty).
+    await expect
+      .poll(async () => (await subscriptionEvents(phone, index)).at(-1)?.[0])
+      .toContain("<basic>closed</basic>");
+    const seen = (await subscriptionEvents(phone, index)).length;
+    const earlier = (await subscriptionEvents(phone, index)).slice(0, -1);
+    for (const event of earlier) {
+      expect(event === "terminated" || event[0] === "" || event[0].includes("<basic>closed")).toBe(
+        true,
+      );
+    }
 
     const published = await sendSipRequest(pbx, pbxUser("1006"), {
       method: "PUBLISH",
@@ -60,8 +69,8 @@ describe("the SIP client over the test PBX", () => {
       body: pidf("1006", pbx.domain, "open", "On the phone"),
     });
     expect(published.status).toBe(200);
-    await expect.poll(() => subscriptionEvents(phone, index)).toHaveLength(2);
-    const [body, type] = (await subscriptionEvents(phone, index))[1] ?? [];
+    await expect.poll(() => subscriptionEvents(phone, index)).toHaveLength(seen + 1);
+    const [body, type] = (await subscriptionEvents(phone, index))[seen] ?? [];
     expect(type).toBe("application/pidf+xml");
     expect(body).toContain("<note>On the phone</note>");
 

@@ -17,6 +17,7 @@ export const DEBIAN_PACKAGES = [
   "kamailio-presence-modules",
   "kamailio-utils-modules",
   "kamailio-extra-modules",
+  "rtpengine-daemon",
   "openssl",
   "iproute2",
   "iptables",

@@ -3,7 +3,7 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import type { BareLogin } from "../../bench/bare-jssip/bare-page-api";
 import { newPhoneContext } from "../harness/chromium";
-import { pbxUser, type PbxInfo } from "../harness/kamailio";
+import { pbxUser, type PbxInfo } from "../../dev/pbx/kamailio";
 import type { PreparePage } from "../harness/prepared-engine-page";
 
 export interface BarePage {

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, expect, inject, it } from "vitest";
 import type { Browser } from "playwright-core";
 import { launchChromium } from "../harness/chromium";
 import { loginFor, openEnginePage, waitForStatus, type EnginePage } from "../harness/engine-page";
-import { pbxControl } from "../harness/kamailio";
+import { pbxControl } from "../../dev/pbx/kamailio";
 import { reportTimes } from "./report-times";
 
 const RUNS = 9;

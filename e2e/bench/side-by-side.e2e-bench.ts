@@ -13,7 +13,7 @@ import { startPageServer, type PageServer } from "../../dev/page-server";
 import { launchChromium } from "../harness/chromium";
 import { loginFor } from "../harness/engine-page";
 import { configFor } from "../harness/engine-phone";
-import { pbxControl, pbxUser } from "../harness/kamailio";
+import { pbxControl, pbxUser } from "../../dev/pbx/kamailio";
 import { openPhone, setUpWithCode } from "../harness/phone-ui";
 import {
   openPreparedEnginePage,

@@ -10,7 +10,7 @@ import type { Browser, Page } from "playwright-core";
 import { startPageServer } from "../../dev/page-server";
 import { launchChromium } from "./chromium";
 import { configFor, packetsOver, waitForCall } from "./engine-phone";
-import { startKamailio, type PbxInfo } from "./kamailio";
+import { startKamailio, type PbxInfo } from "../../dev/pbx/kamailio";
 import { openPreparedEnginePage, startPhoneOn, type PreparePage } from "./prepared-engine-page";
 import { routeMediaVia } from "./rtc-probe";
 

@@ -5,7 +5,7 @@ import type { RegistrationStatus } from "../../phone/engine/registration-state";
 import type { SipLogin } from "../../phone/engine/sip/sip-types";
 import type {} from "../pages/engine-page-api";
 import { newPhoneContext } from "./chromium";
-import { pbxUser, type PbxInfo } from "./kamailio";
+import { pbxUser, type PbxInfo } from "../../dev/pbx/kamailio";
 import { watchPageErrors } from "./page-watch";
 
 export interface EnginePage {

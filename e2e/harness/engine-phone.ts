@@ -5,7 +5,7 @@ import { DEFAULT_BRANDING, type Contact, type PhoneConfig } from "@shared/phone-
 import type { CallRecord } from "../../phone/engine/call-record";
 import type { PhoneStateOfTest } from "../pages/engine-page-api";
 import { loginFor, openEnginePage, type EnginePage } from "./engine-page";
-import type { PbxInfo } from "./kamailio";
+import type { PbxInfo } from "../../dev/pbx/kamailio";
 import type { Browser } from "playwright-core";
 
 export function configFor(

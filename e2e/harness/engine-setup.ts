@@ -4,7 +4,7 @@
 import type { TestProject } from "vitest/node";
 import { startPageServer } from "../../dev/page-server";
 import { buildEnginePage } from "./engine-page-build";
-import { startKamailio, type PbxInfo } from "./kamailio";
+import { startKamailio, type PbxInfo } from "../../dev/pbx/kamailio";
 
 declare module "vitest" {
   export interface ProvidedContext {

@@ -8,7 +8,7 @@ import type { Page } from "playwright-core";
 import { startFakeCloud, type FakeCloud } from "../../dev/cloud/fake-cloud";
 import { createDemoOperator } from "../../dev/demo-operator";
 import { openBrowserNetwork, type BrowserNetwork } from "./browser-network";
-import { pbxUser, startKamailio, TRUNK_USER, type Kamailio } from "./kamailio";
+import { pbxUser, startKamailio, TRUNK_USER, type Kamailio } from "../../dev/pbx/kamailio";
 import { watchPageErrors } from "./page-watch";
 import { openOutsideLine } from "./sip-udp-caller";
 

@@ -7,7 +7,7 @@ import { expect } from "vitest";
 import { startFakeCloud, type FakeCloud } from "../../dev/cloud/fake-cloud";
 import { createDemoOperator, type DemoAccount } from "../../dev/demo-operator";
 import { newPhoneContext } from "./chromium";
-import { pbxUser, startKamailio, type Kamailio } from "./kamailio";
+import { pbxUser, startKamailio, type Kamailio } from "../../dev/pbx/kamailio";
 import { watchPageErrors } from "./page-watch";
 import { policyViolations, watchPolicyViolations } from "./policy-watch";
 

@@ -23,19 +23,60 @@ export async function watchPeerConnections(page: Page): Promise<void> {
 }
 
 /** The audio packets the page's open peer connections have received, counted when asked. */
-export function audioPacketsIn(page: Page): Promise<number> {
+export async function audioPacketsIn(page: Page): Promise<number> {
+  return (await audioIn(page)).packets;
+}
+
+export interface AudioIn {
+  readonly packets: number;
+  /** The web engine's total audio energy of what it played out (inbound-rtp). */
+  readonly energy: number;
+}
+
+/** What the page's open peer connections have received and played, counted when asked. */
+export function audioIn(page: Page): Promise<AudioIn> {
   return page.evaluate(async () => {
-    let total = 0;
+    let packets = 0;
+    let energy = 0;
     for (const connection of (window as unknown as ProbeWindow).__peerConnections) {
       if (connection.connectionState === "closed") continue;
       const report = await connection.getStats();
-      report.forEach((entry: { type: string; kind?: string; packetsReceived?: number }) => {
-        if (entry.type === "inbound-rtp" && entry.kind === "audio") {
-          total += entry.packetsReceived ?? 0;
+      report.forEach(
+        (entry: {
+          type: string;
+          kind?: string;
+          packetsReceived?: number;
+          totalAudioEnergy?: number;
+        }) => {
+          if (entry.type === "inbound-rtp" && entry.kind === "audio") {
+            packets += entry.packetsReceived ?? 0;
+            energy += entry.totalAudioEnergy ?? 0;
+          }
+        },
+      );
+    }
+    return { packets, energy };
+  });
+}
+
+/** The audio codec and keypad-tone payloads the page's open calls send with, e.g. "audio/opus". */
+export function sendCodecs(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const names: string[] = [];
+    for (const connection of (window as unknown as ProbeWindow).__peerConnections) {
+      if (connection.connectionState === "closed") continue;
+      const report = await connection.getStats();
+      const codecs = new Map<string, string>();
+      report.forEach((entry: { type: string; id: string; mimeType?: string }) => {
+        if (entry.type === "codec") codecs.set(entry.id, entry.mimeType ?? "");
+      });
+      report.forEach((entry: { type: string; kind?: string; codecId?: string }) => {
+        if (entry.type === "outbound-rtp" && entry.kind === "audio") {
+          names.push(codecs.get(entry.codecId ?? "") ?? "");
         }
       });
     }
-    return total;
+    return names;
   });
 }
 
@@ -80,3 +121,31 @@ export async function routeMediaVia(page: Page, port: number): Promise<void> {
     };
   }, port);
 }
+
+/** Records the keypad tones a page's calls actually play out in their media (RFC 4733 events). */
+export async function recordTones(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const played: string[] = [];
+    (window as unknown as { __tones: string[] }).__tones = played;
+    const hooked = new WeakSet<RTCDTMFSender>();
+    const prototype = RTCDTMFSender.prototype;
+    const insert = Object.getOwnPropertyDescriptor(prototype, "insertDTMF")?.value as (
+      this: RTCDTMFSender,
+      tones: string,
+      duration?: number,
+      gap?: number,
+    ) => void;
+    prototype.insertDTMF = function (tones, duration, gap) {
+      if (!hooked.has(this)) {
+        hooked.add(this);
+        this.addEventListener("tonechange", (event) => {
+          if (event.tone !== "") played.push(event.tone);
+        });
+      }
+      insert.call(this, tones, duration, gap);
+    };
+  });
+}
+
+export const tonesPlayed = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __tones: string[] }).__tones.join(""));

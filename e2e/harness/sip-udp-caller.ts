@@ -6,63 +6,23 @@
 // timers until answered, so a burst of calls survives a dropped datagram.
 import { randomBytes } from "node:crypto";
 import { createSocket, type Socket } from "node:dgram";
-import type { PbxInfo, PbxUser } from "./kamailio";
-import { authorization } from "./sip-udp-client";
+import type { PbxInfo, PbxUser } from "../../dev/pbx/kamailio";
+import { authorization } from "../../dev/pbx/sip-digest";
+import {
+  buildSipMessage as build,
+  parseSipMessage,
+  recordRoutes,
+  uriIn,
+  type SipMessage as SipUdpMessage,
+} from "../../dev/pbx/sip-message";
+import { createUdpTransactions } from "../../dev/pbx/sip-udp-transactions";
 
-// The carrier's own address. The PBX counts every port of 127.0.0.1 as itself,
-// so requests the phone sends to a caller there would never leave the PBX.
-const CARRIER_HOST = "127.0.0.2";
-const T1_MS = 500;
-const T2_MS = 4000;
-const TRANSACTION_MS = 64 * T1_MS;
+// The carrier's own address: beside the PBX on 127.0.0.1, so the requests the
+// phone sends it inside a call prove that the PBX tells its own ports from
+// those of its neighbours.
+const CARRIER_HOST = "127.0.0.1";
 
 const token = () => randomBytes(8).toString("hex");
-
-export interface SipUdpMessage {
-  /** The request method, or none for a response. */
-  readonly method?: string;
-  readonly status: number;
-  readonly reason: string;
-  /** Header values by lower-case name, each header line a value. */
-  readonly headers: ReadonlyMap<string, readonly string[]>;
-  readonly body: string;
-  header(name: string): string | undefined;
-}
-
-function parseMessage(text: string): SipUdpMessage | null {
-  const split = text.indexOf("\r\n\r\n");
-  const head = split < 0 ? text : text.slice(0, split);
-  const body = split < 0 ? "" : text.slice(split + 4);
-  const [startLine = "", ...lines] = head.split("\r\n");
-  const headers = new Map<string, string[]>();
-  for (const line of lines) {
-    const colon = line.indexOf(":");
-    if (colon <= 0) continue;
-    const name = line.slice(0, colon).trim().toLowerCase();
-    headers.set(name, [...(headers.get(name) ?? []), line.slice(colon + 1).trim()]);
-  }
-  const header = (name: string) => headers.get(name.toLowerCase())?.[0];
-  const response = /^SIP\/2\.0 (\d{3}) ?(.*)$/.exec(startLine);
-  if (response !== null) {
-    return { status: Number(response[1]), reason: response[2] ?? "", headers, body, header };
-  }
-  const request = /^([A-Z]+) \S+ SIP\/2\.0$/.exec(startLine);
-  if (request === null) return null;
-  return { method: request[1] ?? "", status: 0, reason: "", headers, body, header };
-}
-
-const branchOf = (via: string | undefined) => /;branch=([^;,\s]+)/i.exec(via ?? "")?.[1] ?? "";
-const cseqOf = (message: SipUdpMessage) => {
-  const [number = "0", method = ""] = (message.header("CSeq") ?? "").split(/\s+/);
-  return { number: Number(number), method };
-};
-const uriIn = (value: string) => /<([^>]+)>/.exec(value)?.[1] ?? value.split(";")[0] ?? "";
-
-function build(startLine: string, headers: readonly string[], body = ""): string {
-  return [startLine, ...headers, `Content-Length: ${Buffer.byteLength(body)}`, "", body].join(
-    "\r\n",
-  );
-}
 
 export interface OutsideCallOptions {
   /** The caller number: the user part of the From address, as long as the test likes. */
@@ -95,61 +55,17 @@ export interface OutsideLine {
   close(): Promise<void>;
 }
 
-interface Transaction {
-  onResponse(response: SipUdpMessage): void;
-  stop(): void;
-}
-
 /** A UDP socket on loopback that places outside calls as `trunk` through the PBX. */
 export async function openOutsideLine(pbx: PbxInfo, trunk: PbxUser): Promise<OutsideLine> {
   const socket: Socket = createSocket("udp4");
   await new Promise<void>((resolve) => socket.bind(0, CARRIER_HOST, resolve));
   const port = socket.address().port;
   const send = (text: string) => socket.send(text, pbx.udpPort, "127.0.0.1");
-  const transactions = new Map<string, Transaction>();
+  const transactions = createUdpTransactions(send);
   const received: string[] = [];
 
-  /** Sends a request on the RFC 3261 timers until it has an answer (INVITE: any; else a final). */
-  const transact = (
-    key: string,
-    text: string,
-    invite: boolean,
-    onResponse: (response: SipUdpMessage) => void,
-  ) =>
-    new Promise<SipUdpMessage>((resolve, reject) => {
-      let wait = T1_MS;
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const again = () => {
-        timer = setTimeout(() => {
-          send(text);
-          wait = invite ? wait * 2 : Math.min(wait * 2, T2_MS);
-          again();
-        }, wait);
-      };
-      const giveUp = setTimeout(() => {
-        stop();
-        reject(new Error(`no final answer to ${key}`));
-      }, TRANSACTION_MS);
-      const stop = () => {
-        clearTimeout(timer);
-        clearTimeout(giveUp);
-      };
-      transactions.set(key, {
-        onResponse(response) {
-          clearTimeout(timer);
-          // A ringing INVITE may wait for its final answer as long as the callee rings.
-          if (invite || response.status >= 200) clearTimeout(giveUp);
-          if (response.status >= 200) resolve(response);
-          onResponse(response);
-        },
-        stop,
-      });
-      send(text);
-      again();
-    });
-
   socket.on("message", (data) => {
-    const message = parseMessage(data.toString("utf8"));
+    const message = parseSipMessage(data.toString("utf8"));
     if (message === null) return;
     if (message.method !== undefined) {
       if (message.method === "ACK") return;
@@ -164,8 +80,7 @@ export async function openOutsideLine(pbx: PbxInfo, trunk: PbxUser): Promise<Out
       send(reply);
       return;
     }
-    const key = `${branchOf(message.header("Via"))} ${cseqOf(message).method}`;
-    transactions.get(key)?.onResponse(message);
+    transactions.received(message);
   });
 
   const call = ({ from, fromName, to, sdp }: OutsideCallOptions): OutsideCall => {
@@ -239,13 +154,10 @@ export async function openOutsideLine(pbx: PbxInfo, trunk: PbxUser): Promise<Out
         return;
       }
       if (dialog === undefined) {
-        const recordRoutes = (response.headers.get("record-route") ?? []).flatMap((value) =>
-          value.split(/,(?=\s*<)/).map((route) => route.trim()),
-        );
         dialog = {
           toHeader: `To: ${response.header("To") ?? ""}`,
           target: uriIn(response.header("Contact") ?? ""),
-          routes: recordRoutes.reverse(),
+          routes: recordRoutes(response).reverse(),
         };
       }
       // The ACK of a 2xx is a request of the dialog, sent again for every 200 that comes again.
@@ -259,7 +171,7 @@ export async function openOutsideLine(pbx: PbxInfo, trunk: PbxUser): Promise<Out
       const first = new Promise<number>((resolve) => {
         heard = resolve;
       });
-      const final = transact(`${inviteBranch} INVITE`, invite(inviteBranch, auth), true, (r) => {
+      const final = transactions.send(invite(inviteBranch, auth), true, (r) => {
         if (r.status === 180 || r.status === 183 || r.status >= 200) heard(r.status);
         onInviteResponse(r);
       });
@@ -282,8 +194,8 @@ export async function openOutsideLine(pbx: PbxInfo, trunk: PbxUser): Promise<Out
       final,
       request(method, headers = [], body = "") {
         cseq += 1;
-        const { branch, text } = inDialog(method, cseq, headers, body);
-        return transact(`${branch} ${method}`, text, false, () => undefined);
+        const { text } = inDialog(method, cseq, headers, body);
+        return transactions.send(text, false);
       },
       async cancel() {
         const cancel = build(`CANCEL ${target} SIP/2.0`, [
@@ -292,7 +204,7 @@ export async function openOutsideLine(pbx: PbxInfo, trunk: PbxUser): Promise<Out
           `Call-ID: ${callId}`,
           `CSeq: ${inviteCseq} CANCEL`,
         ]);
-        await transact(`${inviteBranch} CANCEL`, cancel, false, () => undefined);
+        await transactions.send(cancel, false);
         return (await final).status;
       },
     };
@@ -302,7 +214,7 @@ export async function openOutsideLine(pbx: PbxInfo, trunk: PbxUser): Promise<Out
     call,
     received: () => [...received],
     async close() {
-      for (const transaction of transactions.values()) transaction.stop();
+      transactions.stop();
       await new Promise<void>((resolve) => socket.close(() => resolve()));
     },
   };

@@ -1,6 +1,7 @@
 import type { RtcRecord } from "./engine-page-api";
 
-const TELEPHONE_EVENT = /^a=rtpmap:\d+ telephone-event\/8000/m;
+// Any clock: an opus call keeps the events of opus's own 48 kHz clock (RFC 4733).
+const TELEPHONE_EVENT = /^a=rtpmap:\d+ telephone-event\/\d+/m;
 
 /**
  * Watches the page's WebRTC objects that a test cannot reach through the

@@ -454,7 +454,7 @@ describe("ICE gathering cap", () => {
   });
 
   it.each([
-    ["local SDP produced", (s: FakeSession) => s.emit("sdp", { originator: "local" })],
+    ["local SDP produced", (s: FakeSession) => s.emit("sdp", { originator: "local", sdp: "" })],
     [
       "the call ended",
       (s: FakeSession) => s.emit("ended", { originator: "remote", cause: "Terminated" }),
@@ -477,9 +477,36 @@ describe("ICE gathering cap", () => {
     const { session } = createFixture({ direction: "outbound" });
     const ready = vi.fn();
     session.emit("icecandidate", { candidate: { type: "host" }, ready });
-    session.emit("sdp", { originator: "remote" });
+    session.emit("sdp", { originator: "remote", sdp: "" });
     vi.advanceTimersByTime(ICE_GATHERING_CAP_MS);
     expect(ready).toHaveBeenCalledOnce();
+  });
+});
+
+describe("the far side's SDP", () => {
+  it("is handed to the user agent with its keypad tones on the audio codec's clock", () => {
+    const { session } = createFixture({ direction: "outbound" });
+    const event = {
+      originator: "remote" as const,
+      sdp: [
+        "m=audio 4000 RTP/AVP 111 101 102",
+        "a=rtpmap:111 opus/48000/2",
+        "a=rtpmap:101 telephone-event/8000",
+        "a=rtpmap:102 telephone-event/48000",
+        "",
+      ].join("\r\n"),
+    };
+    session.emit("sdp", event);
+    expect(event.sdp).toContain("m=audio 4000 RTP/AVP 111 102\r\n");
+    expect(event.sdp).not.toContain("telephone-event/8000");
+  });
+
+  it("of this side is sent as the user agent made it", () => {
+    const { session } = createFixture({ direction: "outbound" });
+    const sdp = "m=audio 4000 RTP/AVP 111 101 102\r\na=rtpmap:101 telephone-event/8000\r\n";
+    const event = { originator: "local" as const, sdp };
+    session.emit("sdp", event);
+    expect(event.sdp).toBe(sdp);
   });
 });
 

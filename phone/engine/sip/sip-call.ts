@@ -15,6 +15,7 @@ import {
   type SipCallEvents,
   type StatsEntry,
 } from "./sip-types";
+import { keepToneClockOfAudio } from "./tone-clock";
 import type { CallSession, CallSessionEvents, SessionEndEvent } from "./user-agent-shapes";
 
 // Sessions that take over one of our calls, by the id of the call they replace.
@@ -128,8 +129,10 @@ class SessionCall implements SipCall {
       });
     });
     session.on("icecandidate", ({ candidate, ready }) => this.#ice.candidate(candidate, ready));
-    session.on("sdp", ({ originator }) => {
-      if (originator === "local") this.#ice.end();
+    session.on("sdp", (event) => {
+      if (event.originator === "local") this.#ice.end();
+      // The user agent takes the far side's SDP from the event as changed here.
+      else event.sdp = keepToneClockOfAudio(event.sdp);
     });
     session.on("hold", ({ originator }) => {
       this.#media.held(originator === "remote", true);

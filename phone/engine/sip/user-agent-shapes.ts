@@ -34,7 +34,8 @@ export interface CallSessionEvents {
     readonly candidate: { readonly type?: string | null; readonly candidate?: string };
     readonly ready: () => void;
   };
-  sdp: { readonly originator: Originator };
+  /** The SDP as it goes out or comes in; a remote one may be changed before it is used. */
+  sdp: { readonly originator: Originator; sdp: string };
   hold: { readonly originator: Originator };
   unhold: { readonly originator: Originator };
   peerconnection: { readonly peerconnection: RTCPeerConnection };

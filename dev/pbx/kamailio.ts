@@ -1,23 +1,25 @@
-// Runs the test PBX (e2e/pbx/kamailio.cfg) in the foreground: its own run
-// folder, certificate, ports and control socket, loopback only, so it never
+// Runs the test PBX (kamailio.cfg beside this file) in the foreground: its own
+// run folder, certificate, ports and control socket, loopback only, so it never
 // meets a system kamailio.service on 5060. Stopped by its pid.
 import { execFile, spawn, type ChildProcess } from "node:child_process";
-import { accessSync, constants, existsSync, readFileSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { cp, mkdtemp, rm } from "node:fs/promises";
-import { createSocket } from "node:dgram";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { connect as tlsConnect } from "node:tls";
 import { fileURLToPath } from "node:url";
-import { freePort } from "../../dev/free-port";
+import { freePort, freeUdpPort, portFree, PortTakenError } from "../free-port";
+import { findProgram } from "./find-program";
+import { createLogTail } from "./log-tail";
+import { startMediaRelay, type MediaRelay } from "./rtpengine";
 import { promisify } from "node:util";
 
 const run = promisify(execFile);
 // Beside this file in the repository; from the root when bundled elsewhere.
 const PBX_DIR =
-  [fileURLToPath(new URL("../pbx/", import.meta.url)), path.resolve("e2e/pbx")].find((dir) =>
+  [fileURLToPath(new URL("./", import.meta.url)), path.resolve("dev/pbx")].find((dir) =>
     existsSync(path.join(dir, "kamailio.cfg")),
-  ) ?? path.resolve("e2e/pbx");
+  ) ?? path.resolve("dev/pbx");
 const READY_TIMEOUT_MS = 10_000;
 const STOP_TIMEOUT_MS = 5_000;
 
@@ -37,7 +39,7 @@ export interface PbxUser {
  * The test users (1001 to 1012, the feeder and the trunk), from the PBX's own table.
  * Test files that share one PBX use users of their own so they cannot meet:
  * registration 1001-1003, SIP adapters 1005-1007, calls 1008-1010, presence
- * and voicemail 1011-1012.
+ * and voicemail 1011-1012; 1020 and 1021 are desk phones and "voicemail" the voicemail box.
  */
 export const PBX_USERS: readonly PbxUser[] = readFileSync(
   path.join(PBX_DIR, "dbtext/subscriber"),
@@ -53,7 +55,7 @@ export const PBX_USERS: readonly PbxUser[] = readFileSync(
 
 export function pbxUser(user: string): PbxUser {
   const found = PBX_USERS.find((candidate) => candidate.user === user);
-  if (found === undefined) throw new Error(`no test user ${user} in e2e/pbx/dbtext/subscriber`);
+  if (found === undefined) throw new Error(`no test user ${user} in dev/pbx/dbtext/subscriber`);
   return found;
 }
 
@@ -92,6 +94,8 @@ export interface PbxControl {
 }
 
 export interface Kamailio extends PbxControl {
+  /** The media relay started with it; it outlives a stop of Kamailio alone, as a separate box would. */
+  readonly relay: MediaRelay;
   readonly pid: number | undefined;
   /** Stops it with SIGTERM and waits for it to be gone. */
   stop(): Promise<void>;
@@ -99,32 +103,8 @@ export interface Kamailio extends PbxControl {
   start(): Promise<void>;
   /** Its recent log lines, for a failure message. */
   logTail(): string;
-  /** Stops it and removes its run folder. */
+  /** Stops it and its relay and removes its run folder. */
   close(): Promise<void>;
-}
-
-function findProgram(name: string, envName: string): string {
-  const named = process.env[envName];
-  if (named !== undefined && named !== "") return named;
-  const dirs = [...(process.env.PATH ?? "").split(path.delimiter), "/usr/sbin", "/usr/local/sbin"];
-  for (const dir of dirs) {
-    const candidate = path.join(dir, name);
-    try {
-      accessSync(candidate, constants.X_OK);
-      return candidate;
-    } catch {
-      // not in this folder
-    }
-  }
-  throw new Error(`${name} not found; install Debian's kamailio packages or set ${envName}`);
-}
-
-async function freeUdpPort(): Promise<number> {
-  const socket = createSocket("udp4");
-  await new Promise<void>((resolve) => socket.bind(0, "127.0.0.1", resolve));
-  const { port } = socket.address();
-  await new Promise<void>((resolve) => socket.close(() => resolve()));
-  return port;
 }
 
 function tlsAccepts(port: number): Promise<boolean> {
@@ -150,7 +130,7 @@ function failureText(error: unknown): string {
 }
 
 export function pbxControl(info: PbxInfo): PbxControl {
-  const kamcmd = findProgram("kamcmd", "TOVALINE_KAMCMD");
+  const kamcmd = findProgram("kamcmd", "TOVALINE_KAMCMD", "kamailio packages");
   const rpc = async (...args: string[]) =>
     (await run(kamcmd, ["-s", info.controlSocket, ...args], { timeout: 5000 })).stdout;
   return {
@@ -193,6 +173,8 @@ export function pbxControl(info: PbxInfo): PbxControl {
 }
 
 export interface KamailioOptions {
+  /** Listens on these ports (a PBX restarted where it was); free ones are picked otherwise. */
+  readonly ports?: { readonly wss: number; readonly udp: number };
   /** Another address of this machine to take WebSocket connections on, besides loopback. */
   readonly alsoListenOn?: string;
   /**
@@ -212,7 +194,18 @@ function deadPeerDefines(seconds: number): string[] {
 
 /** Makes the run folder and certificate, picks free ports and starts Kamailio. */
 export async function startKamailio(options: KamailioOptions = {}): Promise<Kamailio> {
-  const kamailio = findProgram("kamailio", "TOVALINE_KAMAILIO");
+  const wanted = options.ports;
+  if (wanted !== undefined) {
+    for (const [port, kind] of [
+      [wanted.wss, "tcp"],
+      [wanted.udp, "udp"],
+    ] as const) {
+      if (!(await portFree(port, kind))) {
+        throw new PortTakenError(port, `The PBX's port ${port} (${kind}) on 127.0.0.1 is taken.`);
+      }
+    }
+  }
+  const kamailio = findProgram("kamailio", "TOVALINE_KAMAILIO", "kamailio packages");
   const runDir = await mkdtemp(path.join(tmpdir(), "tovaline-pbx-"));
   await cp(path.join(PBX_DIR, "dbtext"), path.join(runDir, "dbtext"), { recursive: true });
   const cert = path.join(runDir, "cert.pem");
@@ -226,16 +219,8 @@ export async function startKamailio(options: KamailioOptions = {}): Promise<Kama
 
   let info: PbxInfo | undefined;
   let child: ChildProcess | null = null;
-  let log: string[] = [];
-  const keepLog = (chunk: Buffer) => {
-    log.push(
-      ...chunk
-        .toString("utf8")
-        .split("\n")
-        .filter((line) => line !== ""),
-    );
-    if (log.length > 400) log = log.slice(-200);
-  };
+  const log = createLogTail();
+  const keepLog = (chunk: Buffer) => log.keep(chunk);
   const killOnExit = () => child?.kill("SIGKILL");
 
   const launch = async (ports: { wss: number; udp: number }) => {
@@ -255,6 +240,9 @@ export async function startKamailio(options: KamailioOptions = {}): Promise<Kama
         "-A", `CTL_SOCKET="${controlSocket}"`,
         "-A", `TLS_CERT="${cert}"`,
         "-A", `TLS_KEY="${key}"`,
+        "-A", `RTPENGINE_SOCK="${relay.controlSocket}"`,
+        "-A", `WSS_PORT=${ports.wss}`,
+        "-A", `UDP_PORT=${ports.udp}`,
         ...(options.deadPeerSeconds === undefined
           ? []
           : deadPeerDefines(options.deadPeerSeconds).flatMap((define) => ["-A", define])),
@@ -299,13 +287,22 @@ export async function startKamailio(options: KamailioOptions = {}): Promise<Kama
     clearTimeout(timer);
   };
 
+  let relay: MediaRelay;
+  try {
+    relay = await startMediaRelay();
+  } catch (error) {
+    await rm(runDir, { recursive: true, force: true });
+    throw error;
+  }
   // A port picked free may be taken before Kamailio binds it: pick again.
-  for (let attempt = 0; info === undefined && attempt < 3; attempt++) {
+  if (wanted !== undefined) await launch(wanted);
+  for (let attempt = 0; wanted === undefined && info === undefined && attempt < 3; attempt++) {
     await launch({ wss: await freePort(), udp: await freeUdpPort() });
   }
   if (info === undefined) {
-    const tail = log.slice(-30).join("\n");
+    const tail = log.lines(30).join("\n");
     await rm(runDir, { recursive: true, force: true });
+    await relay.stop();
     throw new Error(`kamailio did not start:\n${tail}`);
   }
   const started: PbxInfo = info;
@@ -313,6 +310,7 @@ export async function startKamailio(options: KamailioOptions = {}): Promise<Kama
 
   return {
     ...control,
+    relay,
     get pid() {
       return child?.pid;
     },
@@ -320,12 +318,13 @@ export async function startKamailio(options: KamailioOptions = {}): Promise<Kama
     async start() {
       if (child !== null) return;
       if (!(await launch({ wss: started.wssPort, udp: started.udpPort }))) {
-        throw new Error(`kamailio did not start again:\n${log.slice(-30).join("\n")}`);
+        throw new Error(`kamailio did not start again:\n${log.lines(30).join("\n")}`);
       }
     },
-    logTail: () => log.slice(-60).join("\n"),
+    logTail: () => log.lines(60).join("\n"),
     async close() {
       await stopChild();
+      await relay.stop();
       await rm(runDir, { recursive: true, force: true });
     },
   };

@@ -1,10 +1,12 @@
-// A minimal SIP user agent over UDP for tests that must play a peer the
-// phone does not provide: a colleague publishing presence, a voicemail server
-// publishing or sending message summaries. One request, digest auth (RFC 2617)
+// A minimal SIP user agent over UDP for the peers the phone does not provide:
+// a colleague publishing presence, the voicemail box publishing or sending
+// message summaries. One request, digest auth (RFC 2617)
 // when challenged, the final status back.
-import { createHash, randomBytes } from "node:crypto";
+import { randomBytes } from "node:crypto";
 import { createSocket } from "node:dgram";
 import type { PbxInfo, PbxUser } from "./kamailio";
+import { authorization } from "./sip-digest";
+import { parseSipMessage } from "./sip-message";
 
 const TIMEOUT_MS = 5000;
 
@@ -24,68 +26,13 @@ export interface SipUdpResponse {
 }
 
 const token = () => randomBytes(8).toString("hex");
-const md5 = (text: string) => createHash("md5").update(text).digest("hex");
 
-function parseResponse(text: string): SipUdpResponse | null {
-  const [head = ""] = text.split("\r\n\r\n");
-  const [statusLine = "", ...lines] = head.split("\r\n");
-  const match = /^SIP\/2\.0 (\d{3}) ?(.*)$/.exec(statusLine);
-  if (match === null) return null;
+function responseOf(text: string): SipUdpResponse | null {
+  const message = parseSipMessage(text);
+  if (message === null || message.method !== undefined) return null;
   const headers = new Map<string, string>();
-  for (const line of lines) {
-    const colon = line.indexOf(":");
-    if (colon > 0)
-      headers.set(line.slice(0, colon).trim().toLowerCase(), line.slice(colon + 1).trim());
-  }
-  return { status: Number(match[1]), reason: match[2] ?? "", headers };
-}
-
-function challengeParams(header: string): Map<string, string> {
-  const params = new Map<string, string>();
-  for (const match of header
-    .replace(/^Digest\s+/i, "")
-    .matchAll(/(\w+)=(?:"([^"]*)"|([^,\s]+))/g)) {
-    params.set((match[1] ?? "").toLowerCase(), match[2] ?? match[3] ?? "");
-  }
-  return params;
-}
-
-/** The digest answer (RFC 2617) to a challenge, for `user` sending `method` to `uri`. */
-export function authorization(
-  challenge: string,
-  user: PbxUser,
-  method: string,
-  uri: string,
-): string {
-  const params = challengeParams(challenge);
-  const realm = params.get("realm") ?? "";
-  const nonce = params.get("nonce") ?? "";
-  const qop = params
-    .get("qop")
-    ?.split(",")
-    .map((q) => q.trim())
-    .includes("auth")
-    ? "auth"
-    : undefined;
-  const ha1 = md5(`${user.user}:${realm}:${user.password}`);
-  const ha2 = md5(`${method}:${uri}`);
-  const cnonce = token();
-  const nc = "00000001";
-  const response =
-    qop === undefined
-      ? md5(`${ha1}:${nonce}:${ha2}`)
-      : md5(`${ha1}:${nonce}:${nc}:${cnonce}:${qop}:${ha2}`);
-  const fields = [
-    `username="${user.user}"`,
-    `realm="${realm}"`,
-    `nonce="${nonce}"`,
-    `uri="${uri}"`,
-    `response="${response}"`,
-    "algorithm=MD5",
-    ...(qop === undefined ? [] : [`qop=${qop}`, `nc=${nc}`, `cnonce="${cnonce}"`]),
-    ...(params.has("opaque") ? [`opaque="${params.get("opaque")}"`] : []),
-  ];
-  return `Digest ${fields.join(", ")}`;
+  for (const [name, values] of message.headers) headers.set(name, values[0] ?? "");
+  return { status: message.status, reason: message.reason, headers };
 }
 
 /** Sends one request as `user` to the PBX's UDP socket; answers a digest challenge once. */
@@ -126,7 +73,7 @@ export async function sendSipRequest(
         reject(new Error(`no final answer to ${request.method}`));
       }, TIMEOUT_MS);
       socket.on("message", (data) => {
-        const response = parseResponse(data.toString("utf8"));
+        const response = responseOf(data.toString("utf8"));
         if (response === null || response.status < 200) return;
         clearTimeout(timer);
         socket.removeAllListeners("message");
