@@ -428,7 +428,7 @@ describe("createCallPopup: platform failures", () => {
       card: (card) => {
         const send = card.page.send.bind(card.page);
         Object.assign(card.page, {
-          send: (channel: string, view: PopupView) =>
+          send: (channel: typeof DESKTOP_IPC.popupView, view: PopupView) =>
             view.calls.length === 0 ? boom() : send(channel, view),
         });
       },

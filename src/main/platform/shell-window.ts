@@ -1,4 +1,5 @@
 // Windows, the pages inside them and their frames, as the shell sees them.
+import type { ShellMessageChannel, ShellMessageOf } from "@shared/desktop-channel-map";
 import type { CancellableEvent, Listen } from "./platform-events";
 
 export interface Point {
@@ -93,7 +94,8 @@ export type PageEvents = {
 /** The page shown in a window. The same page is always the same object. */
 export interface ShellPage {
   readonly on: Listen<PageEvents>;
-  send(channel: string, ...values: unknown[]): void;
+  /** What the shell tells a page: only the channel map's messages, each with its record. */
+  send<C extends ShellMessageChannel>(channel: C, value: ShellMessageOf<C>): void;
   /** None once the page is gone; may throw for a page being torn down. */
   mainFrame(): ShellFrame | null;
   /** Every request of the page to open a window; the shell always refuses. */
