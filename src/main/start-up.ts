@@ -122,7 +122,7 @@ export function start(deps: StartDeps): void {
 
     app.on("page-created", (page) => {
       try {
-        guardWebContents(page, { isPhone: false, openExternal: run.openExternal });
+        guardWebContents(page, { pageKind: "other", openExternal: run.openExternal });
       } catch {
         // The guard itself never fails; nothing here may reach the event loop.
       }

@@ -79,7 +79,9 @@ describe("callPopupModule", () => {
       fixture.run.phonePage.emit("listening");
       const card = fixture.card();
       const bridge = path.join("/app", "build", "main", "popup-bridge.cjs");
-      expect(card.options).toEqual(popupWindowOptions(bridge, name, true, dark));
+      expect(card.options).toEqual(
+        popupWindowOptions({ bridgeScript: bridge, platform: name, packaged: true, dark }),
+      );
       expect(card.visible).toBe(false);
       expect(fixture.run.popup.window).toBe(card);
       expect(

@@ -27,7 +27,12 @@ export const callPopupModule: ShellModule = {
 
     const createWindow = (): ShellWindow => {
       const window = platform.windows.create(
-        popupWindowOptions(bridge, run.name, run.packaged, darkColours(run)),
+        popupWindowOptions({
+          bridgeScript: bridge,
+          platform: run.name,
+          packaged: run.packaged,
+          dark: darkColours(run),
+        }),
       );
       run.popup.window = window;
       window.on("closed", () => {

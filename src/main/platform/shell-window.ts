@@ -19,8 +19,8 @@ export interface ShellImage {
   readonly empty: boolean;
 }
 
-/** What a page may do; the page guard decides every value. */
-export interface PageSettings {
+/** What a page may do, in the platform's own names; the page guard decides every value. */
+export interface WebPreferences {
   readonly preload: string;
   readonly contextIsolation: boolean;
   readonly sandbox: boolean;
@@ -66,7 +66,7 @@ export interface WindowOptions {
   readonly type?: "panel";
   readonly vibrancy?: "popover";
   readonly visualEffectState?: "active";
-  readonly webPreferences: PageSettings;
+  readonly webPreferences: WebPreferences;
 }
 
 /** A frame of a page. Reading a frame the platform has already destroyed may throw. */

@@ -11,7 +11,9 @@ export const securityModule: ShellModule = {
   install(run) {
     const session = run.platform.session();
     // A permission check may come without a page: that is never the phone's.
-    hardenSession(session, (page) => page !== null && page === run.context.phoneWindow()?.page);
+    hardenSession(session, (page) =>
+      page !== null && page === run.context.phoneWindow()?.page ? "phone" : "other",
+    );
     const roots = {
       phone: path.join(run.appPath, "build", "phone"),
       popup: path.join(run.appPath, "build", "popup"),

@@ -43,12 +43,14 @@ export const phoneWindowModule: ShellModule = {
     });
 
     const bridge = path.join(run.appPath, "build", "main", "phone-bridge.cjs");
-    const window = platform.windows.create(phoneWindowOptions(bridge, run.name, run.packaged));
+    const window = platform.windows.create(
+      phoneWindowOptions({ bridgeScript: bridge, packaged: run.packaged }),
+    );
     phone.window = window;
     phone.made = true;
     // Every page was guarded as a non-phone page when it was made; this guard's
     // link rule replaces that one's for the phone page.
-    guardWebContents(window.page, { isPhone: true, openExternal: run.openExternal });
+    guardWebContents(window.page, { pageKind: "phone", openExternal: run.openExternal });
     window.on("closed", () => {
       if (phone.window === window) phone.window = undefined;
     });
