@@ -31,7 +31,7 @@ async function createFixture(platform: TestPlatformOptions = {}) {
     clock: createShellClock(),
   });
   const phone = givePhoneWindow(fixture);
-  fixture.run.commands.ready();
+  fixture.run.services.commands.ready();
   await fixture.install(callPopupModule);
   const { test } = fixture;
   const popups = () => test.windows.filter((window) => window !== phone);
@@ -78,14 +78,14 @@ describe("callPopupModule", () => {
       const fixture = await createFixture({ os, packaged: true });
       fixture.test.dark = dark;
       expect(fixture.popups()).toEqual([]);
-      fixture.run.phonePage.emit("listening");
+      fixture.run.services.phonePage.emit("listening");
       const popupWindow = fixture.popupWindow();
       const bridge = path.join("/app", "build", "main", "popup-bridge.cjs");
       expect(popupWindow.options).toEqual(
         popupWindowOptions({ bridgeScript: bridge, platform: name, packaged: true, dark }),
       );
       expect(popupWindow.visible).toBe(false);
-      expect(fixture.run.popup.window).toBe(popupWindow);
+      expect(fixture.run.services.popupWindow.get()).toBe(popupWindow);
       expect(
         fixture.test.calls.filter(
           (call) => call.op === "window.loadURL" && call.args[0] === popupWindow.id,
@@ -96,7 +96,7 @@ describe("callPopupModule", () => {
 
   it("carries a whole ring between the two pages", async () => {
     const fixture = await createFixture();
-    fixture.run.phonePage.emit("listening");
+    fixture.run.services.phonePage.emit("listening");
     const popupWindow = fixture.popupWindow();
     sendFrom(fixture, popupWindow, DESKTOP_IPC.popupReady);
 
@@ -133,7 +133,7 @@ describe("callPopupModule", () => {
       event: "call-popup-failed",
       fields: [["step", "not-ready"]],
     });
-    expect(fixture.run.popup.window).toBeUndefined();
+    expect(fixture.run.services.popupWindow.get()).toBeUndefined();
   });
 
   it.each(["loading", "gone"] as const)(
@@ -142,7 +142,7 @@ describe("callPopupModule", () => {
       const fixture = await createFixture();
       fixture.ring([ANNA]);
       const popupWindow = fixture.popupWindow();
-      fixture.run.phonePage.emit(event);
+      fixture.run.services.phonePage.emit(event);
       expect(popupWindow.visible).toBe(false);
       expect(fixture.views(popupWindow).at(-1)).toEqual({ calls: [], shortcutLabel: null });
       expect(fixture.test.shortcuts.size).toBe(0);
@@ -159,7 +159,7 @@ describe("callPopupModule", () => {
     await settle();
     expect(fixture.log.events()).toEqual(["call-popup-load-failed"]);
     expect(first.destroyed).toBe(true);
-    expect(fixture.run.popup.window).toBeUndefined();
+    expect(fixture.run.services.popupWindow.get()).toBeUndefined();
     expect(fixture.reports()).toEqual([false]);
   });
 
@@ -170,9 +170,9 @@ describe("callPopupModule", () => {
     first.page.fire("render-process-gone", "crashed");
     const second = fixture.popupWindow();
     expect(second).not.toBe(first);
-    expect(fixture.run.popup.window).toBe(second);
+    expect(fixture.run.services.popupWindow.get()).toBe(second);
     first.fire("closed");
-    expect(fixture.run.popup.window).toBe(second);
+    expect(fixture.run.services.popupWindow.get()).toBe(second);
 
     sendFrom(fixture, first, DESKTOP_IPC.popupReady);
     expect(fixture.reports()).toEqual([false]);
@@ -183,7 +183,7 @@ describe("callPopupModule", () => {
   it("gives the Windows popup the colour of each new appearance, and a Mac's none", async () => {
     const windows = await createFixture({ os: "win32" });
     windows.test.fireAppearance();
-    windows.run.phonePage.emit("listening");
+    windows.run.services.phonePage.emit("listening");
     const popupWindow = windows.popupWindow();
     windows.test.dark = true;
     windows.test.fireAppearance();
@@ -192,7 +192,7 @@ describe("callPopupModule", () => {
     expect(windows.backgrounds(popupWindow)).toEqual([WINDOWS_DARK, WINDOWS_LIGHT]);
 
     const mac = await createFixture({ os: "darwin" });
-    mac.run.phonePage.emit("listening");
+    mac.run.services.phonePage.emit("listening");
     mac.test.dark = true;
     mac.test.fireAppearance();
     expect(mac.backgrounds(mac.popupWindow())).toEqual([]);
@@ -200,7 +200,7 @@ describe("callPopupModule", () => {
 
   it("ignores a popup window that cannot take its new colour", async () => {
     const fixture: Fixture = await createFixture({ os: "win32" });
-    fixture.run.phonePage.emit("listening");
+    fixture.run.services.phonePage.emit("listening");
     Object.assign(fixture.popupWindow(), {
       setBackgroundColor: () => {
         throw new Error("gone");

@@ -34,7 +34,7 @@ function createFixture(options: FixtureOptions = {}) {
     clock,
   });
   const phone = givePhoneWindow(fixture);
-  fixture.run.commands.ready();
+  fixture.run.services.commands.ready();
   const { test } = fixture;
   const { platform } = test;
   const popupWindows: TestWindow[] = [];
@@ -42,7 +42,7 @@ function createFixture(options: FixtureOptions = {}) {
     ctx: fixture.run.context,
     screen: platform.screen,
     shortcuts: platform.shortcuts,
-    platform: fixture.run.name,
+    platform: fixture.run.context.platform,
     now: () => clock.now(),
     after: (ms, fire) => {
       const handle = clock.setTimeout(ms, fire);

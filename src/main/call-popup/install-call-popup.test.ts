@@ -11,10 +11,10 @@ const ANNA: CallPopupEntry = { callId: "call-7f3a@pbx", title: "Anna Berg (201)"
 function createFixture(update: CallPopup["update"] = () => undefined) {
   const fixture = createTestRun();
   const phone = givePhoneWindow(fixture);
-  fixture.run.commands.ready();
+  fixture.run.services.commands.ready();
   const popupWindow = fixture.test.platform.windows.create(BLANK_WINDOW) as TestWindow;
   if (popupWindow.page.frame !== null) popupWindow.page.frame.origin = "app://call-popup";
-  fixture.run.popup.window = popupWindow;
+  fixture.run.services.popupWindow.hold(popupWindow);
   const popup = {
     update: vi.fn(update),
     answer: vi.fn(),
@@ -25,8 +25,8 @@ function createFixture(update: CallPopup["update"] = () => undefined) {
   };
   installCallPopup(fixture.run.context, {
     popup,
-    phoneChannels: fixture.run.phoneChannels,
-    popupChannels: fixture.run.popupChannels,
+    phoneChannels: fixture.run.services.phoneChannels,
+    popupChannels: fixture.run.services.popupChannels,
   });
   const reports = () =>
     phone.page.sent
@@ -94,7 +94,7 @@ describe("installCallPopup", () => {
       "a popup window no longer in use",
       (f: ReturnType<typeof createFixture>) => {
         const old = f.popupWindow;
-        f.run.popup.window = f.test.platform.windows.create(BLANK_WINDOW);
+        f.run.services.popupWindow.hold(f.test.platform.windows.create(BLANK_WINDOW));
         return old;
       },
       ANNA.callId,
