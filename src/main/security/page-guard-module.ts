@@ -2,7 +2,7 @@
 // each starts as a page other than the phone, and the phone window's module
 // guards its own page again as the phone page.
 import type { BeforeReadyModule } from "../shell-module";
-import { refuseClientCertificates } from "./client-certificates";
+import { refuseClientCertificates } from "./refuse-client-certificates";
 import { guardWebContents } from "./guard-web-contents";
 
 export const pageGuardModule: BeforeReadyModule = {

@@ -1,5 +1,5 @@
 import type { ReadyModule } from "../shell-module";
-import { offerMoveToApplications } from "./move-to-applications";
+import { offerMoveToApplications } from "./offer-move-to-applications";
 
 export const moveOfferModule: ReadyModule = {
   name: "move-offer",

@@ -5,7 +5,7 @@ import { cancellableEvent } from "../testing/test-emitter";
 import type { TestPlatformOptions } from "../testing/test-platform";
 import { createTestRun, invokeFrom } from "../testing/test-run";
 import { STILL_RUNNING_NOTICE } from "./hide-on-close";
-import { SHUTDOWN_CALLED_OFF_AFTER_MS } from "./shutdown-watch";
+import { SHUTDOWN_CALLED_OFF_AFTER_MS } from "./watch-shutdown";
 import { installWindowBehaviour } from "./window-behaviour";
 import { createFixture, IN_A_CALL, ON_WINDOWS } from "./window-behaviour-fixture";
 
