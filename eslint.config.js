@@ -52,11 +52,33 @@ const zones = [
     ],
   },
   {
-    files: ["src/main/**", "src/bridge/**"],
+    files: ["src/main/**"],
     patterns: [
       {
         group: ["**/phone/**", "**/popup/**", "jssip", "react", "react-dom"],
         message: "the shell never imports the pages",
+      },
+      {
+        group: ["**/bridge/**"],
+        message: "the shell meets its bridges only through the channel map in packages/shared",
+      },
+    ],
+  },
+  {
+    // The bridges run inside the pages' isolated worlds: they carry the channel
+    // map's names and types and nothing of the privileged shell. Their tests
+    // may drive the shell's message gate.
+    files: ["src/bridge/**"],
+    ignores: ["src/bridge/**/*.test.ts"],
+    patterns: [
+      {
+        group: ["**/phone/**", "**/popup/**", "jssip", "react", "react-dom"],
+        message: "the shell never imports the pages",
+      },
+      { group: ["**/src/main/**", "**/main/**"], message: "a bridge never carries shell code" },
+      {
+        group: ["zod", "zod/*", "**/records-zod"],
+        message: "a bridge checks nothing: the shell does",
       },
     ],
   },
@@ -102,8 +124,9 @@ export default tseslint.config(
       ],
     },
   },
-  ...zones.map(({ files, patterns }) => ({
+  ...zones.map(({ files, ignores, patterns }) => ({
     files,
+    ...(ignores === undefined ? {} : { ignores }),
     rules: { "@typescript-eslint/no-restricted-imports": ["error", { patterns }] },
   })),
   {
