@@ -3,7 +3,7 @@
 // commands, and tells the page whether it shows those calls, so the phone
 // window shows them itself whenever it does not. The popup window is made
 // once and only hidden between rings, so a ring finds its page loaded. Its
-// state moves only through call-popup-state.ts.
+// state moves only through popup-controller-state.ts.
 import { DESKTOP_IPC } from "@shared/desktop-channels";
 import type { CallPopupEntry, PopupView } from "@shared/desktop-records";
 import type { PlatformName } from "../platform-name";
@@ -13,14 +13,14 @@ import type { ShellContext } from "../shell-context";
 import { createAnswerShortcut } from "./answer-shortcut";
 import { answerShortcutLabel } from "./answer-shortcut-label";
 import {
-  FIRST_CALL_POPUP_STATE,
-  nextCallPopupState,
+  FIRST_POPUP_CONTROLLER_STATE,
+  nextPopupControllerState,
   ringingCalls,
-  type CallPopupEvent,
-  type CallPopupState,
+  type PopupControllerEvent,
+  type PopupControllerState,
   type PopupWindowState,
   type ReadinessWait,
-} from "./call-popup-state";
+} from "./popup-controller-state";
 import { popupBounds } from "./popup-bounds";
 
 /** How long a popup window's page may take to say it listens once calls are put on it. */
@@ -66,12 +66,12 @@ const windowOf = (window: PopupWindowState): ShellWindow | undefined =>
 export function createCallPopup(deps: CallPopupDeps): CallPopup {
   const { ctx, platform } = deps;
   const { log } = ctx;
-  let state: CallPopupState = FIRST_CALL_POPUP_STATE;
+  let state: PopupControllerState = FIRST_POPUP_CONTROLLER_STATE;
 
   /** The one place the state changes; a readiness wait the state lets go of is cancelled. */
-  const move = (event: CallPopupEvent) => {
+  const move = (event: PopupControllerEvent) => {
     const before = waitOf(state.window);
-    state = nextCallPopupState(state, event);
+    state = nextPopupControllerState(state, event);
     if (before === undefined || waitOf(state.window) === before) return;
     try {
       before.cancel();

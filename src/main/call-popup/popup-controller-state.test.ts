@@ -2,17 +2,17 @@ import { describe, expect, it } from "vitest";
 import type { CallPopupEntry } from "@shared/desktop-records";
 import { BLANK_WINDOW, createTestPlatform } from "../testing/test-platform";
 import {
-  FIRST_CALL_POPUP_STATE,
+  FIRST_POPUP_CONTROLLER_STATE,
   NO_WINDOW,
-  nextCallPopupState,
+  nextPopupControllerState,
   QUIET,
   ringingCalls,
-  type CallPopupEvent,
-  type CallPopupState,
+  type PopupControllerEvent,
+  type PopupControllerState,
   type PopupWindowState,
   type ReadinessWait,
   type RingState,
-} from "./call-popup-state";
+} from "./popup-controller-state";
 
 const { windows } = createTestPlatform().platform;
 const FIRST = windows.create(BLANK_WINDOW);
@@ -35,13 +35,13 @@ const ringing = (change: Partial<Extract<RingState, { name: "ringing" }>> = {}):
   gaveUp: false,
   ...change,
 });
-const at = (window: PopupWindowState, ring: RingState = QUIET): CallPopupState => ({
+const at = (window: PopupWindowState, ring: RingState = QUIET): PopupControllerState => ({
   window,
   ring,
 });
 
-describe("nextCallPopupState", () => {
-  it.each<[string, CallPopupState, CallPopupEvent, CallPopupState]>([
+describe("nextPopupControllerState", () => {
+  it.each<[string, PopupControllerState, PopupControllerEvent, PopupControllerState]>([
     [
       "the first ring notes when its list began",
       at(listening),
@@ -143,18 +143,22 @@ describe("nextCallPopupState", () => {
       at(NO_WINDOW, ringing({ windowsMade: 3, gaveUp: true })),
     ],
   ])("%s", (_case, state, event, next) => {
-    expect(nextCallPopupState(state, event)).toEqual(next);
+    expect(nextPopupControllerState(state, event)).toEqual(next);
   });
 
   it("keeps its own copy of the list, with exactly the two fields", () => {
     const list = [{ ...ANNA, extra: true }];
-    const next = nextCallPopupState(FIRST_CALL_POPUP_STATE, { type: "calls", calls: list, now: 1 });
+    const next = nextPopupControllerState(FIRST_POPUP_CONTROLLER_STATE, {
+      type: "calls",
+      calls: list,
+      now: 1,
+    });
     list.push({ ...BOB, extra: true });
     expect(ringingCalls(next)).toEqual([ANNA]);
   });
 
   it("starts with no window and nothing ringing", () => {
-    expect(FIRST_CALL_POPUP_STATE).toEqual(at(NO_WINDOW));
-    expect(ringingCalls(FIRST_CALL_POPUP_STATE)).toEqual([]);
+    expect(FIRST_POPUP_CONTROLLER_STATE).toEqual(at(NO_WINDOW));
+    expect(ringingCalls(FIRST_POPUP_CONTROLLER_STATE)).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
-// The call popup's state and the one function that moves it: the popup window
-// in use with what its page has said, and the ring it shows.
+// The popup controller's state and the one function that moves it: the popup
+// window in use with what its page has said, and the ring it shows.
 //
 //   window:  none ── window-made ──▶ loading ── page-ready ──▶ listening
 //             ▲        │  waiting ▸ wait-over (the readiness wait)   │
@@ -40,12 +40,12 @@ export type RingState =
       readonly gaveUp: boolean;
     };
 
-export interface CallPopupState {
+export interface PopupControllerState {
   readonly window: PopupWindowState;
   readonly ring: RingState;
 }
 
-export type CallPopupEvent =
+export type PopupControllerEvent =
   | { readonly type: "calls"; readonly calls: readonly CallPopupEntry[]; readonly now: number }
   | { readonly type: "window-asked" }
   | { readonly type: "window-made"; readonly window: ShellWindow }
@@ -58,7 +58,10 @@ export type CallPopupEvent =
 
 export const NO_WINDOW: PopupWindowState = { name: "none" };
 export const QUIET: RingState = { name: "quiet" };
-export const FIRST_CALL_POPUP_STATE: CallPopupState = { window: NO_WINDOW, ring: QUIET };
+export const FIRST_POPUP_CONTROLLER_STATE: PopupControllerState = {
+  window: NO_WINDOW,
+  ring: QUIET,
+};
 
 const idsKey = (calls: readonly CallPopupEntry[]) => calls.map((entry) => entry.callId).join("\n");
 
@@ -72,7 +75,7 @@ function ringOf(ring: RingState, calls: readonly CallPopupEntry[], now: number):
   return { ...ring, calls: own, changedAt };
 }
 
-function windowOf(window: PopupWindowState, event: CallPopupEvent): PopupWindowState {
+function windowOf(window: PopupWindowState, event: PopupControllerEvent): PopupWindowState {
   switch (event.type) {
     case "calls":
       return event.calls.length === 0 && window.name === "loading"
@@ -98,7 +101,7 @@ function windowOf(window: PopupWindowState, event: CallPopupEvent): PopupWindowS
   }
 }
 
-function ringAfter(ring: RingState, event: CallPopupEvent): RingState {
+function ringAfter(ring: RingState, event: PopupControllerEvent): RingState {
   switch (event.type) {
     case "calls":
       return ringOf(ring, event.calls, event.now);
@@ -116,11 +119,14 @@ function ringAfter(ring: RingState, event: CallPopupEvent): RingState {
   }
 }
 
-export function nextCallPopupState(state: CallPopupState, event: CallPopupEvent): CallPopupState {
+export function nextPopupControllerState(
+  state: PopupControllerState,
+  event: PopupControllerEvent,
+): PopupControllerState {
   return { window: windowOf(state.window, event), ring: ringAfter(state.ring, event) };
 }
 
 /** The calls now ringing; none while quiet. */
-export function ringingCalls(state: CallPopupState): readonly CallPopupEntry[] {
+export function ringingCalls(state: PopupControllerState): readonly CallPopupEntry[] {
   return state.ring.name === "ringing" ? state.ring.calls : [];
 }
