@@ -52,37 +52,17 @@ const zones = [
     ],
   },
   {
-    files: ["src/main/**"],
+    files: ["src/main/**", "src/bridge/**"],
     patterns: [
       {
         group: ["**/phone/**", "**/popup/**", "jssip", "react", "react-dom"],
         message: "the shell never imports the pages",
-      },
-      {
-        group: ["**/bridge/**"],
-        message: "the shell meets its bridges only through the channel map in packages/shared",
-      },
-    ],
-  },
-  {
-    // The bridges run inside the pages' isolated worlds: they carry the channel
-    // map's names and types and nothing of the privileged shell. Their tests
-    // may drive the shell's message gate.
-    files: ["src/bridge/**"],
-    ignores: ["src/bridge/**/*.test.ts"],
-    patterns: [
-      {
-        group: ["**/phone/**", "**/popup/**", "jssip", "react", "react-dom"],
-        message: "the shell never imports the pages",
-      },
-      { group: ["**/src/main/**", "**/main/**"], message: "a bridge never carries shell code" },
-      {
-        group: ["zod", "zod/*", "**/records-zod"],
-        message: "a bridge checks nothing: the shell does",
       },
     ],
   },
 ];
+
+const shellZone = zones.find(({ files }) => files.includes("src/main/**"));
 
 export default tseslint.config(
   {
@@ -124,9 +104,8 @@ export default tseslint.config(
       ],
     },
   },
-  ...zones.map(({ files, ignores, patterns }) => ({
+  ...zones.map(({ files, patterns }) => ({
     files,
-    ...(ignores === undefined ? {} : { ignores }),
     rules: { "@typescript-eslint/no-restricted-imports": ["error", { patterns }] },
   })),
   {
@@ -140,6 +119,50 @@ export default tseslint.config(
           patterns: [
             ...zones[1].patterns,
             { group: ["jssip", "jssip/*"], message: "only the SIP adapters import JsSIP" },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The shell meets its bridges only in the channel map of packages/shared.
+    files: ["src/main/**"],
+    rules: {
+      "@typescript-eslint/no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            ...shellZone.patterns,
+            {
+              group: ["**/bridge/**"],
+              message:
+                "the shell meets its bridges only through the channel map in packages/shared",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The bridges run inside the pages' isolated worlds: they carry the channel
+    // map's names and types and nothing of the privileged shell. Their tests
+    // may drive the shell's message gate.
+    files: ["src/bridge/**"],
+    ignores: ["src/bridge/**/*.test.ts"],
+    rules: {
+      "@typescript-eslint/no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            ...shellZone.patterns,
+            {
+              group: ["**/src/main/**", "**/main/**"],
+              message: "a bridge never carries shell code",
+            },
+            {
+              group: ["zod", "zod/*", "**/records-zod"],
+              message: "a bridge checks nothing: the shell does",
+            },
           ],
         },
       ],
