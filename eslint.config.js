@@ -67,6 +67,8 @@ const zones = [
   },
 ];
 
+const shellZone = zones.find(({ files }) => files.includes("src/main/**"));
+
 export default tseslint.config(
   {
     ignores: ["node_modules/", "build/", "coverage/", ".tmp/", "dev/pbx/dbtext/"],
@@ -122,6 +124,50 @@ export default tseslint.config(
           patterns: [
             ...zones[1].patterns,
             { group: ["jssip", "jssip/*"], message: "only the SIP adapters import JsSIP" },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The shell meets its bridges only in the channel map of packages/shared.
+    files: ["src/main/**"],
+    rules: {
+      "@typescript-eslint/no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            ...shellZone.patterns,
+            {
+              group: ["**/bridge/**"],
+              message:
+                "the shell meets its bridges only through the channel map in packages/shared",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The bridges run inside the pages' isolated worlds: they carry the channel
+    // map's names and types and nothing of the privileged shell. Their tests
+    // may drive the shell's message gate.
+    files: ["src/bridge/**"],
+    ignores: ["src/bridge/**/*.test.ts"],
+    rules: {
+      "@typescript-eslint/no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            ...shellZone.patterns,
+            {
+              group: ["**/src/main/**", "**/main/**"],
+              message: "a bridge never carries shell code",
+            },
+            {
+              group: ["zod", "zod/*", "**/records-zod"],
+              message: "a bridge checks nothing: the shell does",
+            },
           ],
         },
       ],

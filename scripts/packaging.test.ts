@@ -12,7 +12,7 @@ import { parse } from "yaml";
 import { DIAL_LINK_SCHEMES } from "@shared/dial-link";
 import { DRIVER_SWITCHES } from "../src/main/security/launch-guard";
 import { PRODUCT, resourcesDirOf } from "../src/main/shell-paths";
-import { APP_USER_MODEL_ID } from "../src/main/start-up";
+import { APP_USER_MODEL_ID } from "../src/main/prepare-launch";
 import { MAC_TRAY_ICON, OVERLAY_ICON, WINDOWS_TRAY_ICON } from "../src/main/tray/tray-icon-file";
 import { DESKTOP_DOWNLOADS, DESKTOP_UPDATE_FILES } from "../src/main/updater/update-files";
 import { APP_PARTS, appPackageJson } from "./package.mjs";

@@ -1,16 +1,16 @@
 import { describe, expect, it } from "vitest";
 import { CALL_POPUP_BRIDGE_OPERATIONS, DESKTOP_IPC } from "@shared/desktop-channels";
 import type { PopupView } from "@shared/desktop-records";
-import { INBOUND_MESSAGE_RECORDS } from "@shared/desktop-records";
+import { INBOUND_MESSAGE_RECORDS } from "@shared/desktop-channel-map";
 import { onFrom } from "../main/ipc/message-gate";
 import { TestIntake, TestLog } from "../main/ipc/test-intake";
-import type { BridgeTransport } from "./bridge-transport";
+import { looseTransport, type LooseTransport } from "./testing/loose-transport";
 import { createCallPopupBridge } from "./call-popup-bridge";
 
 function createFixture() {
   const sent: unknown[][] = [];
   const shellListeners = new Map<string, (value: unknown) => void>();
-  const transport: BridgeTransport = {
+  const transport: LooseTransport = {
     invoke: () => Promise.reject(new Error("the popup bridge asks nothing")),
     send: (channel, ...values) => {
       sent.push([channel, ...values]);
@@ -19,7 +19,7 @@ function createFixture() {
       shellListeners.set(channel, listener);
     },
   };
-  const bridge = createCallPopupBridge(transport);
+  const bridge = createCallPopupBridge(looseTransport(transport));
   return {
     bridge,
     sent,
@@ -37,11 +37,13 @@ const empty: PopupView = { calls: [], shortcutLabel: null };
 describe("the call popup bridge", () => {
   it("has exactly the three operations and listens for views at once", () => {
     const heard: string[] = [];
-    const bridge = createCallPopupBridge({
-      invoke: () => Promise.resolve(),
-      send: () => undefined,
-      on: (channel) => heard.push(channel),
-    });
+    const bridge = createCallPopupBridge(
+      looseTransport({
+        invoke: () => Promise.resolve(),
+        send: () => undefined,
+        on: (channel) => heard.push(channel),
+      }),
+    );
     expect(Object.keys(bridge).sort()).toEqual([...CALL_POPUP_BRIDGE_OPERATIONS]);
     expect(Object.isFrozen(bridge)).toBe(true);
     expect(heard).toEqual([DESKTOP_IPC.popupView]);
@@ -58,13 +60,15 @@ describe("the call popup bridge", () => {
   });
 
   it("drops a message the transport cannot carry, without a word to the page", () => {
-    const bridge = createCallPopupBridge({
-      invoke: () => Promise.resolve(),
-      send: () => {
-        throw new Error("An object could not be cloned");
-      },
-      on: () => undefined,
-    });
+    const bridge = createCallPopupBridge(
+      looseTransport({
+        invoke: () => Promise.resolve(),
+        send: () => {
+          throw new Error("An object could not be cloned");
+        },
+        on: () => undefined,
+      }),
+    );
     expect(() => bridge.answer({} as never)).not.toThrow();
     expect(() => bridge.onView(() => undefined)).not.toThrow();
   });
@@ -149,21 +153,22 @@ describe("the bridge against the shell's gate", () => {
       DESKTOP_IPC.popupAnswer,
       DESKTOP_IPC.popupDecline,
     ] as const) {
-      onFrom(
-        intake,
+      onFrom(intake, {
         channel,
-        (message) => message.sender === "call-popup",
-        INBOUND_MESSAGE_RECORDS[channel],
-        (value) => heard.push([channel, value]),
-        new TestLog(),
-      );
+        from: (message) => message.sender === "call-popup",
+        record: INBOUND_MESSAGE_RECORDS[channel],
+        handler: (value) => heard.push([channel, value]),
+        log: new TestLog(),
+      });
     }
-    const bridge = createCallPopupBridge({
-      invoke: () => Promise.resolve(),
-      send: (channel, ...values) =>
-        intake.post(channel, { sender: "call-popup" }, structuredClone(values)),
-      on: () => undefined,
-    });
+    const bridge = createCallPopupBridge(
+      looseTransport({
+        invoke: () => Promise.resolve(),
+        send: (channel, ...values) =>
+          intake.post(channel, { sender: "call-popup" }, structuredClone(values)),
+        on: () => undefined,
+      }),
+    );
     bridge.onView(() => undefined);
     bridge.answer("c1");
     bridge.decline("c2");

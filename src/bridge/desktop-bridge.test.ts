@@ -1,17 +1,17 @@
 import { describe, expect, it } from "vitest";
 import { DESKTOP_IPC, PHONE_BRIDGE_OPERATIONS } from "@shared/desktop-channels";
 import type { DesktopCommand } from "@shared/desktop-records";
-import { INBOUND_MESSAGE_RECORDS } from "@shared/desktop-records";
+import { INBOUND_MESSAGE_RECORDS } from "@shared/desktop-channel-map";
 import { handleFrom } from "../main/ipc/message-gate";
 import { TestIntake, TestLog } from "../main/ipc/test-intake";
-import type { BridgeTransport } from "./bridge-transport";
+import { looseTransport, type LooseTransport } from "./testing/loose-transport";
 import { createDesktopBridge } from "./desktop-bridge";
 
 function createFixture(answers: Record<string, () => unknown> = {}) {
   const sent: unknown[][] = [];
   const asked: unknown[][] = [];
   const shellListeners = new Map<string, (value: unknown) => void>();
-  const transport: BridgeTransport = {
+  const transport: LooseTransport = {
     invoke: (channel, ...values) => {
       asked.push([channel, ...values]);
       return Promise.resolve(answers[channel]?.());
@@ -23,7 +23,7 @@ function createFixture(answers: Record<string, () => unknown> = {}) {
       shellListeners.set(channel, listener);
     },
   };
-  const bridge = createDesktopBridge(transport, "darwin");
+  const bridge = createDesktopBridge(looseTransport(transport), "darwin");
   return {
     bridge,
     sent,
@@ -42,11 +42,11 @@ describe("the desktop bridge", () => {
     const operations = Object.keys(bridge).filter((key) => key !== "platform");
     expect(operations.sort()).toEqual([...PHONE_BRIDGE_OPERATIONS]);
     expect(bridge.platform).toBe("mac");
-    const quiet: BridgeTransport = {
+    const quiet = looseTransport({
       invoke: () => Promise.resolve(),
       send: () => undefined,
       on: () => undefined,
-    };
+    });
     expect(createDesktopBridge(quiet, "win32").platform).toBe("windows");
     expect(createDesktopBridge(quiet, "linux").platform).toBe("windows");
   });
@@ -54,11 +54,11 @@ describe("the desktop bridge", () => {
   it("listens for commands at once, before anything subscribes", () => {
     const seen: string[] = [];
     createDesktopBridge(
-      {
+      looseTransport({
         invoke: () => Promise.resolve(),
         send: () => undefined,
         on: (channel) => seen.push(channel),
-      },
+      }),
       "win32",
     );
     expect(seen).toEqual([DESKTOP_IPC.command]);
@@ -104,13 +104,13 @@ describe("the desktop bridge", () => {
 
   it("drops a one-way value the transport cannot carry, without a word to the page", () => {
     const bridge = createDesktopBridge(
-      {
+      looseTransport({
         invoke: () => Promise.resolve(),
         send: () => {
           throw new Error("An object could not be cloned");
         },
         on: () => undefined,
-      },
+      }),
       "darwin",
     );
     expect(() => bridge.reportStatus({ toString: () => "x" } as never)).not.toThrow();
@@ -118,13 +118,13 @@ describe("the desktop bridge", () => {
 
   it("fails a request whose transport fails, even at once", async () => {
     const bridge = createDesktopBridge(
-      {
+      looseTransport({
         invoke: () => {
           throw new Error("An object could not be cloned");
         },
         send: () => undefined,
         on: () => undefined,
-      },
+      }),
       "darwin",
     );
     await expect(bridge.setSettings({})).rejects.toThrow("could not be cloned");
@@ -208,16 +208,15 @@ describe("command subscriptions", () => {
 describe("the bridge against the shell's gate", () => {
   it("fails saveSecret with a value over 1,000,000 units, and completes with nothing otherwise", async () => {
     const intake = new TestIntake<{ sender: string }>();
-    handleFrom(
-      intake,
-      DESKTOP_IPC.saveSecret,
-      (message) => message.sender === "phone",
-      INBOUND_MESSAGE_RECORDS[DESKTOP_IPC.saveSecret],
-      () => "stored",
-      new TestLog(),
-    );
+    handleFrom(intake, {
+      channel: DESKTOP_IPC.saveSecret,
+      from: (message) => message.sender === "phone",
+      record: INBOUND_MESSAGE_RECORDS[DESKTOP_IPC.saveSecret],
+      handler: () => "stored",
+      log: new TestLog(),
+    });
     const bridge = createDesktopBridge(
-      {
+      looseTransport({
         invoke: async (channel, ...values) => {
           const outcome = await intake.ask(channel, { sender: "phone" }, structuredClone(values));
           if ("failure" in outcome)
@@ -226,7 +225,7 @@ describe("the bridge against the shell's gate", () => {
         },
         send: () => undefined,
         on: () => undefined,
-      },
+      }),
       "win32",
     );
     await expect(bridge.saveSecret("tovaline.config.v1", "x".repeat(1_000_001))).rejects.toThrow(

@@ -1,23 +1,25 @@
 // What the phone page learns of the desktop, and the status it reports back
 // for the tray, the badge, the quit question and the updater.
-import type { DesktopInfo } from "@shared/desktop-records";
 import { deviceName, devicePlatform } from "./device-name";
-import type { ShellModule } from "./start-run";
+import type { ReadyModule } from "./shell-module";
 
-export const desktopInfoModule: ShellModule = {
+export const desktopInfoModule: ReadyModule = {
   name: "desktop-info",
+  phase: "ready",
   install(run) {
     const { process } = run.platform;
-    const keepsLogin = run.keepsLogin.get();
-    run.phoneChannels.handle("desktop:info", async (): Promise<DesktopInfo> => ({
+    const { context, services, slots } = run;
+    const keepsLogin = slots.keepsLogin.get();
+    services.phoneChannels.handle("desktop:info", async () => ({
       appVersion: process.appVersion,
       device: {
-        platform: devicePlatform(run.name),
-        name: deviceName(process.hostname(), run.name),
+        platform: devicePlatform(context.platform),
+        name: deviceName(process.hostname(), context.platform),
       },
       keepsLogin: await keepsLogin(),
-      updates: run.updates,
+      // Read at each request: the updater, installed later, provides it before the page loads.
+      updates: slots.updates.get(),
     }));
-    run.phoneChannels.on("desktop:status", (status) => run.status.set(status));
+    services.phoneChannels.on("desktop:status", (status) => services.status.set(status));
   },
 };

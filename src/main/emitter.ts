@@ -1,5 +1,6 @@
-// Named events inside the shell. A listener that fails never keeps the others
-// from the news, nor reaches the platform's event loop.
+// Named events inside the shell, each over a listener set of its own, with
+// the listener set's rule for a listener that fails.
+import { createListenerSet, type ListenerSet } from "@shared/listener-set";
 import type { EventMap, Listen } from "./platform/platform-events";
 
 export interface Emitter<Events extends EventMap> {
@@ -7,31 +8,12 @@ export interface Emitter<Events extends EventMap> {
   emit<K extends keyof Events & string>(name: K, ...args: Events[K]): void;
 }
 
-type AnyListener = (...args: never[]) => void;
-
 export function createEmitter<Events extends EventMap>(): Emitter<Events> {
-  const listeners = new Map<string, AnyListener[]>();
+  const sets: { [K in keyof Events]?: ListenerSet<Events[K]> } = {};
+  const setOf = <K extends keyof Events>(name: K): ListenerSet<Events[K]> =>
+    (sets[name] ??= createListenerSet<Events[K]>());
   return {
-    on: (name, listener) => {
-      // A wrapper per subscription, so the same function may listen twice.
-      const held = ((...args: Events[typeof name]) => listener(...args)) as unknown as AnyListener;
-      listeners.set(name, [...(listeners.get(name) ?? []), held]);
-      return () => {
-        listeners.set(
-          name,
-          (listeners.get(name) ?? []).filter((other) => other !== held),
-        );
-      };
-    },
-    emit: (name, ...args) => {
-      // Over a copy, so a listener may remove itself.
-      for (const listener of [...(listeners.get(name) ?? [])]) {
-        try {
-          (listener as unknown as (...a: Events[typeof name]) => void)(...args);
-        } catch {
-          // Each listener logs what matters to it.
-        }
-      }
-    },
+    on: (name, listener) => setOf(name).add(listener),
+    emit: (name, ...args) => setOf(name).notify(...args),
   };
 }

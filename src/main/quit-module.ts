@@ -1,8 +1,9 @@
 // The last thing the shell does before the process ends.
-import type { ShellModule } from "./start-run";
+import type { ReadyModule } from "./shell-module";
 
-export const quitModule: ShellModule = {
+export const quitModule: ReadyModule = {
   name: "quit",
+  phase: "ready",
   install(run) {
     const { platform } = run;
     platform.app.on("will-quit", () => {

@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { APP_SCHEME_PRIVILEGES } from "./security/app-protocol-handler";
-import type { ShellModule } from "./start-run";
+import type { ShellModule } from "./shell-module";
 import { start, type StartDeps } from "./start-up";
 import { createMemoryLog } from "./testing/memory-log";
 import {
@@ -233,9 +233,61 @@ describe("a second instance", () => {
   });
 });
 
+describe("the before-ready modules", () => {
+  it("installs them at once, in order, on the run the ready modules get, before whenReady", async () => {
+    const installed: string[] = [];
+    let seen: unknown;
+    const early = (name: string): ShellModule => ({
+      name,
+      phase: "before-ready",
+      install: (run) => {
+        installed.push(`${name} ${run.platform.process.packaged ? "packaged" : "dev"}`);
+        seen ??= run;
+      },
+    });
+    const ready: ShellModule = {
+      name: "ready",
+      phase: "ready",
+      install: (run) => {
+        installed.push(run === seen ? "ready on the same run" : "ready on another run");
+      },
+    };
+    const { test } = startOn({}, { modules: [ready, early("first"), early("second")] });
+    expect(installed).toEqual(["first dev", "second dev"]);
+    expect(test.ops().at(-1)).toBe("process.whenReady");
+    await test.ready();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(installed).toEqual(["first dev", "second dev", "ready on the same run"]);
+  });
+
+  it("ends the process with exit code 1 when one fails, and installs no ready module", () => {
+    const installed: string[] = [];
+    const { test, log } = startOn(
+      {},
+      {
+        modules: [
+          {
+            name: "broken",
+            phase: "before-ready",
+            install: () => {
+              throw new Error("no links");
+            },
+          },
+          { name: "ready", phase: "ready", install: () => void installed.push("ready") },
+        ],
+      },
+    );
+    expect(test.exitCode).toBe(1);
+    expect(log.events()).toEqual(["start-failed"]);
+    expect(test.ops()).not.toContain("process.whenReady");
+    expect(installed).toEqual([]);
+  });
+});
+
 describe("once the platform is ready", () => {
   const failing: ShellModule = {
     name: "failing",
+    phase: "ready",
     install: () => Promise.reject(new Error("no tray")),
   };
 
@@ -243,12 +295,17 @@ describe("once the platform is ready", () => {
     const installed: string[] = [];
     const slow: ShellModule = {
       name: "slow",
+      phase: "ready",
       install: async () => {
         await new Promise((resolve) => setTimeout(resolve, 5));
         installed.push("slow");
       },
     };
-    const quick: ShellModule = { name: "quick", install: () => void installed.push("quick") };
+    const quick: ShellModule = {
+      name: "quick",
+      phase: "ready",
+      install: () => void installed.push("quick"),
+    };
     const { test } = startOn({}, { modules: [slow, quick] });
     await test.ready();
     expect(installed).toEqual([]);

@@ -1,6 +1,7 @@
 // The last status the phone page reported, and who follows it (tray, badge,
 // quit question, updater).
 import { desktopStatusOf, sameDesktopStatus, type DesktopStatus } from "@shared/desktop-records";
+import { createListenerSet } from "@shared/listener-set";
 
 export type StatusListener = (status: DesktopStatus) => void;
 
@@ -20,28 +21,14 @@ export const INITIAL_STATUS: DesktopStatus = Object.freeze({
 
 export function createStatusHub(): StatusHub {
   let current = INITIAL_STATUS;
-  const listeners = new Set<StatusListener>();
+  const listeners = createListenerSet<[DesktopStatus]>();
   return {
     get: () => current,
     set(status) {
       if (sameDesktopStatus(status, current)) return;
       current = Object.freeze(desktopStatusOf(status));
-      const snapshot = current;
-      for (const listener of [...listeners]) {
-        try {
-          listener(snapshot);
-        } catch {
-          // One failing follower must not keep the others from the news.
-        }
-      }
+      listeners.notify(current);
     },
-    subscribe(listener) {
-      // A wrapper per subscription, so the same function may follow twice.
-      const held: StatusListener = (status) => listener(status);
-      listeners.add(held);
-      return () => {
-        listeners.delete(held);
-      };
-    },
+    subscribe: (listener) => listeners.add(listener),
   };
 }

@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { z } from "zod/mini";
 import {
-  INBOUND_MESSAGE_RECORDS,
   callIdSchema,
   callPopupListSchema,
   desktopCommandSchema,
@@ -15,7 +14,6 @@ import {
   popupViewSchema,
   sameDesktopStatus,
 } from "./desktop-records";
-import { DESKTOP_IPC, PHONE_BRIDGE_OPERATIONS } from "./desktop-channels";
 
 const status = { signedIn: true, doNotDisturb: false, callActive: false, unseenMissed: 3 };
 const entry = (n: number) => ({ callId: `call-${n}`, title: `Caller ${n}` });
@@ -217,32 +215,6 @@ describe("message records", () => {
 
   it("gives back exactly the listed fields of an accepted record", () => {
     expect(desktopStatusSchema.parse(status)).toEqual(status);
-  });
-});
-
-describe("channel catalogue", () => {
-  it("checks a record on every channel into the shell and none on the two out of it", () => {
-    const outbound = [DESKTOP_IPC.command, DESKTOP_IPC.popupView];
-    const inbound = Object.values(DESKTOP_IPC).filter((c) => !outbound.includes(c as never));
-    expect(Object.keys(INBOUND_MESSAGE_RECORDS).sort()).toEqual([...inbound].sort());
-  });
-
-  it("refuses a value on every channel that carries none, even an empty record", () => {
-    for (const channel of [
-      "desktop:info",
-      "desktop:secrets-load",
-      "desktop:settings-get",
-      "desktop:commands-ready",
-      "popup:ready",
-    ] as const) {
-      expect(INBOUND_MESSAGE_RECORDS[channel].safeParse({}).success).toBe(false);
-      expect(INBOUND_MESSAGE_RECORDS[channel].safeParse(undefined).success).toBe(true);
-    }
-  });
-
-  it("lists the bridge operations sorted by name", () => {
-    expect([...PHONE_BRIDGE_OPERATIONS]).toEqual([...PHONE_BRIDGE_OPERATIONS].sort());
-    expect(PHONE_BRIDGE_OPERATIONS).toHaveLength(9);
   });
 });
 

@@ -153,20 +153,9 @@ export const popupViewSchema = z.strictObject({
 });
 export type PopupView = z.infer<typeof popupViewSchema>;
 
-/** What each channel into the shell carries; `noValueSchema` where it carries nothing. */
-export const INBOUND_MESSAGE_RECORDS = {
-  "desktop:info": noValueSchema,
-  "desktop:secrets-load": noValueSchema,
-  "desktop:secrets-save": desktopSecretSaveSchema,
-  "desktop:call-popup": callPopupListSchema,
-  "desktop:missed-call": missedCallNoticeSchema,
-  "desktop:status": desktopStatusSchema,
-  "desktop:settings-get": noValueSchema,
-  "desktop:settings-set": desktopSettingsChangeSchema,
-  "desktop:commands-ready": noValueSchema,
-  "popup:ready": noValueSchema,
-  "popup:answer": callIdSchema,
-  "popup:decline": callIdSchema,
-} as const;
-
-export type InboundChannel = keyof typeof INBOUND_MESSAGE_RECORDS;
+/** A record check as the shell runs it: a strict schema's safe parse giving exactly `T`. */
+export interface RecordCheck<T> {
+  safeParse(
+    value: unknown,
+  ): { readonly success: true; readonly data: T } | { readonly success: false };
+}

@@ -31,7 +31,7 @@ async function createFixture(platform: TestPlatformOptions = {}) {
     clock: createShellClock(),
   });
   const phone = givePhoneWindow(fixture);
-  fixture.run.commands.ready();
+  fixture.run.services.commands.ready();
   await fixture.install(callPopupModule);
   const { test } = fixture;
   const popups = () => test.windows.filter((window) => window !== phone);
@@ -43,23 +43,25 @@ async function createFixture(platform: TestPlatformOptions = {}) {
     ...fixture,
     phone,
     popups,
-    card: (): TestWindow => {
-      const card = popups().at(-1);
-      if (card === undefined) throw new Error("no popup window");
-      return card;
+    popupWindow: (): TestWindow => {
+      const popupWindow = popups().at(-1);
+      if (popupWindow === undefined) throw new Error("no popup window");
+      return popupWindow;
     },
     commands,
     reports: () =>
       commands().flatMap((command) => (command.type === "callPopupShown" ? [command.ok] : [])),
-    views: (card: TestWindow) =>
-      card.page.sent
+    views: (popupWindow: TestWindow) =>
+      popupWindow.page.sent
         .filter((message) => message.channel === DESKTOP_IPC.popupView)
         .map((message) => message.values[0] as PopupView),
     ring: (calls: readonly CallPopupEntry[]) =>
       sendFrom(fixture, phone, DESKTOP_IPC.callPopup, calls),
-    backgrounds: (card: TestWindow) =>
+    backgrounds: (popupWindow: TestWindow) =>
       test.calls
-        .filter((call) => call.op === "window.setBackgroundColor" && call.args[0] === card.id)
+        .filter(
+          (call) => call.op === "window.setBackgroundColor" && call.args[0] === popupWindow.id,
+        )
         .map((call) => call.args[1]),
   };
 }
@@ -76,35 +78,37 @@ describe("callPopupModule", () => {
       const fixture = await createFixture({ os, packaged: true });
       fixture.test.dark = dark;
       expect(fixture.popups()).toEqual([]);
-      fixture.run.phonePage.emit("listening");
-      const card = fixture.card();
+      fixture.run.services.phonePage.emit("listening");
+      const popupWindow = fixture.popupWindow();
       const bridge = path.join("/app", "build", "main", "popup-bridge.cjs");
-      expect(card.options).toEqual(popupWindowOptions(bridge, name, true, dark));
-      expect(card.visible).toBe(false);
-      expect(fixture.run.popup.window).toBe(card);
+      expect(popupWindow.options).toEqual(
+        popupWindowOptions({ bridgeScript: bridge, platform: name, packaged: true, dark }),
+      );
+      expect(popupWindow.visible).toBe(false);
+      expect(fixture.run.services.popupWindow.get()).toBe(popupWindow);
       expect(
         fixture.test.calls.filter(
-          (call) => call.op === "window.loadURL" && call.args[0] === card.id,
+          (call) => call.op === "window.loadURL" && call.args[0] === popupWindow.id,
         ),
-      ).toEqual([{ op: "window.loadURL", args: [card.id, CALL_POPUP_URL] }]);
+      ).toEqual([{ op: "window.loadURL", args: [popupWindow.id, CALL_POPUP_URL] }]);
     },
   );
 
   it("carries a whole ring between the two pages", async () => {
     const fixture = await createFixture();
-    fixture.run.phonePage.emit("listening");
-    const card = fixture.card();
-    sendFrom(fixture, card, DESKTOP_IPC.popupReady);
+    fixture.run.services.phonePage.emit("listening");
+    const popupWindow = fixture.popupWindow();
+    sendFrom(fixture, popupWindow, DESKTOP_IPC.popupReady);
 
     fixture.ring([BOB, ANNA]);
-    expect(card.visible).toBe(true);
-    expect(fixture.views(card).at(-1)).toEqual({
+    expect(popupWindow.visible).toBe(true);
+    expect(fixture.views(popupWindow).at(-1)).toEqual({
       calls: [BOB, ANNA],
       shortcutLabel: "Cmd+Shift+A",
     });
     expect(fixture.reports()).toEqual([true]);
 
-    sendFrom(fixture, card, DESKTOP_IPC.popupDecline, ANNA.callId);
+    sendFrom(fixture, popupWindow, DESKTOP_IPC.popupDecline, ANNA.callId);
     expect(fixture.phone.visible).toBe(false);
     vi.advanceTimersByTime(500);
     fixture.test.shortcuts.get(ANSWER_SHORTCUT)?.();
@@ -113,7 +117,7 @@ describe("callPopupModule", () => {
       { type: "answer", callId: BOB.callId },
     ]);
     expect(fixture.phone.visible).toBe(true);
-    expect(card.visible).toBe(false);
+    expect(popupWindow.visible).toBe(false);
     expect(fixture.test.shortcuts.size).toBe(0);
   });
 
@@ -129,7 +133,7 @@ describe("callPopupModule", () => {
       event: "call-popup-failed",
       fields: [["step", "not-ready"]],
     });
-    expect(fixture.run.popup.window).toBeUndefined();
+    expect(fixture.run.services.popupWindow.get()).toBeUndefined();
   });
 
   it.each(["loading", "gone"] as const)(
@@ -137,10 +141,10 @@ describe("callPopupModule", () => {
     async (event) => {
       const fixture = await createFixture();
       fixture.ring([ANNA]);
-      const card = fixture.card();
-      fixture.run.phonePage.emit(event);
-      expect(card.visible).toBe(false);
-      expect(fixture.views(card).at(-1)).toEqual({ calls: [], shortcutLabel: null });
+      const popupWindow = fixture.popupWindow();
+      fixture.run.services.phonePage.emit(event);
+      expect(popupWindow.visible).toBe(false);
+      expect(fixture.views(popupWindow).at(-1)).toEqual({ calls: [], shortcutLabel: null });
       expect(fixture.test.shortcuts.size).toBe(0);
     },
   );
@@ -151,24 +155,24 @@ describe("callPopupModule", () => {
         url === CALL_POPUP_URL ? Promise.reject(new Error("ERR_FAILED")) : Promise.resolve(),
     });
     fixture.ring([ANNA]);
-    const first = fixture.card();
+    const first = fixture.popupWindow();
     await settle();
     expect(fixture.log.events()).toEqual(["call-popup-load-failed"]);
     expect(first.destroyed).toBe(true);
-    expect(fixture.run.popup.window).toBeUndefined();
+    expect(fixture.run.services.popupWindow.get()).toBeUndefined();
     expect(fixture.reports()).toEqual([false]);
   });
 
   it("keeps the new popup window when a replaced one closes late, and accepts only the new one's page", async () => {
     const fixture = await createFixture();
     fixture.ring([ANNA]);
-    const first = fixture.card();
+    const first = fixture.popupWindow();
     first.page.fire("render-process-gone", "crashed");
-    const second = fixture.card();
+    const second = fixture.popupWindow();
     expect(second).not.toBe(first);
-    expect(fixture.run.popup.window).toBe(second);
+    expect(fixture.run.services.popupWindow.get()).toBe(second);
     first.fire("closed");
-    expect(fixture.run.popup.window).toBe(second);
+    expect(fixture.run.services.popupWindow.get()).toBe(second);
 
     sendFrom(fixture, first, DESKTOP_IPC.popupReady);
     expect(fixture.reports()).toEqual([false]);
@@ -179,25 +183,25 @@ describe("callPopupModule", () => {
   it("gives the Windows popup the colour of each new appearance, and a Mac's none", async () => {
     const windows = await createFixture({ os: "win32" });
     windows.test.fireAppearance();
-    windows.run.phonePage.emit("listening");
-    const card = windows.card();
+    windows.run.services.phonePage.emit("listening");
+    const popupWindow = windows.popupWindow();
     windows.test.dark = true;
     windows.test.fireAppearance();
     windows.test.dark = false;
     windows.test.fireAppearance();
-    expect(windows.backgrounds(card)).toEqual([WINDOWS_DARK, WINDOWS_LIGHT]);
+    expect(windows.backgrounds(popupWindow)).toEqual([WINDOWS_DARK, WINDOWS_LIGHT]);
 
     const mac = await createFixture({ os: "darwin" });
-    mac.run.phonePage.emit("listening");
+    mac.run.services.phonePage.emit("listening");
     mac.test.dark = true;
     mac.test.fireAppearance();
-    expect(mac.backgrounds(mac.card())).toEqual([]);
+    expect(mac.backgrounds(mac.popupWindow())).toEqual([]);
   });
 
   it("ignores a popup window that cannot take its new colour", async () => {
     const fixture: Fixture = await createFixture({ os: "win32" });
-    fixture.run.phonePage.emit("listening");
-    Object.assign(fixture.card(), {
+    fixture.run.services.phonePage.emit("listening");
+    Object.assign(fixture.popupWindow(), {
       setBackgroundColor: () => {
         throw new Error("gone");
       },

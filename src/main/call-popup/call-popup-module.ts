@@ -4,7 +4,8 @@
 import path from "node:path";
 import { CALL_POPUP_URL } from "@shared/app-origins";
 import type { ShellWindow } from "../platform/shell-window";
-import type { ShellModule, StartRun } from "../start-run";
+import type { ReadyModule } from "../shell-module";
+import type { StartRun } from "../start-run";
 import { quietly } from "../windows/quietly";
 import { createCallPopup, type CallPopup } from "./call-popup";
 import { installCallPopup } from "./install-call-popup";
@@ -19,20 +20,25 @@ function darkColours(run: StartRun): boolean {
   }
 }
 
-export const callPopupModule: ShellModule = {
+export const callPopupModule: ReadyModule = {
   name: "call-popup",
+  phase: "ready",
   install(run) {
-    const { platform, log, clock } = run;
-    const bridge = path.join(run.appPath, "build", "main", "popup-bridge.cjs");
+    const { platform, context, services } = run;
+    const { log } = context;
+    const { clock, popupWindow } = services;
+    const bridge = path.join(services.appPath, "build", "main", "popup-bridge.cjs");
 
     const createWindow = (): ShellWindow => {
       const window = platform.windows.create(
-        popupWindowOptions(bridge, run.name, run.packaged, darkColours(run)),
+        popupWindowOptions({
+          bridgeScript: bridge,
+          platform: context.platform,
+          packaged: context.packaged,
+          dark: darkColours(run),
+        }),
       );
-      run.popup.window = window;
-      window.on("closed", () => {
-        if (run.popup.window === window) run.popup.window = undefined;
-      });
+      popupWindow.hold(window);
       window.loadURL(CALL_POPUP_URL).catch(() => {
         quietly(() => {
           log.warn("call-popup-load-failed");
@@ -43,10 +49,10 @@ export const callPopupModule: ShellModule = {
     };
 
     const popup: CallPopup = createCallPopup({
-      ctx: run.context,
+      ctx: context,
       screen: platform.screen,
       shortcuts: platform.shortcuts,
-      platform: run.name,
+      platform: context.platform,
       now: () => clock.now(),
       after: (ms, fire) => {
         const handle = clock.setTimeout(ms, fire);
@@ -56,23 +62,23 @@ export const callPopupModule: ShellModule = {
     });
 
     const empty = () => quietly(() => popup.update([]));
-    run.phonePage.on("loading", empty);
-    run.phonePage.on("gone", empty);
-    run.phonePage.on("listening", () => quietly(() => popup.prepare()));
+    services.phonePage.on("loading", empty);
+    services.phonePage.on("gone", empty);
+    services.phonePage.on("listening", () => quietly(() => popup.prepare()));
 
     platform.appearance.onChange(() =>
       quietly(() => {
-        const window = run.popup.window;
-        const colour = popupBackground(run.name, platform.appearance.darkColours());
-        if (colour === undefined || window === undefined || window.isDestroyed()) return;
+        const window = popupWindow.get();
+        const colour = popupBackground(context.platform, platform.appearance.darkColours());
+        if (colour === undefined || window === undefined) return;
         window.setBackgroundColor(colour);
       }),
     );
 
-    installCallPopup(run.context, {
+    installCallPopup(context, {
       popup,
-      phoneChannels: run.phoneChannels,
-      popupChannels: run.popupChannels,
+      phoneChannels: services.phoneChannels,
+      popupChannels: services.popupChannels,
     });
   },
 };

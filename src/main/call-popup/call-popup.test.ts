@@ -5,7 +5,7 @@ import { createShellClock } from "../shell-clock";
 import { BLANK_WINDOW, type TestPlatformOptions, type TestWindow } from "../testing/test-platform";
 import { createTestRun, givePhoneWindow } from "../testing/test-run";
 import { ANSWER_SHORTCUT } from "./answer-shortcut-label";
-import { createCallPopup, MAX_CARDS_PER_RING } from "./call-popup";
+import { createCallPopup, MAX_WINDOWS_PER_RING } from "./call-popup";
 
 afterEach(() => {
   vi.useRealTimers();
@@ -20,8 +20,8 @@ const EMPTY: PopupView = { calls: [], shortcutLabel: null };
 interface FixtureOptions {
   readonly os?: "darwin" | "win32";
   readonly platform?: TestPlatformOptions;
-  /** Changes each new card before the controller sees it. */
-  readonly card?: (card: TestWindow) => void;
+  /** Changes each new popupWindow before the controller sees it. */
+  readonly popupWindow?: (popupWindow: TestWindow) => void;
   readonly createFails?: boolean;
 }
 
@@ -34,15 +34,15 @@ function createFixture(options: FixtureOptions = {}) {
     clock,
   });
   const phone = givePhoneWindow(fixture);
-  fixture.run.commands.ready();
+  fixture.run.services.commands.ready();
   const { test } = fixture;
   const { platform } = test;
-  const cards: TestWindow[] = [];
+  const popupWindows: TestWindow[] = [];
   const popup = createCallPopup({
     ctx: fixture.run.context,
     screen: platform.screen,
     shortcuts: platform.shortcuts,
-    platform: fixture.run.name,
+    platform: fixture.run.context.platform,
     now: () => clock.now(),
     after: (ms, fire) => {
       const handle = clock.setTimeout(ms, fire);
@@ -50,10 +50,10 @@ function createFixture(options: FixtureOptions = {}) {
     },
     createWindow: () => {
       if (options.createFails === true) throw new Error("no window");
-      const card = platform.windows.create(BLANK_WINDOW) as TestWindow;
-      options.card?.(card);
-      cards.push(card);
-      return card;
+      const popupWindow = platform.windows.create(BLANK_WINDOW) as TestWindow;
+      options.popupWindow?.(popupWindow);
+      popupWindows.push(popupWindow);
+      return popupWindow;
     },
   });
   const commands = () =>
@@ -64,7 +64,7 @@ function createFixture(options: FixtureOptions = {}) {
     ...fixture,
     phone,
     popup,
-    cards,
+    popupWindows,
     commands,
     /** Each `callPopupShown` the phone page heard, in order. */
     reports: () =>
@@ -72,14 +72,14 @@ function createFixture(options: FixtureOptions = {}) {
     /** The answer and decline commands the phone page heard. */
     actions: () =>
       commands().filter((command) => command.type === "answer" || command.type === "decline"),
-    views: (card: TestWindow) =>
-      card.page.sent
+    views: (popupWindow: TestWindow) =>
+      popupWindow.page.sent
         .filter((message) => message.channel === DESKTOP_IPC.popupView)
         .map((message) => message.values[0] as PopupView),
-    /** The window operations made on the card, with their arguments. */
-    opsOn: (card: TestWindow, op: string) =>
+    /** The window operations made on the popupWindow, with their arguments. */
+    opsOn: (popupWindow: TestWindow, op: string) =>
       test.calls
-        .filter((call) => call.op === `window.${op}` && call.args[0] === card.id)
+        .filter((call) => call.op === `window.${op}` && call.args[0] === popupWindow.id)
         .map((call) => call.args.slice(1)),
     held: () => test.shortcuts.has(ANSWER_SHORTCUT),
     press: () => {
@@ -95,15 +95,16 @@ function createFixture(options: FixtureOptions = {}) {
 type Fixture = ReturnType<typeof createFixture>;
 
 function only(fixture: Fixture): TestWindow {
-  const [card, ...more] = fixture.cards;
-  if (card === undefined || more.length > 0) throw new Error(`${fixture.cards.length} cards`);
-  return card;
+  const [popupWindow, ...more] = fixture.popupWindows;
+  if (popupWindow === undefined || more.length > 0)
+    throw new Error(`${fixture.popupWindows.length} windows`);
+  return popupWindow;
 }
 
 function latest(fixture: Fixture): TestWindow {
-  const card = fixture.cards.at(-1);
-  if (card === undefined) throw new Error("no card");
-  return card;
+  const popupWindow = fixture.popupWindows.at(-1);
+  if (popupWindow === undefined) throw new Error("no window");
+  return popupWindow;
 }
 
 describe("createCallPopup: a ring", () => {
@@ -129,47 +130,47 @@ describe("createCallPopup: a ring", () => {
       const { popup } = fixture;
       popup.prepare();
       popup.ready();
-      const card = only(fixture);
-      expect(card.visible).toBe(false);
+      const popupWindow = only(fixture);
+      expect(popupWindow.visible).toBe(false);
       expect(fixture.reports()).toEqual([]);
 
       popup.update([ANNA]);
-      expect(fixture.opsOn(card, "setBounds").at(-1)).toEqual([one]);
-      expect(fixture.views(card).at(-1)).toEqual({ calls: [ANNA], shortcutLabel: label });
-      expect(card.visible).toBe(true);
+      expect(fixture.opsOn(popupWindow, "setBounds").at(-1)).toEqual([one]);
+      expect(fixture.views(popupWindow).at(-1)).toEqual({ calls: [ANNA], shortcutLabel: label });
+      expect(popupWindow.visible).toBe(true);
       expect(fixture.held()).toBe(true);
       expect(fixture.reports()).toEqual([true]);
 
       popup.update([DORA, CARL, BOB, ANNA]);
-      expect(fixture.opsOn(card, "setBounds").at(-1)).toEqual([four]);
-      expect(fixture.views(card).at(-1)?.calls).toEqual([DORA, CARL, BOB, ANNA]);
+      expect(fixture.opsOn(popupWindow, "setBounds").at(-1)).toEqual([four]);
+      expect(fixture.views(popupWindow).at(-1)?.calls).toEqual([DORA, CARL, BOB, ANNA]);
       expect(fixture.reports()).toEqual([true, true]);
 
       popup.update([]);
-      expect(card.visible).toBe(false);
-      expect(card.destroyed).toBe(false);
-      expect(fixture.views(card).at(-1)).toEqual(EMPTY);
+      expect(popupWindow.visible).toBe(false);
+      expect(popupWindow.destroyed).toBe(false);
+      expect(fixture.views(popupWindow).at(-1)).toEqual(EMPTY);
       expect(fixture.held()).toBe(false);
       expect(fixture.reports()).toEqual([true, true]);
 
       popup.update([BOB]);
-      expect(fixture.cards).toEqual([card]);
-      expect(card.visible).toBe(true);
+      expect(fixture.popupWindows).toEqual([popupWindow]);
+      expect(popupWindow.visible).toBe(true);
       // Shown without the keyboard, and never focused.
-      expect(fixture.opsOn(card, "showInactive")).toHaveLength(3);
-      expect(fixture.opsOn(card, "show")).toEqual([]);
-      expect(fixture.opsOn(card, "focus")).toEqual([]);
-      // The window settings are made once per card.
-      expect(fixture.opsOn(card, "setAlwaysOnTop")).toEqual([[true, "pop-up-menu"]]);
-      expect(fixture.opsOn(card, "setContentProtection")).toEqual([[true]]);
+      expect(fixture.opsOn(popupWindow, "showInactive")).toHaveLength(3);
+      expect(fixture.opsOn(popupWindow, "show")).toEqual([]);
+      expect(fixture.opsOn(popupWindow, "focus")).toEqual([]);
+      // The window settings are made once per window.
+      expect(fixture.opsOn(popupWindow, "setAlwaysOnTop")).toEqual([[true, "pop-up-menu"]]);
+      expect(fixture.opsOn(popupWindow, "setContentProtection")).toEqual([[true]]);
       expect([
-        fixture.opsOn(card, "setVisibleOnAllWorkspaces"),
-        fixture.opsOn(card, "setExcludedFromShownWindowsMenu"),
+        fixture.opsOn(popupWindow, "setVisibleOnAllWorkspaces"),
+        fixture.opsOn(popupWindow, "setExcludedFromShownWindowsMenu"),
       ]).toEqual(macOnly);
     },
   );
 
-  it("makes the card at the first ring when none was prepared", () => {
+  it("makes the window at the first ring when none was prepared", () => {
     const fixture = createFixture();
     fixture.popup.update([ANNA]);
     expect(only(fixture).visible).toBe(true);
@@ -253,7 +254,7 @@ describe("createCallPopup: answer and decline", () => {
 });
 
 describe("createCallPopup: readiness", () => {
-  it("leaves the calls to the phone window when the page never says ready, then builds a new card", () => {
+  it("leaves the calls to the phone window when the page never says ready, then builds a new window", () => {
     const fixture = createFixture();
     fixture.popup.update([ANNA]);
     vi.advanceTimersByTime(1_500);
@@ -268,17 +269,17 @@ describe("createCallPopup: readiness", () => {
     expect(fixture.warnings()).toEqual([["call-popup-failed", "not-ready"]]);
     expect(first.destroyed).toBe(true);
     expect(fixture.reports()).toEqual([false]);
-    // A dropped card keeps the shortcut: the calls still ring.
+    // A dropped window keeps the shortcut: the calls still ring.
     expect(fixture.held()).toBe(true);
 
     fixture.popup.update([CARL, BOB, ANNA]);
-    expect(fixture.cards).toHaveLength(2);
+    expect(fixture.popupWindows).toHaveLength(2);
     expect(latest(fixture).visible).toBe(true);
     fixture.popup.ready();
     expect(fixture.reports()).toEqual([false, true]);
   });
 
-  it("keeps a card whose ring ended before its page was late", () => {
+  it("keeps a window whose ring ended before its page was late", () => {
     const fixture = createFixture();
     fixture.popup.update([ANNA]);
     vi.advanceTimersByTime(1_000);
@@ -290,7 +291,7 @@ describe("createCallPopup: readiness", () => {
     expect(fixture.reports()).toEqual([]);
     fixture.popup.update([BOB]);
     expect(fixture.reports()).toEqual([true]);
-    expect(fixture.cards).toHaveLength(1);
+    expect(fixture.popupWindows).toHaveLength(1);
   });
 
   it("sends the view again and reports the calls shown when the page says ready late", () => {
@@ -305,13 +306,13 @@ describe("createCallPopup: readiness", () => {
   });
 });
 
-describe("createCallPopup: a card that is lost", () => {
+describe("createCallPopup: a window that is lost", () => {
   it("replaces a page that is gone while calls ring and shows the calls again", () => {
     const fixture = createFixture();
     fixture.popup.prepare();
     fixture.popup.ready();
     fixture.popup.update([ANNA]);
-    const [first] = fixture.cards as [TestWindow];
+    const [first] = fixture.popupWindows as [TestWindow];
     first.page.fire("render-process-gone", "crashed");
     expect(first.destroyed).toBe(true);
     expect(fixture.warnings()).toEqual([["call-popup-gone"]]);
@@ -326,26 +327,29 @@ describe("createCallPopup: a card that is lost", () => {
   });
 
   it.each([
-    ["its page is gone", (card: TestWindow) => card.page.fire("render-process-gone", "oom")],
-    ["it was closed", (card: TestWindow) => card.close()],
+    [
+      "its page is gone",
+      (popupWindow: TestWindow) => popupWindow.page.fire("render-process-gone", "oom"),
+    ],
+    ["it was closed", (popupWindow: TestWindow) => popupWindow.close()],
   ])(
-    "replaces a prepared card only at the next ring when %s while nothing rings",
+    "replaces a prepared window only at the next ring when %s while nothing rings",
     (_case, lose) => {
       const fixture = createFixture();
       fixture.popup.prepare();
       lose(only(fixture));
-      expect(fixture.cards).toHaveLength(1);
+      expect(fixture.popupWindows).toHaveLength(1);
       expect(fixture.reports()).toEqual([]);
       fixture.popup.update([ANNA]);
-      expect(fixture.cards).toHaveLength(2);
+      expect(fixture.popupWindows).toHaveLength(2);
       expect(latest(fixture).visible).toBe(true);
     },
   );
 
-  it("lets a card whose page failed to load go, and ignores the news of a card already let go", () => {
+  it("lets a window whose page failed to load go, and ignores the news of a window already let go", () => {
     const fixture = createFixture();
     fixture.popup.update([ANNA]);
-    const [first] = fixture.cards as [TestWindow];
+    const [first] = fixture.popupWindows as [TestWindow];
     fixture.popup.pageFailed(first);
     expect(first.destroyed).toBe(true);
     expect(fixture.reports()).toEqual([false]);
@@ -355,24 +359,24 @@ describe("createCallPopup: a card that is lost", () => {
     first.page.fire("render-process-gone", "crashed");
     expect(second.destroyed).toBe(false);
     expect(second.visible).toBe(true);
-    expect(fixture.cards).toHaveLength(2);
+    expect(fixture.popupWindows).toHaveLength(2);
     expect(fixture.reports()).toEqual([false]);
   });
 
-  it(`gives up on a page that keeps crashing after ${MAX_CARDS_PER_RING} new cards in one ring, and starts afresh at the next`, () => {
+  it(`gives up on a page that keeps crashing after ${MAX_WINDOWS_PER_RING} new windows in one ring, and starts afresh at the next`, () => {
     const fixture = createFixture();
     fixture.popup.prepare();
     fixture.popup.update([ANNA]);
-    for (let crash = 0; crash <= MAX_CARDS_PER_RING; crash += 1) {
+    for (let crash = 0; crash <= MAX_WINDOWS_PER_RING; crash += 1) {
       latest(fixture).page.fire("render-process-gone", "crashed");
     }
-    // The prepared card, then three made for the ring.
-    expect(fixture.cards).toHaveLength(1 + MAX_CARDS_PER_RING);
-    expect(fixture.cards.every((card) => card.destroyed)).toBe(true);
+    // The prepared window, then three made for the ring.
+    expect(fixture.popupWindows).toHaveLength(1 + MAX_WINDOWS_PER_RING);
+    expect(fixture.popupWindows.every((popupWindow) => popupWindow.destroyed)).toBe(true);
     expect(fixture.reports().at(-1)).toBe(false);
 
     fixture.popup.update([BOB, ANNA]);
-    expect(fixture.cards).toHaveLength(1 + MAX_CARDS_PER_RING);
+    expect(fixture.popupWindows).toHaveLength(1 + MAX_WINDOWS_PER_RING);
     expect(fixture.reports().at(-1)).toBe(false);
     expect(
       fixture
@@ -382,7 +386,7 @@ describe("createCallPopup: a card that is lost", () => {
 
     fixture.popup.update([]);
     fixture.popup.update([CARL]);
-    expect(fixture.cards).toHaveLength(2 + MAX_CARDS_PER_RING);
+    expect(fixture.popupWindows).toHaveLength(2 + MAX_WINDOWS_PER_RING);
     expect(latest(fixture).visible).toBe(true);
   });
 });
@@ -396,14 +400,19 @@ describe("createCallPopup: platform failures", () => {
     ["the window cannot be made", { createFails: true }],
     [
       "its settings fail",
-      { card: (card: TestWindow) => Object.assign(card, { setContentProtection: boom }) },
+      {
+        popupWindow: (popupWindow: TestWindow) =>
+          Object.assign(popupWindow, { setContentProtection: boom }),
+      },
     ],
   ])("leaves the calls to the phone window when %s", (_case, options: FixtureOptions) => {
     const fixture = createFixture(options);
     fixture.popup.update([ANNA]);
     expect(fixture.warnings()).toEqual([["call-popup-failed", "create"]]);
     expect(fixture.reports()).toEqual([false]);
-    expect(fixture.cards.every((card) => card.destroyed && !card.visible)).toBe(true);
+    expect(
+      fixture.popupWindows.every((popupWindow) => popupWindow.destroyed && !popupWindow.visible),
+    ).toBe(true);
   });
 
   it.each([
@@ -411,7 +420,9 @@ describe("createCallPopup: platform failures", () => {
     ["showInactive", "show", [false]],
     ["hide", "hide", [true]],
   ])("logs a failing %s as step %s and carries on", (op, step, reports) => {
-    const fixture = createFixture({ card: (card) => Object.assign(card, { [op]: boom }) });
+    const fixture = createFixture({
+      popupWindow: (popupWindow) => Object.assign(popupWindow, { [op]: boom }),
+    });
     fixture.popup.prepare();
     fixture.popup.ready();
     fixture.popup.update([ANNA]);
@@ -425,10 +436,10 @@ describe("createCallPopup: platform failures", () => {
 
   it("logs a failing empty view as step empty and still hides the window", () => {
     const fixture = createFixture({
-      card: (card) => {
-        const send = card.page.send.bind(card.page);
-        Object.assign(card.page, {
-          send: (channel: string, view: PopupView) =>
+      popupWindow: (popupWindow) => {
+        const send = popupWindow.page.send.bind(popupWindow.page);
+        Object.assign(popupWindow.page, {
+          send: (channel: typeof DESKTOP_IPC.popupView, view: PopupView) =>
             view.calls.length === 0 ? boom() : send(channel, view),
         });
       },
@@ -440,7 +451,9 @@ describe("createCallPopup: platform failures", () => {
   });
 
   it("keeps every call id and title out of the log", () => {
-    const fixture = createFixture({ card: (card) => Object.assign(card, { setBounds: boom }) });
+    const fixture = createFixture({
+      popupWindow: (popupWindow) => Object.assign(popupWindow, { setBounds: boom }),
+    });
     fixture.popup.update([ANNA, BOB]);
     fixture.popup.update([CARL, ANNA, BOB]);
     latest(fixture).page.fire("render-process-gone", "crashed");

@@ -1,8 +1,9 @@
 // The call popup: a small always-on-top window that shows the calls the phone
 // page says are ringing, turns its buttons and the answer shortcut into
 // commands, and tells the page whether it shows those calls, so the phone
-// window shows them itself whenever it does not. The window (the card) is made
-// once and only hidden between rings, so a ring finds its page loaded.
+// window shows them itself whenever it does not. The popup window is made
+// once and only hidden between rings, so a ring finds its page loaded. Its
+// state moves only through popup-controller-state.ts.
 import { DESKTOP_IPC } from "@shared/desktop-channels";
 import type { CallPopupEntry, PopupView } from "@shared/desktop-records";
 import type { PlatformName } from "../platform-name";
@@ -11,14 +12,23 @@ import type { ShellWindow } from "../platform/shell-window";
 import type { ShellContext } from "../shell-context";
 import { createAnswerShortcut } from "./answer-shortcut";
 import { answerShortcutLabel } from "./answer-shortcut-label";
+import {
+  FIRST_POPUP_CONTROLLER_STATE,
+  nextPopupControllerState,
+  ringingCalls,
+  type PopupControllerEvent,
+  type PopupControllerState,
+  type PopupWindowState,
+  type ReadinessWait,
+} from "./popup-controller-state";
 import { popupBounds } from "./popup-bounds";
 
-/** How long a card's page may take to say it listens once calls are put on it. */
+/** How long a popup window's page may take to say it listens once calls are put on it. */
 export const POPUP_READY_MS = 2000;
 /** How long the ringing list must stay the same before the shortcut answers. */
 export const SHORTCUT_ARM_MS = 500;
-/** New cards one ring may use; a page that keeps failing leaves the calls to the phone window. */
-export const MAX_CARDS_PER_RING = 3;
+/** New popup windows one ring may use; a page that keeps failing leaves the calls to the phone window. */
+export const MAX_WINDOWS_PER_RING = 3;
 
 export interface CallPopupDeps {
   readonly ctx: Pick<ShellContext, "log" | "sendCommand" | "showPhone">;
@@ -38,63 +48,59 @@ export interface CallPopup {
   update(calls: readonly CallPopupEntry[]): void;
   answer(callId: string): void;
   decline(callId: string): void;
-  /** The card's page listens. */
+  /** The popup window's page listens. */
   ready(): void;
-  /** Makes the card ahead of the first ring, hidden. */
+  /** Makes the popup window ahead of the first ring, hidden. */
   prepare(): void;
-  /** That card's page failed to load. */
-  pageFailed(card: ShellWindow): void;
+  /** That popup window's page failed to load. */
+  pageFailed(window: ShellWindow): void;
 }
 
 const EMPTY_VIEW: PopupView = { calls: [], shortcutLabel: null };
 
-interface Wait {
-  cancel: () => void;
-}
+const waitOf = (window: PopupWindowState): ReadinessWait | undefined =>
+  window.name === "loading" ? window.wait : undefined;
+const windowOf = (window: PopupWindowState): ShellWindow | undefined =>
+  window.name === "none" ? undefined : window.window;
 
 export function createCallPopup(deps: CallPopupDeps): CallPopup {
   const { ctx, platform } = deps;
   const { log } = ctx;
-  let card: ShellWindow | undefined;
-  let pageReady = false;
-  let wait: Wait | undefined;
-  let current: CallPopupEntry[] = [];
-  let idsKey = "";
-  let changedAt = 0;
-  let cardsThisRing = 0;
-  let gaveUp = false;
+  let state: PopupControllerState = FIRST_POPUP_CONTROLLER_STATE;
+
+  /** The one place the state changes; a readiness wait the state lets go of is cancelled. */
+  const move = (event: PopupControllerEvent) => {
+    const before = waitOf(state.window);
+    state = nextPopupControllerState(state, event);
+    if (before === undefined || waitOf(state.window) === before) return;
+    try {
+      before.cancel();
+    } catch {
+      // A timer that still fires is no longer the wait, and does nothing.
+    }
+  };
 
   const failed = (step: string) => log.warn("call-popup-failed", [["step", step]]);
+  const calls = () => ringingCalls(state);
 
-  const cardInUse = (): ShellWindow | undefined => {
+  /** The popup window in use; one that was destroyed counts as none. */
+  const windowInUse = (): ShellWindow | undefined => {
+    const window = windowOf(state.window);
     try {
-      return card !== undefined && !card.isDestroyed() ? card : undefined;
+      return window !== undefined && !window.isDestroyed() ? window : undefined;
     } catch {
       return undefined;
     }
   };
 
   const report = (ok: boolean) => {
-    if (current.length === 0) return;
+    if (state.ring.name === "quiet") return;
     ctx.sendCommand({ type: "callPopupShown", ok });
   };
 
-  const stopWaiting = () => {
-    const pending = wait;
-    wait = undefined;
-    if (pending === undefined) return;
-    try {
-      pending.cancel();
-    } catch {
-      // A timer that still fires is no longer the wait, and does nothing.
-    }
-  };
-
   const drop = (gone: ShellWindow) => {
-    if (card !== gone) return;
-    card = undefined;
-    pageReady = false;
-    stopWaiting();
+    if (windowOf(state.window) !== gone) return;
+    move({ type: "window-dropped", window: gone });
     try {
       gone.destroy();
     } catch {
@@ -120,38 +126,35 @@ export function createCallPopup(deps: CallPopupDeps): CallPopup {
     made.page.on("render-process-gone", () => {
       try {
         log.warn("call-popup-gone");
-        if (card !== made) return;
+        if (windowOf(state.window) !== made) return;
         drop(made);
-        if (current.length === 0) return;
+        if (state.ring.name === "quiet") return;
         report(false);
-        update(current);
+        update(calls());
       } catch {
         // The phone window already heard that the popup does not show the calls.
       }
     });
   };
 
-  /** The card in use, or a new one; none when it cannot be made or this ring used up its cards. */
+  /** The popup window in use, or a new one; none when it cannot be made or this ring used up its windows. */
   const windowReady = (): ShellWindow | undefined => {
-    const held = cardInUse();
+    const held = windowInUse();
     if (held !== undefined) return held;
-    card = undefined;
-    if (current.length > 0) {
-      if (cardsThisRing >= MAX_CARDS_PER_RING) {
-        if (!gaveUp) failed("give-up");
-        gaveUp = true;
-        return undefined;
-      }
-      cardsThisRing += 1;
+    move({ type: "window-lost" });
+    const { ring } = state;
+    if (ring.name === "ringing" && ring.windowsMade >= MAX_WINDOWS_PER_RING) {
+      if (!ring.gaveUp) failed("give-up");
+      move({ type: "gave-up" });
+      return undefined;
     }
-    pageReady = false;
-    stopWaiting();
+    move({ type: "window-asked" });
     let made: ShellWindow | undefined;
     try {
       made = deps.createWindow();
       settleOnce(made);
       watch(made);
-      card = made;
+      move({ type: "window-made", window: made });
       return made;
     } catch {
       failed("create");
@@ -165,33 +168,35 @@ export function createCallPopup(deps: CallPopupDeps): CallPopup {
   };
 
   const waitForPage = (waiting: ShellWindow) => {
-    if (wait !== undefined) return;
-    const mine: Wait = { cancel: () => undefined };
-    mine.cancel = deps.after(POPUP_READY_MS, () => {
-      try {
-        if (wait !== mine) return;
-        wait = undefined;
-        if (cardInUse() !== waiting || pageReady) return;
-        failed("not-ready");
-        drop(waiting);
-        report(false);
-      } catch {
-        // A timer must never reach the platform's event loop.
-      }
-    });
-    wait = mine;
+    if (waitOf(state.window) !== undefined) return;
+    const mine: ReadinessWait = {
+      cancel: deps.after(POPUP_READY_MS, () => {
+        try {
+          if (waitOf(state.window) !== mine) return;
+          move({ type: "wait-over" });
+          if (windowInUse() !== waiting) return;
+          failed("not-ready");
+          drop(waiting);
+          report(false);
+        } catch {
+          // A timer must never reach the platform's event loop.
+        }
+      }),
+    };
+    move({ type: "waiting", wait: mine });
   };
 
   const shortcut = createAnswerShortcut(deps.shortcuts, () => {
-    const first = current[0];
+    const { ring } = state;
     // A press just after the list changed may have been meant for another call.
-    if (first === undefined || deps.now() - changedAt < SHORTCUT_ARM_MS) return;
-    answer(first.callId);
+    if (ring.name === "quiet" || deps.now() - ring.changedAt < SHORTCUT_ARM_MS) return;
+    const first = ring.calls[0];
+    if (first !== undefined) answer(first.callId);
   });
 
   const hide = () => {
     shortcut.release();
-    const shown = cardInUse();
+    const shown = windowInUse();
     if (shown === undefined) return;
     try {
       shown.hide();
@@ -205,17 +210,9 @@ export function createCallPopup(deps: CallPopupDeps): CallPopup {
     }
   };
 
-  const update = (calls: readonly CallPopupEntry[]) => {
-    current = calls.map((entry) => ({ callId: entry.callId, title: entry.title }));
-    const key = current.map((entry) => entry.callId).join("\n");
-    if (key !== idsKey) {
-      idsKey = key;
-      changedAt = deps.now();
-    }
-    if (current.length === 0) {
-      stopWaiting();
-      cardsThisRing = 0;
-      gaveUp = false;
+  const update = (list: readonly CallPopupEntry[]) => {
+    move({ type: "calls", calls: list, now: deps.now() });
+    if (state.ring.name === "quiet") {
       hide();
       return;
     }
@@ -225,13 +222,14 @@ export function createCallPopup(deps: CallPopupDeps): CallPopup {
       return;
     }
     shortcut.hold();
+    const ringing = calls();
     const view: PopupView = {
-      calls: current,
+      calls: [...ringing],
       shortcutLabel: shortcut.held() ? answerShortcutLabel(platform) : null,
     };
     try {
       const workArea = deps.screen.nearestWorkArea(deps.screen.cursorPoint());
-      shown.setBounds(popupBounds(workArea, current.length, platform));
+      shown.setBounds(popupBounds(workArea, ringing.length, platform));
       shown.page.send(DESKTOP_IPC.popupView, view);
       // Never the keyboard: the person may be typing in another program.
       shown.showInactive();
@@ -240,12 +238,12 @@ export function createCallPopup(deps: CallPopupDeps): CallPopup {
       report(false);
       return;
     }
-    if (pageReady) report(true);
+    if (state.window.name === "listening") report(true);
     else waitForPage(shown);
   };
 
-  const rings = (callId: string) => current.some((entry) => entry.callId === callId);
-  const without = (callId: string) => current.filter((entry) => entry.callId !== callId);
+  const rings = (callId: string) => calls().some((entry) => entry.callId === callId);
+  const without = (callId: string) => calls().filter((entry) => entry.callId !== callId);
 
   const answer = (callId: string) => {
     if (!rings(callId)) return;
@@ -263,17 +261,16 @@ export function createCallPopup(deps: CallPopupDeps): CallPopup {
       update(without(callId));
     },
     ready() {
-      if (cardInUse() === undefined) return;
-      pageReady = true;
-      stopWaiting();
-      if (current.length > 0) update(current);
+      if (windowInUse() === undefined) return;
+      move({ type: "page-ready" });
+      if (state.ring.name === "ringing") update(calls());
     },
     prepare() {
       windowReady();
     },
-    pageFailed(failedCard) {
-      if (card !== failedCard) return;
-      drop(failedCard);
+    pageFailed(failedWindow) {
+      if (windowOf(state.window) !== failedWindow) return;
+      drop(failedWindow);
       report(false);
     },
   };

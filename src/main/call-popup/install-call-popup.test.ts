@@ -11,10 +11,10 @@ const ANNA: CallPopupEntry = { callId: "call-7f3a@pbx", title: "Anna Berg (201)"
 function createFixture(update: CallPopup["update"] = () => undefined) {
   const fixture = createTestRun();
   const phone = givePhoneWindow(fixture);
-  fixture.run.commands.ready();
-  const card = fixture.test.platform.windows.create(BLANK_WINDOW) as TestWindow;
-  if (card.page.frame !== null) card.page.frame.origin = "app://call-popup";
-  fixture.run.popup.window = card;
+  fixture.run.services.commands.ready();
+  const popupWindow = fixture.test.platform.windows.create(BLANK_WINDOW) as TestWindow;
+  if (popupWindow.page.frame !== null) popupWindow.page.frame.origin = "app://call-popup";
+  fixture.run.services.popupWindow.hold(popupWindow);
   const popup = {
     update: vi.fn(update),
     answer: vi.fn(),
@@ -25,14 +25,14 @@ function createFixture(update: CallPopup["update"] = () => undefined) {
   };
   installCallPopup(fixture.run.context, {
     popup,
-    phoneChannels: fixture.run.phoneChannels,
-    popupChannels: fixture.run.popupChannels,
+    phoneChannels: fixture.run.services.phoneChannels,
+    popupChannels: fixture.run.services.popupChannels,
   });
   const reports = () =>
     phone.page.sent
       .filter((message) => message.channel === DESKTOP_IPC.command)
       .map((message) => message.values[0] as DesktopCommand);
-  return { ...fixture, phone, card, popup, reports };
+  return { ...fixture, phone, popupWindow, popup, reports };
 }
 
 describe("installCallPopup", () => {
@@ -40,7 +40,7 @@ describe("installCallPopup", () => {
     const fixture = createFixture();
     sendFrom(fixture, fixture.phone, DESKTOP_IPC.callPopup, [ANNA]);
     sendFrom(fixture, fixture.phone, DESKTOP_IPC.callPopup, []);
-    sendFrom(fixture, fixture.card, DESKTOP_IPC.callPopup, []);
+    sendFrom(fixture, fixture.popupWindow, DESKTOP_IPC.callPopup, []);
     expect(fixture.popup.update.mock.calls).toEqual([[[ANNA]], [[]]]);
     expect(fixture.reports()).toEqual([]);
   });
@@ -63,7 +63,7 @@ describe("installCallPopup", () => {
 
   it("tells nobody of a misshapen list from another sender", () => {
     const fixture = createFixture();
-    sendFrom(fixture, fixture.card, DESKTOP_IPC.callPopup, [{ callId: "", title: "" }]);
+    sendFrom(fixture, fixture.popupWindow, DESKTOP_IPC.callPopup, [{ callId: "", title: "" }]);
     expect(fixture.reports()).toEqual([]);
   });
 
@@ -80,9 +80,9 @@ describe("installCallPopup", () => {
 
   it("hands the popup page's Answer, Decline and ready signal to the popup", () => {
     const fixture = createFixture();
-    sendFrom(fixture, fixture.card, DESKTOP_IPC.popupAnswer, ANNA.callId);
-    sendFrom(fixture, fixture.card, DESKTOP_IPC.popupDecline, ANNA.callId);
-    sendFrom(fixture, fixture.card, DESKTOP_IPC.popupReady);
+    sendFrom(fixture, fixture.popupWindow, DESKTOP_IPC.popupAnswer, ANNA.callId);
+    sendFrom(fixture, fixture.popupWindow, DESKTOP_IPC.popupDecline, ANNA.callId);
+    sendFrom(fixture, fixture.popupWindow, DESKTOP_IPC.popupReady);
     expect(fixture.popup.answer.mock.calls).toEqual([[ANNA.callId]]);
     expect(fixture.popup.decline.mock.calls).toEqual([[ANNA.callId]]);
     expect(fixture.popup.ready).toHaveBeenCalledTimes(1);
@@ -93,16 +93,20 @@ describe("installCallPopup", () => {
     [
       "a popup window no longer in use",
       (f: ReturnType<typeof createFixture>) => {
-        const old = f.card;
-        f.run.popup.window = f.test.platform.windows.create(BLANK_WINDOW);
+        const old = f.popupWindow;
+        f.run.services.popupWindow.hold(f.test.platform.windows.create(BLANK_WINDOW));
         return old;
       },
       ANNA.callId,
     ],
-    ["the popup page, with an empty id", (f: ReturnType<typeof createFixture>) => f.card, ""],
+    [
+      "the popup page, with an empty id",
+      (f: ReturnType<typeof createFixture>) => f.popupWindow,
+      "",
+    ],
     [
       "the popup page, with an id of 201 units",
-      (f: ReturnType<typeof createFixture>) => f.card,
+      (f: ReturnType<typeof createFixture>) => f.popupWindow,
       "x".repeat(201),
     ],
   ])("drops the popup's messages sent by %s", (_case, sender, callId) => {

@@ -13,7 +13,12 @@ describe("popupWindowOptions", () => {
   it.each(["mac", "windows"] as const)(
     "on %s makes a hidden frameless window above everything, with no taskbar button",
     (platform) => {
-      const options = popupWindowOptions(BRIDGE, platform, true, false);
+      const options = popupWindowOptions({
+        bridgeScript: BRIDGE,
+        platform,
+        packaged: true,
+        dark: false,
+      });
       expect(options).toMatchObject({
         width: 360,
         height: 72,
@@ -37,8 +42,15 @@ describe("popupWindowOptions", () => {
   it.each([true, false])(
     "gives the page the settings of a page other than the phone (packaged %s)",
     (packaged) => {
-      const options = popupWindowOptions(BRIDGE, "windows", packaged, false);
-      expect(options.webPreferences).toEqual(secureWebPreferences(BRIDGE, packaged, false));
+      const options = popupWindowOptions({
+        bridgeScript: BRIDGE,
+        platform: "windows",
+        packaged,
+        dark: false,
+      });
+      expect(options.webPreferences).toEqual(
+        secureWebPreferences({ bridgeScript: BRIDGE, packaged, pageKind: "other" }),
+      );
       expect(options.webPreferences).not.toHaveProperty("backgroundThrottling");
       expect(options.webPreferences).toMatchObject({
         preload: BRIDGE,
@@ -51,7 +63,12 @@ describe("popupWindowOptions", () => {
   it.each([true, false])(
     "on a Mac is a translucent panel with no colour of its own (dark %s)",
     (dark) => {
-      const options = popupWindowOptions(BRIDGE, "mac", false, dark);
+      const options = popupWindowOptions({
+        bridgeScript: BRIDGE,
+        platform: "mac",
+        packaged: false,
+        dark,
+      });
       expect(options).toMatchObject({
         type: "panel",
         vibrancy: "popover",
@@ -65,7 +82,12 @@ describe("popupWindowOptions", () => {
     [false, WINDOWS_LIGHT],
     [true, WINDOWS_DARK],
   ])("on Windows with dark colours %s is solid %s, and no panel", (dark, colour) => {
-    const options = popupWindowOptions(BRIDGE, "windows", false, dark);
+    const options = popupWindowOptions({
+      bridgeScript: BRIDGE,
+      platform: "windows",
+      packaged: false,
+      dark,
+    });
     expect(options.backgroundColor).toBe(colour);
     expect(options).not.toHaveProperty("type");
     expect(options).not.toHaveProperty("vibrancy");

@@ -17,12 +17,21 @@ export function popupBackground(platform: PlatformName, dark: boolean): string |
 }
 
 /** A small frameless window above everything, made hidden until the first ring. */
-export function popupWindowOptions(
-  bridge: string,
-  platform: PlatformName,
-  packaged: boolean,
-  dark: boolean,
-): WindowOptions {
+export interface PopupWindowFor {
+  /** The popup bridge script. */
+  readonly bridgeScript: string;
+  readonly platform: PlatformName;
+  readonly packaged: boolean;
+  /** The system uses dark colours. */
+  readonly dark: boolean;
+}
+
+export function popupWindowOptions({
+  bridgeScript,
+  platform,
+  packaged,
+  dark,
+}: PopupWindowFor): WindowOptions {
   const common: WindowOptions = {
     width: POPUP_WIDTH,
     height: POPUP_ROW_HEIGHT,
@@ -40,7 +49,7 @@ export function popupWindowOptions(
     acceptFirstMouse: true,
     hasShadow: true,
     roundedCorners: true,
-    webPreferences: secureWebPreferences(bridge, packaged, false),
+    webPreferences: secureWebPreferences({ bridgeScript, packaged, pageKind: "other" }),
   };
   if (platform === "mac") {
     // A panel never takes the focus from the program in use; its material

@@ -1,16 +1,11 @@
+import type { RecordCheck } from "@shared/desktop-records";
+
 /** Why a message was not acted on. */
 export type RefusalReason = "sender" | "shape";
 
 export type Acceptance<T> =
   | { readonly accepted: true; readonly value: T }
   | { readonly accepted: false; readonly reason: RefusalReason };
-
-/** A record check of the channel catalogue: a strict schema's safe parse. */
-export interface RecordCheck<T> {
-  safeParse(
-    value: unknown,
-  ): { readonly success: true; readonly data: T } | { readonly success: false };
-}
 
 /** Whether a message came from the page its channel belongs to. */
 export type SenderTest<Message> = (message: Message) => boolean;

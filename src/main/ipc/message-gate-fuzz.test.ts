@@ -1,8 +1,8 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { DESKTOP_SECRET_KEYS } from "@shared/desktop-channels";
-import { INBOUND_MESSAGE_RECORDS } from "@shared/desktop-records";
-import type { InboundChannel } from "@shared/desktop-records";
+import { INBOUND_MESSAGE_RECORDS } from "@shared/desktop-channel-map";
+import type { InboundChannel } from "@shared/desktop-channel-map";
 import type { IncomingMessage } from "../platform/web-session";
 import { ipcSenderIs } from "../security/ipc-sender-is";
 import { testFrame, testPage } from "../testing/test-pages";
@@ -233,8 +233,9 @@ describe.each(CHANNELS)("the gate on %s (%s from %s)", (channel, kind, host) => 
             if (behaviour === "rejects") return Promise.reject(new Error("secret handler text"));
             return { answer: received.length };
           };
-          if (kind === "request") handleFrom(intake, channel, from, record, handler, log);
-          else onFrom(intake, channel, from, record, handler, log);
+          const gated = { channel, from, record, handler, log };
+          if (kind === "request") handleFrom(intake, gated);
+          else onFrom(intake, gated);
 
           const expected: unknown[] = [];
           let firstRefusal: "sender" | "shape" | undefined;

@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
-import type { z } from "zod";
-import { INBOUND_MESSAGE_RECORDS } from "@shared/desktop-records";
-import type { DesktopSettingsChange, DesktopStatus, InboundChannel } from "@shared/desktop-records";
+import { INBOUND_MESSAGE_RECORDS } from "@shared/desktop-channel-map";
+import type { InboundChannel, InboundValue } from "@shared/desktop-channel-map";
+import type { DesktopSettingsChange, DesktopStatus, RecordCheck } from "@shared/desktop-records";
 import type { IncomingMessage } from "../platform/web-session";
 import { ipcSenderIs } from "../security/ipc-sender-is";
 import { testFrame, testPage } from "../testing/test-pages";
 import { messageFrom, type TestPage } from "../testing/test-platform";
-import { accept, type RecordCheck, type RefusalReason } from "./accept";
+import { accept, type RefusalReason } from "./accept";
 import { createMessageGate, handleFrom, onFrom } from "./message-gate";
 import { noteOnce } from "./note-once";
 import { TestIntake, TestLog } from "./test-intake";
@@ -18,11 +18,10 @@ const status: DesktopStatus = {
   unseenMissed: 2,
 };
 
-type ValueOn<C extends InboundChannel> = z.output<(typeof INBOUND_MESSAGE_RECORDS)[C]>;
-type Handler<C extends InboundChannel> = (value: ValueOn<C>) => unknown;
+type Handler<C extends InboundChannel> = (value: InboundValue<C>) => unknown;
 
-const recordOf = <C extends InboundChannel>(channel: C) =>
-  INBOUND_MESSAGE_RECORDS[channel] as RecordCheck<ValueOn<C>>;
+const recordOf = <C extends InboundChannel>(channel: C): RecordCheck<InboundValue<C>> =>
+  INBOUND_MESSAGE_RECORDS[channel];
 
 /** The log line of a channel's first refusal. */
 const refused = (channel: InboundChannel, reason: RefusalReason) => ({
@@ -57,10 +56,10 @@ function createFixture() {
     senders,
     /** A one-way channel of the phone's, on this intake and log. */
     listen: <C extends InboundChannel>(channel: C, handler: Handler<C>) =>
-      onFrom(intake, channel, fromPhone, recordOf(channel), handler, log),
+      onFrom(intake, { channel, from: fromPhone, record: recordOf(channel), handler, log }),
     /** A request channel of the phone's, on this intake and log. */
     serve: <C extends InboundChannel>(channel: C, handler: Handler<C>) =>
-      handleFrom(intake, channel, fromPhone, recordOf(channel), handler, log),
+      handleFrom(intake, { channel, from: fromPhone, record: recordOf(channel), handler, log }),
     closePhone: () => {
       phone = undefined;
       return phonePage;
@@ -162,20 +161,17 @@ describe("one-way channels", () => {
     const { intake, log, fromPhone, senders } = createFixture();
     let misshapen = 0;
     const got: unknown[] = [];
-    onFrom(
-      intake,
-      "desktop:call-popup",
-      fromPhone,
-      recordOf("desktop:call-popup"),
-      (calls) => got.push(calls),
+    onFrom(intake, {
+      channel: "desktop:call-popup",
+      from: fromPhone,
+      record: recordOf("desktop:call-popup"),
+      handler: (calls) => got.push(calls),
       log,
-      {
-        misshapen: () => {
-          misshapen += 1;
-          throw new Error("a failing listener changes nothing");
-        },
+      misshapen: () => {
+        misshapen += 1;
+        throw new Error("a failing listener changes nothing");
       },
-    );
+    });
     intake.post("desktop:call-popup", senders.phone(), [[{ callId: "", title: "x" }]]);
     intake.post("desktop:call-popup", senders.phone(), [[], []]);
     intake.post("desktop:call-popup", senders.popup(), [[{ callId: "a", title: "x" }]]);
@@ -292,18 +288,18 @@ describe("createMessageGate", () => {
     const { intake, log, fromPhone, senders } = createFixture();
     const gate = createMessageGate(intake, log);
     const statuses: DesktopStatus[] = [];
-    gate.onFrom("desktop:status", fromPhone, INBOUND_MESSAGE_RECORDS["desktop:status"], (s) =>
-      statuses.push(s),
-    );
-    gate.handleFrom(
-      "desktop:settings-get",
-      fromPhone,
-      INBOUND_MESSAGE_RECORDS["desktop:settings-get"],
-      () => ({
-        keepOnTop: true,
-        startAtLogin: false,
-      }),
-    );
+    gate.onFrom({
+      channel: "desktop:status",
+      from: fromPhone,
+      record: INBOUND_MESSAGE_RECORDS["desktop:status"],
+      handler: (s) => statuses.push(s),
+    });
+    gate.handleFrom({
+      channel: "desktop:settings-get",
+      from: fromPhone,
+      record: INBOUND_MESSAGE_RECORDS["desktop:settings-get"],
+      handler: () => ({ keepOnTop: true, startAtLogin: false }),
+    });
     intake.post("desktop:status", senders.phone(), [status]);
     expect(await intake.ask("desktop:settings-get", senders.popup(), [])).toEqual({
       failure: "refused",

@@ -1,5 +1,6 @@
+import type { RecordCheck } from "@shared/desktop-records";
 import { accept } from "./accept";
-import type { RecordCheck, SenderTest } from "./accept";
+import type { SenderTest } from "./accept";
 import type { WarnLog } from "./message-log";
 import { noteOnce } from "./note-once";
 
@@ -23,6 +24,15 @@ function notes(log: WarnLog, channel: string) {
   };
 }
 
+/** One channel into the shell: who may send on it, what it carries and what acts on it. */
+export interface GatedChannel<Message, T> {
+  readonly channel: string;
+  readonly from: SenderTest<Message>;
+  readonly record: RecordCheck<T>;
+  readonly handler: (value: T) => unknown;
+  readonly log: WarnLog;
+}
+
 export interface OneWayOptions {
   /**
    * Runs when the right sender sent a message of the wrong shape: a page
@@ -31,24 +41,22 @@ export interface OneWayOptions {
   readonly misshapen?: () => void;
 }
 
-/** Listens on a one-way channel; only an accepted message reaches `handler`. */
-export function onFrom<OneWay, T>(
-  intake: Pick<MessageIntake<OneWay, unknown>, "on">,
-  channel: string,
-  from: SenderTest<OneWay>,
-  record: RecordCheck<T>,
-  handler: (value: T) => unknown,
-  log: WarnLog,
-  options: OneWayOptions = {},
+export type OneWayChannel<Message, T> = GatedChannel<Message, T> & OneWayOptions;
+
+/** Listens on a one-way channel; only an accepted message reaches its handler. */
+export function onFrom<Message, T>(
+  intake: Pick<MessageIntake<Message, unknown>, "on">,
+  gated: OneWayChannel<Message, T>,
 ): void {
-  const note = notes(log, channel);
-  intake.on(channel, (message, ...values) => {
+  const { from, record, handler, misshapen } = gated;
+  const note = notes(gated.log, gated.channel);
+  intake.on(gated.channel, (message, ...values) => {
     const result = accept(message, values, from, record);
     if (!result.accepted) {
       note.refused([["reason", result.reason]]);
-      if (result.reason === "shape" && options.misshapen !== undefined) {
+      if (result.reason === "shape" && misshapen !== undefined) {
         try {
-          options.misshapen();
+          misshapen();
         } catch {
           // The message stays refused either way.
         }
@@ -64,16 +72,13 @@ export function onFrom<OneWay, T>(
 }
 
 /** Answers a request channel; the page hears the handler's result, "refused" or "failed". */
-export function handleFrom<Request, T>(
-  intake: Pick<MessageIntake<unknown, Request>, "handle">,
-  channel: string,
-  from: SenderTest<Request>,
-  record: RecordCheck<T>,
-  handler: (value: T) => unknown,
-  log: WarnLog,
+export function handleFrom<Message, T>(
+  intake: Pick<MessageIntake<unknown, Message>, "handle">,
+  gated: GatedChannel<Message, T>,
 ): void {
-  const note = notes(log, channel);
-  intake.handle(channel, async (message, ...values) => {
+  const { from, record, handler } = gated;
+  const note = notes(gated.log, gated.channel);
+  intake.handle(gated.channel, async (message, ...values) => {
     const result = accept(message, values, from, record);
     if (!result.accepted) {
       note.refused([["reason", result.reason]]);
@@ -91,19 +96,8 @@ export function handleFrom<Request, T>(
 
 /** The gate bound to the platform's transport and the shell's log, as components use it. */
 export interface MessageGate<OneWay, Request> {
-  onFrom<T>(
-    channel: string,
-    from: SenderTest<OneWay>,
-    record: RecordCheck<T>,
-    handler: (value: T) => unknown,
-    options?: OneWayOptions,
-  ): void;
-  handleFrom<T>(
-    channel: string,
-    from: SenderTest<Request>,
-    record: RecordCheck<T>,
-    handler: (value: T) => unknown,
-  ): void;
+  onFrom<T>(gated: Omit<OneWayChannel<OneWay, T>, "log">): void;
+  handleFrom<T>(gated: Omit<GatedChannel<Request, T>, "log">): void;
 }
 
 export function createMessageGate<OneWay, Request>(
@@ -111,9 +105,7 @@ export function createMessageGate<OneWay, Request>(
   log: WarnLog,
 ): MessageGate<OneWay, Request> {
   return {
-    onFrom: (channel, from, record, handler, options) =>
-      onFrom(intake, channel, from, record, handler, log, options),
-    handleFrom: (channel, from, record, handler) =>
-      handleFrom(intake, channel, from, record, handler, log),
+    onFrom: (gated) => onFrom(intake, { ...gated, log }),
+    handleFrom: (gated) => handleFrom(intake, { ...gated, log }),
   };
 }

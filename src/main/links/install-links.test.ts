@@ -23,7 +23,7 @@ function createFixture(os: Os = "win32", argv: readonly string[] = [PROGRAM]) {
 /** A phone window whose page listens for commands. */
 function listeningPhone(fixture: TestRun): TestWindow {
   const window = givePhoneWindow(fixture);
-  fixture.run.commands.ready();
+  fixture.run.services.commands.ready();
   return window;
 }
 
@@ -45,7 +45,7 @@ function logText(fixture: TestRun): string {
 describe("a link on this launch's own command line", () => {
   it("is held for the page and keeps the start from being hidden", () => {
     const fixture = createFixture("win32", [PROGRAM, "--hidden", "--", LINK]);
-    expect(fixture.run.phone.asked).toBe(true);
+    expect(fixture.run.services.phoneAsked()).toBe(true);
     const window = listeningPhone(fixture);
     expect(commandsTo(window)).toEqual([{ type: "setupLink", token: TOKEN }]);
     expect(fixture.log.events()).toEqual(["setup-link"]);
@@ -54,7 +54,7 @@ describe("a link on this launch's own command line", () => {
   it("is ignored when it stands before the --", () => {
     const fixture = createFixture("win32", [PROGRAM, LINK, "--"]);
     const window = listeningPhone(fixture);
-    expect(fixture.run.phone.asked).toBe(false);
+    expect(fixture.run.services.phoneAsked()).toBe(false);
     expect(commandsTo(window)).toEqual([]);
   });
 });
@@ -111,7 +111,7 @@ describe("a second launch", () => {
   it("before the phone window exists marks the phone as asked for", () => {
     const fixture = createFixture();
     secondLaunch(fixture, [PROGRAM], { link: null });
-    expect(fixture.run.phone.asked).toBe(true);
+    expect(fixture.run.services.phoneAsked()).toBe(true);
   });
 });
 
@@ -196,7 +196,7 @@ describe("tel:, sip: and callto: links", () => {
   const DIAL = { type: "dialLink", number: "+442079460000" };
 
   function duringCall(fixture: TestRun) {
-    fixture.run.status.set({
+    fixture.run.services.status.set({
       signedIn: true,
       doNotDisturb: false,
       callActive: true,
@@ -242,7 +242,7 @@ describe("tel:, sip: and callto: links", () => {
 
   it("a link that started the app waits for the page and keeps the start from being hidden", () => {
     const fixture = createFixture("win32", [PROGRAM, "--hidden", "--", "callto://+15550100,12"]);
-    expect(fixture.run.phone.asked).toBe(true);
+    expect(fixture.run.services.phoneAsked()).toBe(true);
     const window = listeningPhone(fixture);
     expect(commandsTo(window)).toEqual([
       { type: "dialLink", number: "+15550100", extension: "12" },

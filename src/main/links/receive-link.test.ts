@@ -12,7 +12,7 @@ describe("a run's link receiver", () => {
   ])("refuses %s without showing or sending anything", (_case, value) => {
     const fixture = createTestRun();
     const window = givePhoneWindow(fixture);
-    fixture.run.commands.ready();
+    fixture.run.services.commands.ready();
     createLinkReceiver(fixture.run.context)(value);
     expect(window.visible).toBe(false);
     expect(window.page.sent).toEqual([]);

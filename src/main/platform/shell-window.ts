@@ -1,4 +1,5 @@
 // Windows, the pages inside them and their frames, as the shell sees them.
+import type { ShellMessageChannel, ShellMessageOf } from "@shared/desktop-channel-map";
 import type { CancellableEvent, Listen } from "./platform-events";
 
 export interface Point {
@@ -18,8 +19,8 @@ export interface ShellImage {
   readonly empty: boolean;
 }
 
-/** What a page may do; the page guard decides every value. */
-export interface PageSettings {
+/** What a page may do, in the platform's own names; the page guard decides every value. */
+export interface WebPreferences {
   readonly preload: string;
   readonly contextIsolation: boolean;
   readonly sandbox: boolean;
@@ -65,7 +66,7 @@ export interface WindowOptions {
   readonly type?: "panel";
   readonly vibrancy?: "popover";
   readonly visualEffectState?: "active";
-  readonly webPreferences: PageSettings;
+  readonly webPreferences: WebPreferences;
 }
 
 /** A frame of a page. Reading a frame the platform has already destroyed may throw. */
@@ -93,7 +94,8 @@ export type PageEvents = {
 /** The page shown in a window. The same page is always the same object. */
 export interface ShellPage {
   readonly on: Listen<PageEvents>;
-  send(channel: string, ...values: unknown[]): void;
+  /** What the shell tells a page: only the channel map's messages, each with its record. */
+  send<C extends ShellMessageChannel>(channel: C, value: ShellMessageOf<C>): void;
   /** None once the page is gone; may throw for a page being torn down. */
   mainFrame(): ShellFrame | null;
   /** Every request of the page to open a window; the shell always refuses. */

@@ -4,6 +4,7 @@ import { testFrame, testPage } from "../testing/test-pages";
 import { cancellableEvent } from "../testing/test-emitter";
 import type { TestPage } from "../testing/test-platform";
 import { guardWebContents } from "./guard-web-contents";
+import type { PageKind } from "./page-kind";
 
 const LINK = "https://example.com/help";
 
@@ -19,14 +20,18 @@ function stopped(page: TestPage, name: keyof PageEvents & `will-${string}`): boo
   return event.defaultPrevented;
 }
 
-function createFixture(options: { isPhone?: boolean; origin?: string } = {}) {
+function createFixture(options: { pageKind?: PageKind; origin?: string } = {}) {
   let clock = 10_000;
   const opened: string[] = [];
   const page = testPage(options.origin);
   const openExternal = (link: string) => {
     opened.push(link);
   };
-  guardWebContents(page, { isPhone: options.isPhone ?? true, openExternal, now: () => clock });
+  guardWebContents(page, {
+    pageKind: options.pageKind ?? "phone",
+    openExternal,
+    now: () => clock,
+  });
   return {
     page,
     opened,
@@ -165,7 +170,7 @@ describe("the link rule of the phone page", () => {
       () => Promise.reject(new Error("no default program")),
     ]) {
       const page = testPage();
-      guardWebContents(page, { isPhone: true, openExternal, now: () => 1 });
+      guardWebContents(page, { pageKind: "phone", openExternal, now: () => 1 });
       input(page, "mouseDown");
       expect(open(page, LINK)).toBe("deny");
     }
@@ -178,7 +183,11 @@ describe("the link rule of the phone page", () => {
     page.mainFrame = () => {
       throw new Error("Render frame was disposed");
     };
-    guardWebContents(page, { isPhone: true, openExternal: (l) => opened.push(l), now: () => 5 });
+    guardWebContents(page, {
+      pageKind: "phone",
+      openExternal: (l) => opened.push(l),
+      now: () => 5,
+    });
     input(page, "mouseDown");
     expect(open(page, LINK)).toBe("deny");
     expect(opened).toEqual([]);
@@ -187,35 +196,38 @@ describe("the link rule of the phone page", () => {
 
 describe("every guarded page", () => {
   it("never hands on a link from a page other than the phone, whatever it does", () => {
-    const { page, opened } = createFixture({ isPhone: false, origin: "app://call-popup" });
+    const { page, opened } = createFixture({ pageKind: "other", origin: "app://call-popup" });
     input(page, "mouseDown");
     expect(open(page, LINK)).toBe("deny");
     expect(page.count("input-event")).toBe(0);
     expect(opened).toEqual([]);
   });
 
-  it.each([true, false])("stops every navigation and embedded view (phone: %s)", (isPhone) => {
-    const { page } = createFixture({ isPhone });
-    for (const event of [
-      "will-navigate",
-      "will-redirect",
-      "will-frame-navigate",
-      "will-attach-webview",
-    ] as const) {
-      expect(stopped(page, event)).toBe(true);
-    }
-  });
+  it.each<PageKind>(["phone", "other"])(
+    "stops every navigation and embedded view (%s page)",
+    (pageKind) => {
+      const { page } = createFixture({ pageKind });
+      for (const event of [
+        "will-navigate",
+        "will-redirect",
+        "will-frame-navigate",
+        "will-attach-webview",
+      ] as const) {
+        expect(stopped(page, event)).toBe(true);
+      }
+    },
+  );
 
   it("lets a second guard as the phone page replace the first one's window rule", () => {
     let clock = 0;
     const opened: string[] = [];
     const page = testPage();
     const openExternal = (link: string) => opened.push(link);
-    guardWebContents(page, { isPhone: false, openExternal, now: () => clock });
+    guardWebContents(page, { pageKind: "other", openExternal, now: () => clock });
     input(page, "mouseDown");
     expect(open(page, LINK)).toBe("deny");
     expect(opened).toEqual([]);
-    guardWebContents(page, { isPhone: true, openExternal, now: () => clock });
+    guardWebContents(page, { pageKind: "phone", openExternal, now: () => clock });
     clock = 10;
     input(page, "mouseDown");
     open(page, LINK);

@@ -1,6 +1,7 @@
 import type { CancellableEvent } from "../platform/platform-events";
 import type { ShellPage } from "../platform/shell-window";
 import { externalLinkOf } from "./external-link";
+import type { PageKind } from "./page-kind";
 import { onlyThePhonePage } from "./page-rules";
 import { stop } from "./stop";
 
@@ -14,7 +15,7 @@ export const PRESS_TYPES: readonly string[] = ["mouseDown", "keyDown", "rawKeyDo
 export type OpenExternal = (link: string) => unknown;
 
 export interface GuardOptions {
-  readonly isPhone: boolean;
+  readonly pageKind: PageKind;
   readonly openExternal: OpenExternal;
   /** Monotonic milliseconds. */
   readonly now?: () => number;
@@ -41,7 +42,8 @@ export function guardWebContents(
   let lastPress = Number.NEGATIVE_INFINITY;
   let lastLink = Number.NEGATIVE_INFINITY;
 
-  if (opts.isPhone) {
+  const isPhone = opts.pageKind === "phone";
+  if (isPhone) {
     page.on("input-event", (input) => {
       try {
         if (PRESS_TYPES.includes(input.type)) lastPress = now();
@@ -65,7 +67,7 @@ export function guardWebContents(
   };
 
   page.setWindowOpenHandler((details) => {
-    if (opts.isPhone) {
+    if (isPhone) {
       try {
         judgeLink(details.url);
       } catch {

@@ -3,7 +3,7 @@ import type { ShellPage } from "../platform/shell-window";
 import { cancellableEvent } from "../testing/test-emitter";
 import type { PermissionCheckDetails, PermissionRequestDetails } from "../platform/web-session";
 import { hardenSession } from "./harden-session";
-import type { HardenedSession, PhoneTest } from "./harden-session";
+import type { HardenedSession, PageKindOf } from "./harden-session";
 import { requestAllowed } from "./page-rules";
 
 type Page = "phone" | "popup" | "other";
@@ -17,7 +17,9 @@ const pages: Record<Page, ShellPage> = {
 };
 const pageOf = (name: Page | null): ShellPage | null => (name === null ? null : pages[name]);
 
-function createFixture(isPhone: PhoneTest = (page) => page === pages.phone) {
+function createFixture(
+  pageKindOf: PageKindOf = (page) => (page === pages.phone ? "phone" : "other"),
+) {
   const hooks: {
     request?: Hooks<"setPermissionRequestHandler">;
     check?: Hooks<"setPermissionCheckHandler">;
@@ -39,7 +41,7 @@ function createFixture(isPhone: PhoneTest = (page) => page === pages.phone) {
     },
     setBeforeRequest: (listener) => (hooks.beforeRequest = listener),
   };
-  hardenSession(session, isPhone);
+  hardenSession(session, pageKindOf);
 
   return {
     hooks,

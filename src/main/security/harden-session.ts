@@ -1,5 +1,6 @@
 import type { ShellPage } from "../platform/shell-window";
 import type { WebSession } from "../platform/web-session";
+import type { PageKind } from "./page-kind";
 import { permissionCheckGranted, permissionGranted, requestAllowed } from "./page-rules";
 import { refusedOnError } from "./refused-on-error";
 import { stop } from "./stop";
@@ -16,7 +17,8 @@ export type HardenedSession = Pick<
   | "setBeforeRequest"
 >;
 
-export type PhoneTest = (page: ShellPage | null) => boolean;
+/** Which page asks; a question that comes without a page is never the phone's. */
+export type PageKindOf = (page: ShellPage | null) => PageKind;
 
 function answer<T>(reply: (value: T) => void, value: T): void {
   try {
@@ -27,7 +29,7 @@ function answer<T>(reply: (value: T) => void, value: T): void {
 }
 
 /** Installs the rules every page of the session lives under. */
-export function hardenSession(session: HardenedSession, isPhone: PhoneTest): void {
+export function hardenSession(session: HardenedSession, pageKindOf: PageKindOf): void {
   session.setPermissionRequestHandler((page, permission, grant, details) => {
     const granted = refusedOnError(() =>
       permissionGranted({
@@ -35,7 +37,7 @@ export function hardenSession(session: HardenedSession, isPhone: PhoneTest): voi
         requestingUrl: details.requestingUrl,
         isMainFrame: details.isMainFrame,
         mediaTypes: details.mediaTypes,
-        isPhone: isPhone(page) === true,
+        pageKind: pageKindOf(page),
       }),
     );
     answer(grant, granted);
@@ -48,7 +50,7 @@ export function hardenSession(session: HardenedSession, isPhone: PhoneTest): voi
           permission,
           requestingOrigin,
           mediaType: details.mediaType,
-          isPhone: isPhone(page) === true,
+          pageKind: pageKindOf(page),
         }),
     ),
   );

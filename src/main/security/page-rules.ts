@@ -1,5 +1,6 @@
 import { appHostOf } from "./app-host-of";
 import type { ShellPage } from "../platform/shell-window";
+import type { PageKind } from "./page-kind";
 
 /** Schemes a page may send requests to besides its own app: pages. */
 export const REQUEST_SCHEMES: readonly string[] = ["https:", "wss:", "blob:", "mediastream:"];
@@ -9,14 +10,14 @@ export interface PermissionAsk {
   readonly requestingUrl: string;
   readonly isMainFrame: boolean;
   readonly mediaTypes: readonly string[] | undefined;
-  readonly isPhone: boolean;
+  readonly pageKind: PageKind;
 }
 
 export interface PermissionCheck {
   readonly permission: string;
   readonly requestingOrigin: string;
   readonly mediaType: string | undefined;
-  readonly isPhone: boolean;
+  readonly pageKind: PageKind;
 }
 
 export function requestAllowed(url: string): boolean {
@@ -33,7 +34,7 @@ export function requestAllowed(url: string): boolean {
 
 /** Only the phone page's main frame, for the microphone alone or the choice of speaker. */
 export function permissionGranted(request: PermissionAsk): boolean {
-  if (request.isPhone !== true || request.isMainFrame !== true) return false;
+  if (request.pageKind !== "phone" || request.isMainFrame !== true) return false;
   if (appHostOf(request.requestingUrl) !== "tovaline") return false;
   switch (request.permission) {
     case "media": {
@@ -48,7 +49,7 @@ export function permissionGranted(request: PermissionAsk): boolean {
 }
 
 export function permissionCheckGranted(check: PermissionCheck): boolean {
-  if (check.isPhone !== true || appHostOf(check.requestingOrigin) !== "tovaline") return false;
+  if (check.pageKind !== "phone" || appHostOf(check.requestingOrigin) !== "tovaline") return false;
   switch (check.permission) {
     case "media":
       return check.mediaType === "audio";

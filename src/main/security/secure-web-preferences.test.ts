@@ -25,7 +25,9 @@ describe("secureWebPreferences", () => {
   ])(
     "gives the phone page everything locked, packaged %s with developer tools %s",
     (packaged, devTools) => {
-      expect(secureWebPreferences(locked.preload, packaged, true)).toEqual({
+      expect(
+        secureWebPreferences({ bridgeScript: locked.preload, packaged, pageKind: "phone" }),
+      ).toEqual({
         ...locked,
         devTools,
         backgroundThrottling: false,
@@ -35,7 +37,9 @@ describe("secureWebPreferences", () => {
   );
 
   it("leaves throttling and autoplay at the platform's defaults for the popup page", () => {
-    expect(secureWebPreferences(locked.preload, true, false)).toEqual({
+    expect(
+      secureWebPreferences({ bridgeScript: locked.preload, packaged: true, pageKind: "other" }),
+    ).toEqual({
       ...locked,
       devTools: false,
     });

@@ -1,5 +1,7 @@
-/** The settings of a page's window; the names are the platform's own. */
-export interface PageSettings {
+import type { PageKind } from "./page-kind";
+
+/** The settings every page's window gets; the names are the platform's own. */
+export interface SecureWebPreferences {
   readonly preload: string;
   readonly contextIsolation: true;
   readonly sandbox: true;
@@ -19,12 +21,19 @@ export interface PageSettings {
   readonly autoplayPolicy?: "no-user-gesture-required";
 }
 
-export function secureWebPreferences(
-  bridgeScript: string,
-  packaged: boolean,
-  isPhone: boolean,
-): PageSettings {
-  const settings: PageSettings = {
+export interface PageSettingsFor {
+  /** The page's bridge script. */
+  readonly bridgeScript: string;
+  readonly packaged: boolean;
+  readonly pageKind: PageKind;
+}
+
+export function secureWebPreferences({
+  bridgeScript,
+  packaged,
+  pageKind,
+}: PageSettingsFor): SecureWebPreferences {
+  const settings: SecureWebPreferences = {
     preload: bridgeScript,
     contextIsolation: true,
     sandbox: true,
@@ -42,7 +51,7 @@ export function secureWebPreferences(
     safeDialogs: true,
     devTools: packaged !== true,
   };
-  if (!isPhone) return settings;
+  if (pageKind !== "phone") return settings;
   // A hidden or covered phone window must keep registering and ringing, and
   // ring without a click first.
   return { ...settings, backgroundThrottling: false, autoplayPolicy: "no-user-gesture-required" };

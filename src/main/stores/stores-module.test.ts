@@ -50,8 +50,8 @@ describe("the stores module", () => {
       value: "cloud-a",
     });
     const { run } = await createFixture({ userData: first.userData });
-    expect(run.secrets.get().has(CLOUD_SESSION_KEY)).toBe(true);
-    expect(run.secrets.get().has(CONFIG_STORAGE_KEY)).toBe(false);
+    expect(run.slots.secrets.get().has(CLOUD_SESSION_KEY)).toBe(true);
+    expect(run.slots.secrets.get().has(CONFIG_STORAGE_KEY)).toBe(false);
   });
 
   it.each([
@@ -63,16 +63,16 @@ describe("the stores module", () => {
       invokeFrom(fixture, fixture.window, "desktop:secrets-save", request),
     ).rejects.toThrow("refused");
     expect(fs.existsSync(path.join(fixture.userData, SECRETS_FILE))).toBe(false);
-    expect(fixture.run.secrets.get().has(CONFIG_STORAGE_KEY)).toBe(false);
+    expect(fixture.run.slots.secrets.get().has(CONFIG_STORAGE_KEY)).toBe(false);
   });
 
   it.each([true, false])(
     "tells whether the login survives a restart when encryption is available: %s",
     async (available) => {
       const fixture = await createFixture({ encryptionAvailable: available });
-      await expect(fixture.run.keepsLogin.get()()).resolves.toBe(available);
+      await expect(fixture.run.slots.keepsLogin.get()()).resolves.toBe(available);
       fixture.test.encryption.available = !available;
-      await expect(fixture.run.keepsLogin.get()()).resolves.toBe(!available);
+      await expect(fixture.run.slots.keepsLogin.get()()).resolves.toBe(!available);
     },
   );
 
@@ -80,14 +80,14 @@ describe("the stores module", () => {
     const fixture = await createFixture({ encryptionAvailable: false });
     const saved = { key: CONFIG_STORAGE_KEY, value: "config-a" };
     await invokeFrom(fixture, fixture.window, "desktop:secrets-save", saved);
-    expect(fixture.run.secrets.get().has(CONFIG_STORAGE_KEY)).toBe(true);
+    expect(fixture.run.slots.secrets.get().has(CONFIG_STORAGE_KEY)).toBe(true);
     expect(fs.readdirSync(fixture.userData)).toEqual([]);
   });
 
   it("opens the shell settings on their file in the user data folder", async () => {
     const { run, userData } = await createFixture();
-    expect(run.shellSettings.get().get().startAtLogin).toBe(true);
-    run.shellSettings.get().update({ keepOnTop: true });
+    expect(run.slots.shellSettings.get().get().startAtLogin).toBe(true);
+    run.slots.shellSettings.get().update({ keepOnTop: true });
     const written = fs.readFileSync(path.join(userData, SHELL_SETTINGS_FILE), "utf8");
     expect(JSON.parse(written)).toMatchObject({ keepOnTop: true });
   });

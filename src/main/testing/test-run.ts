@@ -6,7 +6,8 @@ import path from "node:path";
 import { createStartRun } from "../create-start-run";
 import { platformOf } from "../platform-name";
 import { createShellClock, type ShellClock } from "../shell-clock";
-import type { ShellModule, StartRun } from "../start-run";
+import type { ShellModule } from "../shell-module";
+import type { StartRun } from "../start-run";
 import { createMemoryLog, type MemoryLog } from "./memory-log";
 import {
   BLANK_WINDOW,
@@ -79,8 +80,7 @@ export function createTestRun(options: TestRunOptions = {}): TestRun {
 export function givePhoneWindow(fixture: TestRun): TestWindow {
   const window = fixture.test.platform.windows.create(BLANK_WINDOW) as TestWindow;
   if (window.page.frame !== null) window.page.frame.origin = "app://tovaline";
-  fixture.run.phone.window = window;
-  fixture.run.phone.made = true;
+  fixture.run.services.phoneWindow.hold(window);
   return window;
 }
 

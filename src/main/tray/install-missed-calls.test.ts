@@ -30,14 +30,14 @@ interface FixtureOptions {
 function createFixture(options: FixtureOptions = {}) {
   const fixture = createTestRun({ platform: { os: options.os ?? "win32", ...options.platform } });
   const window = options.window === false ? undefined : givePhoneWindow(fixture);
-  fixture.run.commands.ready();
-  fixture.run.status.set(SIGNED_IN);
+  fixture.run.services.commands.ready();
+  fixture.run.services.status.set(SIGNED_IN);
   const { platform } = fixture.test;
   const services = options.services ?? ((given) => given);
   const missed = installMissedCalls(
     fixture.run.context,
     services(platform),
-    fixture.run.phoneChannels,
+    fixture.run.services.phoneChannels,
   );
   return { ...fixture, window, missed };
 }
@@ -78,21 +78,21 @@ describe("the badge", () => {
     ],
   ] as const)("on %s is drawn at once and on every status change", (os, dock, overlay) => {
     const fixture = createFixture({ os });
-    fixture.run.status.set({ ...SIGNED_IN, unseenMissed: 2 });
+    fixture.run.services.status.set({ ...SIGNED_IN, unseenMissed: 2 });
     expect(callsOf(fixture, "app.setBadgeCount")).toEqual(dock);
     expect(callsOf(fixture, "window.setOverlayIcon").map(([, ...args]) => args)).toEqual(overlay);
   });
 
   it("clears the Windows overlay when the count goes back to 0", () => {
     const fixture = createFixture();
-    fixture.run.status.set({ ...SIGNED_IN, unseenMissed: 1 });
-    fixture.run.status.set({ ...SIGNED_IN, unseenMissed: 0 });
+    fixture.run.services.status.set({ ...SIGNED_IN, unseenMissed: 1 });
+    fixture.run.services.status.set({ ...SIGNED_IN, unseenMissed: 0 });
     expect(callsOf(fixture, "window.setOverlayIcon").at(-1)?.slice(1)).toEqual([null, ""]);
   });
 
   it("on Windows is skipped without a phone window and drawn by refreshBadge once there is one", () => {
     const fixture = createFixture({ window: false });
-    fixture.run.status.set({ ...SIGNED_IN, unseenMissed: 4 });
+    fixture.run.services.status.set({ ...SIGNED_IN, unseenMissed: 4 });
     expect(fixture.log.events()).toEqual([]);
     const window = givePhoneWindow(fixture);
     fixture.missed.refreshBadge();
@@ -104,7 +104,8 @@ describe("the badge", () => {
   it("loads the overlay picture once, on its first use", () => {
     const fixture = createFixture();
     expect(callsOf(fixture, "images.fromPath")).toEqual([]);
-    for (const unseenMissed of [1, 2, 3]) fixture.run.status.set({ ...SIGNED_IN, unseenMissed });
+    for (const unseenMissed of [1, 2, 3])
+      fixture.run.services.status.set({ ...SIGNED_IN, unseenMissed });
     fixture.missed.refreshBadge();
     expect(callsOf(fixture, "images.fromPath")).toEqual([[OVERLAY.path]]);
   });
@@ -121,7 +122,7 @@ describe("the badge", () => {
         },
       }),
     });
-    expect(() => fixture.run.status.set({ ...SIGNED_IN, unseenMissed: 1 })).not.toThrow();
+    expect(() => fixture.run.services.status.set({ ...SIGNED_IN, unseenMissed: 1 })).not.toThrow();
     expect(() => fixture.missed.refreshBadge()).not.toThrow();
     // At install, at the change and at the refresh.
     expect(fixture.log.events()).toEqual(Array(3).fill("missed-badge-failed"));
@@ -129,7 +130,8 @@ describe("the badge", () => {
 
   it("refused by the Dock writes missed-badge-failed once in the run and keeps drawing", () => {
     const fixture = createFixture({ os: "darwin", platform: { badgeAllowed: false } });
-    for (const unseenMissed of [1, 2, 0]) fixture.run.status.set({ ...SIGNED_IN, unseenMissed });
+    for (const unseenMissed of [1, 2, 0])
+      fixture.run.services.status.set({ ...SIGNED_IN, unseenMissed });
     fixture.missed.refreshBadge();
     expect(callsOf(fixture, "app.setBadgeCount")).toEqual([[0], [1], [2], [0], [0]]);
     expect(fixture.log.entries).toEqual([
@@ -197,7 +199,7 @@ describe("missed-call notices", () => {
     const fixture = createFixture({ os: "win32" });
     notify(fixture, fixture.window, { title: "Missed call" });
     notice(fixture, 0).fire("close");
-    fixture.run.status.set({ ...SIGNED_IN, signedIn: false });
+    fixture.run.services.status.set({ ...SIGNED_IN, signedIn: false });
     expect(notice(fixture, 0).closed).toBe(true);
   });
 
@@ -205,7 +207,7 @@ describe("missed-call notices", () => {
     const fixture = createFixture();
     notify(fixture, fixture.window, { title: "Missed 1" });
     notify(fixture, fixture.window, { title: "Missed 2" });
-    fixture.run.status.set({ ...SIGNED_IN, signedIn: false });
+    fixture.run.services.status.set({ ...SIGNED_IN, signedIn: false });
     expect(fixture.test.notices.map((shown) => shown.closed)).toEqual([true, true]);
     notice(fixture, 1).fire("click");
     expect(recentsShown(fixture.window)).toBe(0);
@@ -218,7 +220,7 @@ describe("missed-call notices", () => {
     for (let i = 0; i < count; i += 1) notify(fixture, fixture.window, { title: `Missed ${i}` });
     // The person dismissed this one: it is gone from the screen already.
     notice(fixture, 1).fire("close");
-    fixture.run.status.set({ ...SIGNED_IN, signedIn: false });
+    fixture.run.services.status.set({ ...SIGNED_IN, signedIn: false });
     const closed = fixture.test.notices.map((shown) => shown.closed);
     expect(closed).toEqual(closed.map((_, index) => index !== 1));
     expect(fixture.log.events()).toEqual([]);
@@ -227,7 +229,7 @@ describe("missed-call notices", () => {
   it("closes nothing on a change that is not a sign-out", () => {
     const fixture = createFixture();
     notify(fixture, fixture.window, { title: "Missed call" });
-    fixture.run.status.set({ ...SIGNED_IN, unseenMissed: 1, doNotDisturb: true });
+    fixture.run.services.status.set({ ...SIGNED_IN, unseenMissed: 1, doNotDisturb: true });
     expect(notice(fixture, 0).closed).toBe(false);
   });
 
@@ -254,7 +256,7 @@ describe("missed-call notices", () => {
     });
     for (const title of ["Missed 1", "Missed 2", "Missed 3"])
       notify(fixture, fixture.window, { title });
-    fixture.run.status.set({ ...SIGNED_IN, signedIn: false });
+    fixture.run.services.status.set({ ...SIGNED_IN, signedIn: false });
     expect(fixture.test.notices.map((shown) => shown.closed)).toEqual([false, true, true]);
     expect(fixture.log.entries).toEqual([
       { level: "warn", event: "missed-notice-failed", fields: [["step", "close"]] },

@@ -2,7 +2,7 @@ import type { DesktopStatus } from "@shared/desktop-records";
 import { DESKTOP_IPC } from "@shared/desktop-channels";
 import { describe, expect, it } from "vitest";
 import type { MenuItem } from "../platform/desktop-services";
-import type { ShellModule } from "../start-run";
+import type { ShellModule } from "../shell-module";
 import type { TestWindow } from "../testing/test-platform";
 import { createTestRun, givePhoneWindow, sendFrom, type TestRun } from "../testing/test-run";
 import { appMenuModule, missedCallsModule, trayModule } from "./tray-modules";
@@ -22,7 +22,7 @@ async function createFixture(
 ) {
   const fixture = createTestRun({ platform: typeof os === "string" ? { os } : os });
   const window = givePhoneWindow(fixture);
-  fixture.run.commands.ready();
+  fixture.run.services.commands.ready();
   await fixture.install(...modules);
   return { ...fixture, window };
 }
@@ -115,7 +115,7 @@ describe("trayModule", () => {
       enabled: false,
     });
 
-    fixture.run.status.set({ ...SIGNED_IN, doNotDisturb: true, unseenMissed: 2 });
+    fixture.run.services.status.set({ ...SIGNED_IN, doNotDisturb: true, unseenMissed: 2 });
     expect(tray?.toolTip).toBe("Tovaline: 2 missed calls");
     expect(item(tray?.menu ?? [], "Do Not Disturb")).toMatchObject({
       checked: true,
@@ -135,7 +135,7 @@ describe("trayModule", () => {
     [{ ...SIGNED_IN, signedIn: false, doNotDisturb: true }, []],
   ])("a Do Not Disturb click on the menu of %j sends %j", async (status, expected) => {
     const fixture = await createFixture("win32", trayModule);
-    fixture.run.status.set(status);
+    fixture.run.services.status.set(status);
     item(fixture.test.trays[0]?.menu ?? [], "Do Not Disturb").click?.();
     expect(commandsTo(fixture.window)).toEqual(expected);
   });
@@ -168,7 +168,7 @@ describe("trayModule", () => {
 describe("missedCallsModule", () => {
   it("draws the Windows overlay again each time the phone window is shown", async () => {
     const fixture = await createFixture("win32", missedCallsModule);
-    fixture.run.status.set({ ...SIGNED_IN, unseenMissed: 3 });
+    fixture.run.services.status.set({ ...SIGNED_IN, unseenMissed: 3 });
     const overlays = () =>
       fixture.test.calls.filter((call) => call.op === "window.setOverlayIcon").length;
     const before = overlays();

@@ -1,30 +1,33 @@
 // The tray, the application menu and the missed calls as start-up's modules.
-import type { ShellModule } from "../start-run";
+import type { ReadyModule } from "../shell-module";
 import { appMenuTemplate } from "./app-menu-template";
 import { installMissedCalls } from "./install-missed-calls";
 import { installTray } from "./install-tray";
 
-export const appMenuModule: ShellModule = {
+export const appMenuModule: ReadyModule = {
   name: "app-menu",
+  phase: "ready",
   install(run) {
-    run.platform.menu.set(appMenuTemplate(run.name));
+    run.platform.menu.set(appMenuTemplate(run.context.platform));
   },
 };
 
-export const trayModule: ShellModule = {
+export const trayModule: ReadyModule = {
   name: "tray",
+  phase: "ready",
   install(run) {
     const { app } = run.platform;
     installTray(run.context, run.platform, () => app.quit());
   },
 };
 
-export const missedCallsModule: ShellModule = {
+export const missedCallsModule: ReadyModule = {
   name: "missed-calls",
+  phase: "ready",
   install(run) {
-    const missed = installMissedCalls(run.context, run.platform, run.phoneChannels);
+    const missed = installMissedCalls(run.context, run.platform, run.services.phoneChannels);
     // The Windows overlay belongs to the window, so each showing draws it afresh.
-    run.phone.window?.on("show", () => {
+    run.services.phoneWindow.get()?.on("show", () => {
       try {
         missed.refreshBadge();
       } catch {

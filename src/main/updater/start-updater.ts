@@ -2,10 +2,7 @@
 // newest version ever verified is recorded before anything is downloaded, so
 // it is never undercut; and a ready update installs only while no call is
 // active and nobody has touched the computer for ten minutes, or at quit.
-//
-//   off (for good)
-//   running: idle -> checking [state -> manifest -> state -> download -> (mac) stage] -> idle
-//            an update ready or not, across checks; stopped is final
+// Off for good, or running through the states of updater-state.ts.
 import type { DesktopStatus } from "@shared/desktop-records";
 import type { FileLog } from "../file-log";
 import type { ShellClock, TimerHandle } from "../shell-clock";
@@ -14,7 +11,7 @@ import { downloadVerified } from "./download-verified";
 import { fetchManifest } from "./fetch-manifest";
 import { readHighestSeen, writeHighestSeen } from "./highest-seen";
 import { reasonOf } from "./reason-of";
-import { limited, UpdaterStopped, type RunningStep } from "./step-limit";
+import { limited, UpdaterStopped } from "./step-limit";
 import type { UpdatePlatform } from "./update-files";
 import type { UpdateManifest } from "./update-manifest";
 import { isRejected } from "./update-rejected";
@@ -33,10 +30,19 @@ import {
   RETRY_SPREAD_MS,
   STAGE_DEADLINE_MS,
 } from "./update-timing";
+import {
+  FIRST_UPDATER_STATE,
+  installableUpdate,
+  nextUpdaterState,
+  type CheckStep,
+  type ReadyUpdate,
+  type UpdaterEvent,
+  type UpdaterState,
+} from "./updater-state";
 import { isNewer } from "./version";
 
 export type UpdaterOff = "development" | "no-keys" | "not-in-applications";
-type Step = "state" | "manifest" | "download" | "stage" | "install";
+type Step = CheckStep | "install";
 
 export interface UpdaterContext {
   readonly log: FileLog;
@@ -79,11 +85,6 @@ export interface Updater {
   stop(): void;
 }
 
-interface ReadyUpdate {
-  readonly file: string;
-  readonly manifest: UpdateManifest;
-}
-
 function offReason(deps: UpdaterDeps): UpdaterOff | undefined {
   if (!deps.ctx.packaged) return "development";
   if (deps.publicKeys === undefined || deps.publicKeys.length < 2) return "no-keys";
@@ -97,6 +98,33 @@ function offReason(deps: UpdaterDeps): UpdaterOff | undefined {
   return undefined;
 }
 
+/** At most one pending timer of one kind; starting it again first cancels the one before. */
+function timerSlot(clock: ShellClock, repeat: boolean) {
+  let handle: TimerHandle | undefined;
+  const cancel = () => {
+    if (handle === undefined) return;
+    if (repeat) clock.clearInterval(handle);
+    else clock.clearTimeout(handle);
+    handle = undefined;
+  };
+  return {
+    start(ms: number, run: () => void): void {
+      cancel();
+      if (repeat) {
+        handle = clock.setInterval(ms, run);
+        return;
+      }
+      const mine = clock.setTimeout(ms, () => {
+        if (handle === mine) handle = undefined;
+        run();
+      });
+      handle = mine;
+    },
+    cancel,
+    running: () => handle !== undefined,
+  };
+}
+
 export function startUpdater(deps: UpdaterDeps): Updater {
   const { ctx, clock } = deps;
   const { log, platform } = ctx;
@@ -107,27 +135,49 @@ export function startUpdater(deps: UpdaterDeps): Updater {
   }
   const publicKeys = deps.publicKeys ?? [];
 
-  let stopped = false;
-  let checking = false;
-  let staging = false;
-  let ready: ReadyUpdate | undefined;
-  let regular: TimerHandle | undefined;
-  let retry: TimerHandle | undefined;
-  let retryUsed = false;
-  let poll: TimerHandle | undefined;
-  let running: RunningStep | undefined;
+  let state: UpdaterState = FIRST_UPDATER_STATE;
+  const regular = timerSlot(clock, false);
+  const retry = timerSlot(clock, false);
+  const poll = timerSlot(clock, true);
+
+  const stopped = () => state.phase === "stopped";
+
+  /** The one place the state changes; the retry timer and the install poll follow it. */
+  function move(event: UpdaterEvent): void {
+    const before = state;
+    state = nextUpdaterState(state, event);
+    if (state.phase === "stopped") {
+      regular.cancel();
+      retry.cancel();
+      poll.cancel();
+      if (before.phase === "checking" && before.limit !== undefined) {
+        clock.clearTimeout(before.limit.timer);
+        before.limit.control.abort(new UpdaterStopped());
+      }
+      return;
+    }
+    const retryWasPending = before.phase !== "stopped" && before.retry === "pending";
+    if (state.retry !== "pending") retry.cancel();
+    else if (!retryWasPending) {
+      retry.start(wait(RETRY_DELAY_MS, RETRY_SPREAD_MS), () => {
+        move({ type: "retry-due" });
+        void check();
+      });
+    }
+    if (state.ready === undefined) poll.cancel();
+    else if (!poll.running()) poll.start(INSTALL_POLL_MS, install);
+  }
 
   const wait = (shortest: number, spread: number) => after(shortest, spread, () => deps.random());
   const underLimit = <T>(ms: number, step: (signal: AbortSignal) => Promise<T>) =>
-    limited(clock, ms, step, (now) => {
-      running = now;
-    });
+    limited(clock, ms, step, (limit) => move({ type: "limit", limit }));
+  const stepNow = (): CheckStep => (state.phase === "checking" ? state.step : "state");
+  const readyNow = (): ReadyUpdate | undefined =>
+    state.phase === "stopped" ? undefined : state.ready;
 
   function takeReady(): ReadyUpdate | undefined {
-    const taken = ready;
-    ready = undefined;
-    if (poll !== undefined) clock.clearInterval(poll);
-    poll = undefined;
+    const taken = readyNow();
+    move({ type: "ready-taken" });
     return taken;
   }
 
@@ -147,34 +197,22 @@ export function startUpdater(deps: UpdaterDeps): Updater {
   }
 
   function setRegular(ms: number): void {
-    regular = clock.setTimeout(ms, () => {
-      if (stopped) return;
-      retryUsed = false;
-      if (retry !== undefined) clock.clearTimeout(retry);
-      retry = undefined;
+    regular.start(ms, () => {
+      if (stopped()) return;
+      move({ type: "regular-due" });
       setRegular(wait(CHECK_INTERVAL_MS, CHECK_SPREAD_MS));
       void check();
     });
   }
 
-  function retrySoon(): void {
-    if (stopped || retryUsed || retry !== undefined) return;
-    retryUsed = true;
-    retry = clock.setTimeout(wait(RETRY_DELAY_MS, RETRY_SPREAD_MS), () => {
-      retry = undefined;
-      void check();
-    });
-  }
-
   async function check(): Promise<void> {
-    if (stopped || checking) return;
-    checking = true;
-    let step: Step = "state";
+    if (state.phase !== "idle") return;
+    move({ type: "check-began" });
     try {
       const highestSeen = await readHighestSeen(deps.stateFile, () =>
         log.warn("update-state-ignored"),
       );
-      step = "manifest";
+      move({ type: "step", step: "manifest" });
       const manifest = await underLimit(MANIFEST_DEADLINE_MS, (signal) =>
         fetchManifest(deps.fetch, ctx.updateUrl, {
           platform,
@@ -184,47 +222,43 @@ export function startUpdater(deps: UpdaterDeps): Updater {
           signal,
         }),
       );
-      step = "state";
+      move({ type: "step", step: "state" });
       if (highestSeen === undefined || isNewer(manifest.version, highestSeen)) {
         await writeHighestSeen(deps.stateFile, manifest.version);
       }
-      if (ready !== undefined && !isNewer(manifest.version, ready.manifest.version)) {
-        log.info("update-waiting", [["version", ready.manifest.version]]);
+      const waiting = readyNow();
+      if (waiting !== undefined && !isNewer(manifest.version, waiting.manifest.version)) {
+        log.info("update-waiting", [["version", waiting.manifest.version]]);
         return;
       }
       // The download writes over the installer that is ready.
       if (platform === "windows") takeReady();
-      step = "download";
+      move({ type: "step", step: "download" });
       const file = await underLimit(downloadDeadlineFor(manifest.size), (signal) =>
         downloadVerified(deps.fetch, ctx.updateUrl, manifest, deps.destDir, { signal }),
       );
       if (platform === "mac") {
-        if (stopped || ctx.quitting()) return;
-        step = "stage";
-        staging = true;
-        try {
-          await underLimit(STAGE_DEADLINE_MS, () => deps.mac.stage(file, manifest));
-        } finally {
-          staging = false;
-        }
+        if (stopped() || ctx.quitting()) return;
+        // An older update stays ready meanwhile, but cannot install until the check ends.
+        move({ type: "step", step: "stage" });
+        await underLimit(STAGE_DEADLINE_MS, () => deps.mac.stage(file, manifest));
       }
-      if (stopped) return;
-      ready = { file, manifest };
-      poll ??= clock.setInterval(INSTALL_POLL_MS, install);
+      if (stopped()) return;
+      move({ type: "update-ready", update: { file, manifest } });
       log.info("update-ready", [["version", manifest.version]]);
     } catch (error) {
-      if (stopped) return;
+      if (stopped()) return;
       if (isRejected(error, "not-newer")) log.info("update-none");
-      else failed(step, error);
-      if (isRejected(error, "http-status")) retrySoon();
+      else failed(stepNow(), error);
+      if (isRejected(error, "http-status")) move({ type: "retry-asked" });
     } finally {
-      checking = false;
+      move({ type: "check-ended" });
     }
   }
 
   function install(): void {
     try {
-      if (stopped || ready === undefined || staging || ctx.quitting()) return;
+      if (installableUpdate(state) === undefined || ctx.quitting()) return;
       let idle = 0;
       try {
         idle = deps.idleSeconds();
@@ -267,7 +301,7 @@ export function startUpdater(deps: UpdaterDeps): Updater {
   return {
     off: undefined,
     onQuit() {
-      if (platform !== "windows" || stopped) return;
+      if (platform !== "windows" || stopped()) return;
       const taken = takeReady();
       if (taken === undefined) return;
       log.info("update-installing", [
@@ -279,19 +313,7 @@ export function startUpdater(deps: UpdaterDeps): Updater {
         .catch((error: unknown) => failed("install", error));
     },
     stop() {
-      if (stopped) return;
-      stopped = true;
-      if (regular !== undefined) clock.clearTimeout(regular);
-      if (retry !== undefined) clock.clearTimeout(retry);
-      regular = undefined;
-      retry = undefined;
-      takeReady();
-      const step = running;
-      running = undefined;
-      if (step !== undefined) {
-        clock.clearTimeout(step.timer);
-        step.control.abort(new UpdaterStopped());
-      }
+      move({ type: "stop" });
     },
   };
 }

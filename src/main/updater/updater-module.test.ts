@@ -45,13 +45,16 @@ async function createFixture(options: FixtureOptions = {}) {
   });
   const settings = createMemorySettings();
   let shuttingDown = options.shuttingDown ?? false;
-  fixture.run.shellSettings.set(settings);
-  fixture.run.shuttingDown.set(() => shuttingDown);
+  fixture.run.slots.shellSettings.set(settings);
+  fixture.run.slots.shuttingDown.set(() => shuttingDown);
   const platform = { ...fixture.test.platform, net: { fetch: server.fetch } };
   const run: StartRun = {
     ...fixture.run,
     platform,
-    buildSettings: { cloudUrl: "https://updates.example.com", updateUrl: server.updateUrl },
+    context: {
+      ...fixture.run.context,
+      settings: { cloudUrl: "https://updates.example.com", updateUrl: server.updateUrl },
+    },
   };
   const started: (readonly string[])[] = [];
   const starter: ProgramStarter = (_program, args) => {
@@ -96,12 +99,16 @@ describe("the updater module", () => {
     const fixture = await createFixture();
     fixture.publish("windows");
     await fixture.readyAfter(MINUTE);
-    const installer = path.join(fixture.run.userData, "updates", DESKTOP_DOWNLOADS.windows);
+    const installer = path.join(
+      fixture.run.services.userData,
+      "updates",
+      DESKTOP_DOWNLOADS.windows,
+    );
     expect(fs.existsSync(installer)).toBe(true);
     expect(fs.existsSync(path.join(fixture.home, "AppData", "Local"))).toBe(false);
-    expect(fs.readFileSync(path.join(fixture.run.userData, "update-state.json"), "utf8")).toBe(
-      '{"highestSeen":"1.0.2"}\n',
-    );
+    expect(
+      fs.readFileSync(path.join(fixture.run.services.userData, "update-state.json"), "utf8"),
+    ).toBe('{"highestSeen":"1.0.2"}\n');
   });
 
   it("installs when idle: notes whether to come back hidden, then quits the app", async () => {
@@ -193,7 +200,7 @@ describe("the updater module", () => {
     ],
   ])("for %s tells the phone page updates are %s", async (_case, options, updates, reason) => {
     const fixture = await createFixture(options);
-    expect(fixture.run.updates).toBe(updates);
+    expect(fixture.run.slots.updates.get()).toBe(updates);
     expect(fixture.log.entries).toEqual([
       { level: "info", event: "updater-off", fields: [["reason", reason]] },
     ]);

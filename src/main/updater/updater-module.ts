@@ -5,7 +5,8 @@
 // when an administrator has moved that profile off the roaming one's drive.
 import path from "node:path";
 import { UPDATE_STATE_FILE, UPDATES_FOLDER } from "../shell-paths";
-import type { ShellModule, StartRun } from "../start-run";
+import type { ReadyModule } from "../shell-module";
+import type { StartServices } from "../start-run";
 import { quitAndInstallOrRestart } from "../windows/quit-and-install-or-restart";
 import { quietly } from "../windows/quietly";
 import { macBundleWritable } from "./mac-bundle-writable";
@@ -23,25 +24,27 @@ export interface UpdaterModuleOptions {
   readonly bundleWritable?: (program: string) => boolean;
 }
 
-export function updatesFolderOf(run: Pick<StartRun, "userData">): string {
-  return path.join(run.userData, UPDATES_FOLDER);
+export function updatesFolderOf(services: Pick<StartServices, "userData">): string {
+  return path.join(services.userData, UPDATES_FOLDER);
 }
 
-export function createUpdaterModule(options: UpdaterModuleOptions = {}): ShellModule {
+export function createUpdaterModule(options: UpdaterModuleOptions = {}): ReadyModule {
   const start = options.startProgram ?? startProgram;
   const bundleWritable = options.bundleWritable ?? macBundleWritable;
   return {
     name: "updater",
+    phase: "ready",
     install(run) {
-      const { platform, context, log } = run;
-      const shuttingDown = run.shuttingDown.get();
-      const settings = run.shellSettings.get();
+      const { platform, context, services, slots } = run;
+      const { log } = context;
+      const shuttingDown = slots.shuttingDown.get();
+      const settings = slots.shellSettings.get();
       const updater = startUpdater({
         ctx: {
           log,
-          platform: run.name,
-          packaged: run.packaged,
-          updateUrl: run.buildSettings.updateUrl,
+          platform: context.platform,
+          packaged: context.packaged,
+          updateUrl: context.settings.updateUrl,
           status: () => context.status(),
           quitting: () => context.quitting(),
           setQuitting: () => context.setQuitting(),
@@ -49,15 +52,15 @@ export function createUpdaterModule(options: UpdaterModuleOptions = {}): ShellMo
         runningVersion: platform.process.appVersion,
         publicKeys: (options.publicKeys ?? updatePublicKeys)(),
         inApplications: () =>
-          run.name !== "mac" ||
+          context.platform !== "mac" ||
           (platform.applicationsFolder.contains() &&
             bundleWritable(platform.process.argv[0] ?? "")),
         fetch: (url, init) => platform.net.fetch(url, init),
-        destDir: updatesFolderOf(run),
-        stateFile: path.join(run.userData, UPDATE_STATE_FILE),
+        destDir: updatesFolderOf(services),
+        stateFile: path.join(services.userData, UPDATE_STATE_FILE),
         idleSeconds: () => platform.power.idleSeconds(),
-        clock: run.clock,
-        random: run.random,
+        clock: services.clock,
+        random: services.random,
         windows: {
           run: (file, manifest, restart) => runWindowsInstaller(start, file, manifest, restart),
         },
@@ -65,7 +68,7 @@ export function createUpdaterModule(options: UpdaterModuleOptions = {}): ShellMo
           stage: async (file, manifest) =>
             stageMacUpdate(
               platform.macUpdater,
-              await serveVerifiedUpdate(file, manifest, { clock: run.clock }),
+              await serveVerifiedUpdate(file, manifest, { clock: services.clock }),
             ),
           quitAndInstall: () => quitAndInstallOrRestart(log, platform, platform.process.argv),
         },
@@ -73,12 +76,13 @@ export function createUpdaterModule(options: UpdaterModuleOptions = {}): ShellMo
           const window = context.phoneWindow();
           settings.update({
             resumeHidden: window === undefined || !window.isVisible(),
-            resumeHiddenAt: run.calendarNow(),
+            resumeHiddenAt: services.calendarNow(),
           });
         },
         quit: () => platform.app.quit(),
       });
-      if (updater.off === "not-in-applications") run.updates = "off";
+      // Only a Mac app outside Applications tells the page; any other reason is the build's own.
+      slots.updates.set(updater.off === "not-in-applications" ? "off" : "on");
       platform.app.on("will-quit", () => {
         quietly(() => {
           if (!shuttingDown()) updater.onQuit();

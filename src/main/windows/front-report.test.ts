@@ -9,8 +9,8 @@ async function createFixture() {
   const window = givePhoneWindow(fixture);
   await fixture.install(frontReportModule);
   const listens = () => {
-    fixture.run.commands.ready();
-    fixture.run.phonePage.emit("listening");
+    fixture.run.services.commands.ready();
+    fixture.run.services.phonePage.emit("listening");
   };
   return { ...fixture, window, listens };
 }
@@ -62,15 +62,15 @@ describe("the phone window's front report", () => {
     const { run, window, listens } = await createFixture();
     window.show();
     listens();
-    run.commands.reset();
-    run.phonePage.emit("loading");
+    run.services.commands.reset();
+    run.services.phonePage.emit("loading");
     listens();
     expect(told(window)).toEqual([true, true]);
   });
 
   it("tells a page that is still loading nothing, and the answer once it listens", async () => {
     const { run, window, listens } = await createFixture();
-    run.phonePage.emit("loading");
+    run.services.phonePage.emit("loading");
     window.show();
     window.hide();
     window.show();

@@ -2,7 +2,10 @@
 // cannot tell by itself: the window never slows its page down, and a page
 // that is never slowed down reads as visible even while its window is hidden.
 import type { ShellWindow, WindowEvents } from "../platform/shell-window";
-import type { ShellModule, StartRun } from "../start-run";
+import type { Emitter } from "../emitter";
+import type { ShellContext } from "../shell-context";
+import type { ReadyModule } from "../shell-module";
+import type { PhonePageEvents } from "../start-run";
 import { quietly } from "./quietly";
 
 const CHANGES: readonly (keyof WindowEvents)[] = [
@@ -25,8 +28,10 @@ export function windowInFront(window: ShellWindow | undefined): boolean {
 }
 
 /** Reports once each page listens, with the answer then, and at every change after. */
-export function installFrontReport(run: Pick<StartRun, "context" | "phonePage">): void {
-  const { context } = run;
+export function installFrontReport(
+  context: ShellContext,
+  phonePage: Pick<Emitter<PhonePageEvents>, "on">,
+): void {
   const window = context.phoneWindow();
   let listening = false;
   let told = false;
@@ -35,14 +40,14 @@ export function installFrontReport(run: Pick<StartRun, "context" | "phonePage">)
     context.sendCommand({ type: "windowFront", front: told });
   };
   // A new page knows nothing yet, whatever the last one was told.
-  run.phonePage.on("listening", () => {
+  phonePage.on("listening", () => {
     listening = true;
     quietly(tell);
   });
-  run.phonePage.on("loading", () => {
+  phonePage.on("loading", () => {
     listening = false;
   });
-  run.phonePage.on("gone", () => {
+  phonePage.on("gone", () => {
     listening = false;
   });
   for (const name of CHANGES) {
@@ -55,9 +60,10 @@ export function installFrontReport(run: Pick<StartRun, "context" | "phonePage">)
 }
 
 /** After the phone window, whose changes it follows. */
-export const frontReportModule: ShellModule = {
+export const frontReportModule: ReadyModule = {
   name: "front-report",
+  phase: "ready",
   install(run) {
-    installFrontReport(run);
+    installFrontReport(run.context, run.services.phonePage);
   },
 };

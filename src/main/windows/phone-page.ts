@@ -19,8 +19,8 @@ export interface PhonePage {
 export function createPhonePage(
   loadURL: () => Promise<void>,
   watch: ReadyWatch,
-  commands: CommandChannel,
-  status: StatusHub,
+  commands: Pick<CommandChannel, "ready" | "reset">,
+  status: Pick<StatusHub, "get" | "set">,
   log: FileLog,
 ): PhonePage {
   let listening = false;

@@ -41,14 +41,15 @@ async function createFixture(options: FixtureOptions = {}) {
   });
   const { run, test } = fixture;
   const settings = createMemorySettings(options.settings);
-  run.shellSettings.set(settings);
-  run.secrets.set(
+  run.slots.shellSettings.set(settings);
+  run.slots.secrets.set(
     createMemorySecrets(options.configured === true ? { [CONFIG_STORAGE_KEY]: "{}" } : {}),
   );
-  run.phone.asked = options.asked ?? false;
+  // A link or a second launch before the window exists asks to show the phone.
+  if (options.asked === true) run.context.showPhone();
   const heard: (keyof PhonePageEvents)[] = [];
   for (const name of ["loading", "gone", "listening"] as const) {
-    run.phonePage.on(name, () => heard.push(name));
+    run.services.phonePage.on(name, () => heard.push(name));
   }
   await fixture.install(phoneWindowModule, ...(options.load === false ? [] : [phoneLoadModule]));
   const window = test.windows[0] as TestWindow;
@@ -80,13 +81,14 @@ describe("phoneWindowModule: the window", () => {
       devTools: false,
       backgroundThrottling: false,
     });
-    expect(run.phone).toMatchObject({ window, made: true });
+    expect(run.services.phoneWindow.get()).toBe(window);
+    expect(run.services.phoneWindow.made()).toBe(true);
   });
 
   it("loads the phone page only when the phone load runs", async () => {
     const { run, test, loads } = await createFixture({ load: false });
     expect(loads()).toBe(0);
-    await run.loadPhone.get()();
+    await run.slots.loadPhone.get()();
     expect(test.calls.filter((call) => call.op === "window.loadURL")).toEqual([
       { op: "window.loadURL", args: [expect.any(String), DESKTOP_PHONE_URL] },
     ]);
@@ -95,7 +97,7 @@ describe("phoneWindowModule: the window", () => {
   it("forgets the window once it closed", async () => {
     const { run, window } = await createFixture();
     window.close();
-    expect(run.phone.window).toBeUndefined();
+    expect(run.services.phoneWindow.get()).toBeUndefined();
     expect(run.context.phoneWindow()).toBeUndefined();
   });
 
@@ -223,11 +225,16 @@ describe("phoneWindowModule: the page's life", () => {
   it("holds commands after a crash, and no call outlives the page", async () => {
     const { run, window, listens } = await createFixture();
     listens();
-    run.status.set({ signedIn: true, doNotDisturb: false, callActive: true, unseenMissed: 1 });
+    run.services.status.set({
+      signedIn: true,
+      doNotDisturb: false,
+      callActive: true,
+      unseenMissed: 1,
+    });
     window.page.fire("render-process-gone", "oom");
     run.context.sendCommand({ type: "showRecents" });
     expect(window.page.sent).toEqual([]);
-    expect(run.status.get()).toEqual({
+    expect(run.context.status()).toEqual({
       signedIn: true,
       doNotDisturb: false,
       callActive: false,

@@ -7,7 +7,8 @@ import path from "node:path";
 import { DESKTOP_PHONE_URL } from "@shared/app-origins";
 import { CONFIG_STORAGE_KEY } from "@shared/desktop-channels";
 import { guardWebContents } from "../security/guard-web-contents";
-import type { ShellModule, StartRun } from "../start-run";
+import type { ReadyModule } from "../shell-module";
+import type { StartRun } from "../start-run";
 import { couldNotStart } from "./could-not-start";
 import { createCrashRecovery } from "./crash-recovery";
 import { openedAtLogin } from "./opened-at-login";
@@ -19,38 +20,43 @@ import { createReadyWatch } from "./ready-watch";
 
 /** Reads and clears the resume-hidden note, then applies the quiet-start rule. */
 function startsHidden(run: StartRun): boolean {
-  const settings = run.shellSettings.get();
+  const { context, services, slots } = run;
+  const settings = slots.shellSettings.get();
   const { resumeHidden, resumeHiddenAt } = settings.get();
   // The note serves one start only, whatever this start decides.
   if (resumeHidden) settings.update({ resumeHidden: false, resumeHiddenAt: 0 });
   const hidden = startHidden(
-    openedAtLogin(run.platform, run.name, run.packaged),
-    resumesHidden({ resumeHidden, resumeHiddenAt }, run.calendarNow()),
-    run.secrets.get().has(CONFIG_STORAGE_KEY),
+    openedAtLogin(run.platform, context.platform, context.packaged),
+    resumesHidden({ resumeHidden, resumeHiddenAt }, services.calendarNow()),
+    slots.secrets.get().has(CONFIG_STORAGE_KEY),
   );
-  return hidden && !run.phone.asked;
+  return hidden && !services.phoneAsked();
 }
 
-export const phoneWindowModule: ShellModule = {
+export const phoneWindowModule: ReadyModule = {
   name: "phone-window",
+  phase: "ready",
   install(run) {
-    const { platform, context, log, phone } = run;
+    const { platform, context, services } = run;
+    const { log } = context;
+    const { clock } = services;
     const hidden = startsHidden(run);
 
-    const watch = createReadyWatch(run.clock, () => {
+    const watch = createReadyWatch(clock, () => {
       log.warn("phone-not-ready");
-      couldNotStart(run.name, platform.app, platform.dialogs, () => context.quitting());
+      couldNotStart(context.platform, platform.app, platform.dialogs, () => context.quitting());
     });
 
-    const bridge = path.join(run.appPath, "build", "main", "phone-bridge.cjs");
-    const window = platform.windows.create(phoneWindowOptions(bridge, run.name, run.packaged));
-    phone.window = window;
-    phone.made = true;
+    const bridge = path.join(services.appPath, "build", "main", "phone-bridge.cjs");
+    const window = platform.windows.create(
+      phoneWindowOptions({ bridgeScript: bridge, packaged: context.packaged }),
+    );
+    services.phoneWindow.hold(window);
     // Every page was guarded as a non-phone page when it was made; this guard's
     // link rule replaces that one's for the phone page.
-    guardWebContents(window.page, { isPhone: true, openExternal: run.openExternal });
-    window.on("closed", () => {
-      if (phone.window === window) phone.window = undefined;
+    guardWebContents(window.page, {
+      pageKind: "phone",
+      openExternal: (link) => platform.externalLinks.open(link),
     });
     if (!hidden) {
       const stop = window.on("ready-to-show", () => {
@@ -62,26 +68,26 @@ export const phoneWindowModule: ShellModule = {
     const keeper = createPhonePage(
       () => context.phoneWindow()?.loadURL(DESKTOP_PHONE_URL) ?? Promise.resolve(),
       watch,
-      run.commands,
-      run.status,
+      services.commands,
+      { get: () => context.status(), set: (status) => services.status.set(status) },
       log,
     );
     const phoneLoad = (): Promise<void> => {
-      run.phonePage.emit("loading");
+      services.phonePage.emit("loading");
       return keeper.load();
     };
-    run.phoneChannels.on("desktop:commands-ready", () => {
+    services.phoneChannels.on("desktop:commands-ready", () => {
       keeper.listens();
-      run.phonePage.emit("listening");
+      services.phonePage.emit("listening");
     });
 
     const recover = createCrashRecovery(
       () => {
         if (context.phoneWindow() !== undefined && !context.quitting()) void phoneLoad();
       },
-      () => run.clock.now(),
+      () => clock.now(),
       (ms, fire) => {
-        run.clock.setTimeout(ms, fire);
+        clock.setTimeout(ms, fire);
       },
     );
     const { page } = window;
@@ -98,11 +104,11 @@ export const phoneWindowModule: ShellModule = {
       quietly(() => {
         log.warn("phone-gone", [["reason", reason]]);
         keeper.gone();
-        run.phonePage.emit("gone");
+        services.phonePage.emit("gone");
         if (!context.quitting()) recover();
       }),
     );
 
-    run.loadPhone.set(phoneLoad);
+    run.slots.loadPhone.set(phoneLoad);
   },
 };

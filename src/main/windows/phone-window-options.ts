@@ -1,4 +1,3 @@
-import type { PlatformName } from "../platform-name";
 import type { WindowOptions } from "../platform/shell-window";
 import { secureWebPreferences } from "../security/secure-web-preferences";
 
@@ -10,11 +9,13 @@ export const PHONE_WINDOW_BACKGROUND = "#EEF1F6";
  * Both systems get the same window. It is made hidden and shown once its page
  * has drawn; on Windows the menu bar stays hidden until Alt is pressed.
  */
-export function phoneWindowOptions(
-  bridge: string,
-  _platform: PlatformName,
-  packaged: boolean,
-): WindowOptions {
+export function phoneWindowOptions({
+  bridgeScript,
+  packaged,
+}: {
+  readonly bridgeScript: string;
+  readonly packaged: boolean;
+}): WindowOptions {
   return {
     width: 390,
     height: 760,
@@ -24,6 +25,6 @@ export function phoneWindowOptions(
     title: PHONE_WINDOW_TITLE,
     autoHideMenuBar: true,
     backgroundColor: PHONE_WINDOW_BACKGROUND,
-    webPreferences: secureWebPreferences(bridge, packaged, true),
+    webPreferences: secureWebPreferences({ bridgeScript, packaged, pageKind: "phone" }),
   };
 }

@@ -20,7 +20,7 @@ describe("windowBehaviourModule: quitting", () => {
     const { run, test, boxes, phone } = await createFixture({
       platform: { answerMessageBox: () => Promise.resolve({ response }) },
     });
-    run.status.set(IN_A_CALL);
+    run.services.status.set(IN_A_CALL);
     test.quit();
     await settle();
     expect(boxes()).toEqual([
@@ -45,7 +45,7 @@ describe("windowBehaviourModule: quitting", () => {
   it("puts the question on the phone window while it is shown", async () => {
     const { run, test, boxes, phone } = await createFixture();
     phone().show();
-    run.status.set(IN_A_CALL);
+    run.services.status.set(IN_A_CALL);
     test.quit();
     expect(boxes()[0]?.[1]).toBe(phone());
   });
@@ -55,7 +55,7 @@ describe("windowBehaviourModule: quitting", () => {
     ["Windows", { os: "win32" }, ["dialogs.showMessageBox"]],
   ])("on %s brings the app to the front before it asks", async (_system, platform, ops) => {
     const { run, test } = await createFixture({ platform });
-    run.status.set(IN_A_CALL);
+    run.services.status.set(IN_A_CALL);
     const before = test.ops().length;
     test.quit();
     const asked = test
@@ -75,7 +75,7 @@ describe("windowBehaviourModule: quitting", () => {
           }),
       },
     });
-    run.status.set(IN_A_CALL);
+    run.services.status.set(IN_A_CALL);
     test.quit();
     test.quit();
     expect(boxes()).toHaveLength(1);
@@ -88,7 +88,7 @@ describe("windowBehaviourModule: quitting", () => {
     const { run, test, log } = await createFixture({
       platform: { answerMessageBox: () => Promise.reject(new Error("no display")) },
     });
-    run.status.set(IN_A_CALL);
+    run.services.status.set(IN_A_CALL);
     test.quit();
     await settle();
     expect(log.events()).toContain("quit-question-failed");
@@ -97,7 +97,7 @@ describe("windowBehaviourModule: quitting", () => {
 
   it("asks nothing while the computer shuts down", async () => {
     const { run, test, boxes } = await createFixture();
-    run.status.set(IN_A_CALL);
+    run.services.status.set(IN_A_CALL);
     test.firePower("shutdown");
     test.quit();
     expect(boxes()).toEqual([]);
@@ -106,7 +106,7 @@ describe("windowBehaviourModule: quitting", () => {
 
   it("asks during a call without a phone window too", async () => {
     const { run, test, boxes } = await createFixture({ withWindow: false });
-    run.status.set(IN_A_CALL);
+    run.services.status.set(IN_A_CALL);
     test.quit();
     await settle();
     expect(boxes()).toHaveLength(1);

@@ -22,7 +22,7 @@ export async function createFixture(options: FixtureOptions = {}) {
   const fixture = createTestRun({ platform: options.platform ?? {}, clock });
   const { run, test } = fixture;
   const settings = createMemorySettings(options.settings);
-  run.shellSettings.set(settings);
+  run.slots.shellSettings.set(settings);
   const window = options.withWindow === false ? undefined : givePhoneWindow(fixture);
   await fixture.install(windowBehaviourModule);
   const callsTo = (op: string) => test.calls.filter((call) => call.op === op);

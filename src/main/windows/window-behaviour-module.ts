@@ -1,11 +1,12 @@
-import type { ShellModule } from "../start-run";
+import type { ReadyModule } from "../shell-module";
 import { installWindowBehaviour } from "./window-behaviour";
 
 /** After the phone window: it listens to that window, and its quit question joins quit noting. */
-export const windowBehaviourModule: ShellModule = {
+export const windowBehaviourModule: ReadyModule = {
   name: "window-behaviour",
+  phase: "ready",
   install(run) {
-    const { platform } = run;
+    const { platform, services, slots } = run;
     const shuttingDown = installWindowBehaviour({
       context: run.context,
       app: platform.app,
@@ -14,12 +15,12 @@ export const windowBehaviourModule: ShellModule = {
       notifications: platform.notifications,
       loginItems: platform.loginItems,
       applicationsFolder: platform.applicationsFolder,
-      settings: run.shellSettings.get(),
-      phoneChannels: run.phoneChannels,
-      clock: run.clock,
+      settings: slots.shellSettings.get(),
+      phoneChannels: services.phoneChannels,
+      clock: services.clock,
     });
-    run.shuttingDown.set(shuttingDown);
+    slots.shuttingDown.set(shuttingDown);
     // The question's listener is in place, so quit noting adds its late one after it.
-    run.questionInPlace();
+    services.questionInPlace();
   },
 };

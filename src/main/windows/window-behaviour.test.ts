@@ -5,7 +5,7 @@ import { cancellableEvent } from "../testing/test-emitter";
 import type { TestPlatformOptions } from "../testing/test-platform";
 import { createTestRun, invokeFrom } from "../testing/test-run";
 import { STILL_RUNNING_NOTICE } from "./hide-on-close";
-import { SHUTDOWN_CALLED_OFF_AFTER_MS } from "./shutdown-watch";
+import { SHUTDOWN_CALLED_OFF_AFTER_MS } from "./watch-shutdown";
 import { installWindowBehaviour } from "./window-behaviour";
 import { createFixture, IN_A_CALL, ON_WINDOWS } from "./window-behaviour-fixture";
 
@@ -58,7 +58,7 @@ describe("windowBehaviourModule: closing the phone window", () => {
       if (name === "query-session-end") phone().fire(name, cancellableEvent());
       else phone().fire(name);
     }
-    expect(run.shuttingDown.get()()).toBe(closes);
+    expect(run.slots.shuttingDown.get()()).toBe(closes);
     phone().close();
     expect(phone().destroyed).toBe(closes);
   });
@@ -68,7 +68,7 @@ describe("windowBehaviourModule: closing the phone window", () => {
     test.firePower("shutdown");
     phone().close();
     expect(phone().destroyed).toBe(true);
-    expect(run.shuttingDown.get()()).toBe(true);
+    expect(run.slots.shuttingDown.get()()).toBe(true);
   });
 
   it.each<[string, (f: Fixture) => void | Promise<void>]>([
@@ -79,7 +79,7 @@ describe("windowBehaviourModule: closing the phone window", () => {
     const fixture = await createFixture();
     fixture.test.firePower("shutdown");
     await after(fixture);
-    expect(fixture.run.shuttingDown.get()()).toBe(false);
+    expect(fixture.run.slots.shuttingDown.get()()).toBe(false);
     fixture.phone().close();
     expect(fixture.phone().destroyed).toBe(false);
   });
@@ -88,9 +88,9 @@ describe("windowBehaviourModule: closing the phone window", () => {
     const fixture = await createFixture();
     fixture.test.firePower("shutdown");
     await fixture.clock.advance(SHUTDOWN_CALLED_OFF_AFTER_MS - 1);
-    expect(fixture.run.shuttingDown.get()()).toBe(true);
+    expect(fixture.run.slots.shuttingDown.get()()).toBe(true);
     await fixture.clock.advance(1);
-    fixture.run.status.set(IN_A_CALL);
+    fixture.run.services.status.set(IN_A_CALL);
     fixture.test.quit();
     expect(fixture.boxes()).toHaveLength(1);
     expect(fixture.test.quitCompleted).toBe(false);
@@ -101,7 +101,7 @@ describe("windowBehaviourModule: closing the phone window", () => {
     fixture.phone().fire("session-end");
     fixture.test.fireApp("activate");
     await fixture.clock.advance(SHUTDOWN_CALLED_OFF_AFTER_MS);
-    expect(fixture.run.shuttingDown.get()()).toBe(true);
+    expect(fixture.run.slots.shuttingDown.get()()).toBe(true);
   });
 });
 
@@ -117,7 +117,7 @@ describe("windowBehaviourModule: the Dock, waking and keeping on top", () => {
 
   it("tells the listening page when the computer wakes", async () => {
     const { run, test, phone } = await createFixture();
-    run.commands.ready();
+    run.services.commands.ready();
     test.firePower("resume");
     expect(phone().page.sent).toEqual([
       { channel: DESKTOP_IPC.command, values: [{ type: "resumed" }] },
@@ -151,7 +151,7 @@ describe("windowBehaviourModule: start at login", () => {
   it("leaves a login item that already matches", async () => {
     const fixture = createTestRun({ platform: { packaged: true } });
     fixture.test.loginItem.openAtLogin = true;
-    fixture.run.shellSettings.set(createMemorySettings());
+    fixture.run.slots.shellSettings.set(createMemorySettings());
     await fixture.install(windowBehaviourModule);
     expect(fixture.test.ops()).not.toContain("loginItems.set");
   });
@@ -173,11 +173,13 @@ describe("windowBehaviourModule: start at login", () => {
       loginItems,
       applicationsFolder: test.platform.applicationsFolder,
       settings: createMemorySettings(),
-      phoneChannels: run.phoneChannels,
-      clock: run.clock,
+      phoneChannels: run.services.phoneChannels,
+      clock: run.services.clock,
     });
     expect(shuttingDown()).toBe(false);
-    expect(run.log).toMatchObject({ entries: [{ level: "warn", event: "login-item-failed" }] });
+    expect(run.context.log).toMatchObject({
+      entries: [{ level: "warn", event: "login-item-failed" }],
+    });
   });
 });
 

@@ -16,10 +16,10 @@ import type { ShellClock } from "../shell-clock";
 import type { ShellContext } from "../shell-context";
 import type { ShellSettingsStore } from "../stores/store-types";
 import { hideOnClose } from "./hide-on-close";
-import { createStartAtLogin } from "./login-item";
+import { createStartAtLogin } from "./start-at-login";
 import { installQuitQuestion } from "./quit-question";
 import { quietly } from "./quietly";
-import { watchShutdown } from "./shutdown-watch";
+import { watchShutdown } from "./watch-shutdown";
 
 export const KEEP_ON_TOP_LEVEL = "floating";
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { cancellableEvent } from "../testing/test-emitter";
 import { testPage } from "../testing/test-pages";
 import { createTestPlatform } from "../testing/test-platform";
-import { refuseClientCertificates } from "./client-certificates";
+import { refuseClientCertificates } from "./refuse-client-certificates";
 
 describe("refuseClientCertificates", () => {
   it("stops the platform's default choice and answers with no certificate", () => {

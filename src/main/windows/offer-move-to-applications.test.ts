@@ -4,7 +4,7 @@ import { createMemoryLog } from "../testing/memory-log";
 import type { TestPlatformOptions } from "../testing/test-platform";
 import { createTestRun } from "../testing/test-run";
 import { moveOfferModule } from "./move-offer-module";
-import { MOVE_OFFER, offerMoveToApplications } from "./move-to-applications";
+import { MOVE_OFFER, offerMoveToApplications } from "./offer-move-to-applications";
 
 const OUTSIDE = { packaged: true, inApplications: false };
 
