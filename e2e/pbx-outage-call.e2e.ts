@@ -1,11 +1,21 @@
 // The PBX stops in the middle of a call and comes back. The call goes on with
 // its audio, the call screen says the line is down, what needs the PBX is
 // refused instead of ending the call, and both lines come back by themselves.
+// Then the call is whole again: each side has told the PBX and the other side
+// its new connection, so hold, resume and hang-up reach the far end.
 // This file stops its PBX, so it has a stack of its own.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser } from "playwright-core";
 import { launchChromium } from "./harness/chromium";
-import { callStatus, connect, readyPhone, waitForNoCall, waitRegistered } from "./harness/call-ui";
+import {
+  callStatus,
+  connect,
+  expectHearingEachOther,
+  readyPhone,
+  waitForCallStatus,
+  waitForNoCall,
+  waitRegistered,
+} from "./harness/call-ui";
 import { policyViolations } from "./harness/policy-watch";
 import { audioPacketsIn, watchPeerConnections } from "./harness/rtc-probe";
 import { LINE_BACK_WITHIN_MS, waitingOn } from "./harness/wait-bounds";
@@ -21,6 +31,8 @@ import {
 const ANN = ["1001", "Ann Smith"] as const;
 const BOB = ["1002", "Bob Jones"] as const;
 const LINE_DOWN = "The line is down and reconnecting. Your call goes on.";
+const RESTORING = "Reconnecting the call. It goes on.";
+const HELD_BY_ANN = "The other side has put you on hold.";
 // The browser itself logs each reconnection attempt that finds the PBX gone.
 const REFUSED_SOCKET = /^console: WebSocket connection to 'wss:\/\/127\.0\.0\.1:\d+\/' failed/;
 
@@ -44,13 +56,16 @@ describe("the PBX stopped during a call", { timeout: waitingOn(LINE_BACK_WITHIN_
   });
 
   const notice = (phone: PhonePage) => callScreen(phone.page).getByText(LINE_DOWN);
+  const restoring = (phone: PhonePage) => callScreen(phone.page).getByText(RESTORING);
+  const press = (phone: PhonePage, name: string) =>
+    callScreen(phone.page).getByRole("button", { name, exact: true }).click();
 
   async function expectAudioFlowing(phone: PhonePage) {
     const before = await audioPacketsIn(phone.page);
     await expect.poll(() => audioPacketsIn(phone.page)).toBeGreaterThan(before);
   }
 
-  it("keeps the call and refuses Hold while it is down; both lines return and call again", async () => {
+  it("keeps the call and refuses Hold while it is down; once both lines are back the call is whole", async () => {
     await connect(ann, bob, "1002");
     await stack.pbx.stop();
     for (const phone of [ann, bob]) {
@@ -58,7 +73,7 @@ describe("the PBX stopped during a call", { timeout: waitingOn(LINE_BACK_WITHIN_
     }
 
     const screen = callScreen(ann.page);
-    await screen.getByRole("button", { name: "Hold", exact: true }).click();
+    await press(ann, "Hold");
     await expect
       .poll(() => screen.getByRole("alert").textContent())
       .toBe("Can't hold: the line is down.");
@@ -71,18 +86,29 @@ describe("the PBX stopped during a call", { timeout: waitingOn(LINE_BACK_WITHIN_
     await stack.pbx.start();
     for (const phone of [ann, bob]) {
       await expect.poll(() => notice(phone).count(), { timeout: LINE_BACK_WITHIN_MS }).toBe(0);
+      await waitRegistered(phone.page);
+    }
+    for (const phone of [ann, bob]) {
+      await expect.poll(() => restoring(phone).count(), { timeout: 10_000 }).toBe(0);
     }
     expect(await screen.getByRole("alert").count()).toBe(0);
     expect(await callStatus(ann.page)).toBe("Active");
 
-    // The PBX forgot the call's connections: each side hangs up its own end.
-    for (const phone of [ann, bob]) {
-      await callScreen(phone.page).getByRole("button", { name: "Hang up", exact: true }).click();
-      await waitForNoCall(phone.page, 5_000);
-      await waitRegistered(phone.page);
-    }
-    await connect(ann, bob, "1002");
-    await callScreen(ann.page).getByRole("button", { name: "Hang up", exact: true }).click();
+    // Ann's hold reaches Bob, who is told; her resume brings the audio back both ways.
+    await press(ann, "Hold");
+    await waitForCallStatus(ann.page, "On hold");
+    await expect.poll(() => callScreen(bob.page).getByText(HELD_BY_ANN).count()).toBe(1);
+    expect(await callStatus(bob.page)).toBe("Active");
+    await press(ann, "Resume");
+    await waitForCallStatus(ann.page, "Active");
+    await expect.poll(() => callScreen(bob.page).getByText(HELD_BY_ANN).count()).toBe(0);
+    await expectHearingEachOther(ann, bob);
+
+    // Her hang-up ends Bob's call too, at once.
+    await press(ann, "Hang up");
+    const hungUp = Date.now();
+    await waitForNoCall(bob.page, 2_000);
+    expect(Date.now() - hungUp).toBeLessThan(2_000);
     await waitForText(bob.page, "Last call with 1001: hangup");
 
     for (const phone of [ann, bob]) {

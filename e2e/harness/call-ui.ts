@@ -4,6 +4,7 @@ import type { Browser, Page } from "playwright-core";
 import { expect } from "vitest";
 import type { HistoryEntry } from "../../phone/engine/history-entry";
 import { HISTORY_KEY } from "../../phone/engine/call-history";
+import { audioIn } from "./rtc-probe";
 import {
   callScreen,
   dial,
@@ -75,4 +76,24 @@ export async function storedHistory(page: Page): Promise<HistoryEntry[]> {
 /** Resolves once the page's call screen is gone, or fails after `timeout`. */
 export async function waitForNoCall(page: Page, timeout: number): Promise<void> {
   await expect.poll(() => callScreen(page).count(), { timeout, interval: 100 }).toBe(0);
+}
+
+/**
+ * Audio arrives and plays on both pages: packets and their energy grow each
+ * way (the pages need watchPeerConnections).
+ */
+export async function expectHearingEachOther(
+  a: PhonePage,
+  b: PhonePage,
+  timeout = 5_000,
+): Promise<void> {
+  for (const phone of [a, b]) {
+    const before = await audioIn(phone.page);
+    await expect.poll(async () => (await audioIn(phone.page)).packets, { timeout }).toBeGreaterThan(
+      before.packets + 20,
+    );
+    await expect.poll(async () => (await audioIn(phone.page)).energy, { timeout }).toBeGreaterThan(
+      before.energy,
+    );
+  }
 }

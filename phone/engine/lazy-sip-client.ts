@@ -79,6 +79,8 @@ function standIn(
       stopped = true;
       real?.stop();
     },
+    // Before the real client exists there is no connection to renew.
+    reconnect: () => real?.reconnect(),
     register() {
       if (real !== undefined) real.register();
       else register = true;

@@ -473,6 +473,7 @@ describe("Phone contacts and the remaining operations", () => {
     call.emit("unhold", { byRemote: false });
     f.phone.unmute(call.id);
     f.phone.blindTransfer(call.id, "1004");
+    call.emit("hold", { byRemote: false });
     expect(call.actions).toEqual([
       "answer",
       "mute",
@@ -480,6 +481,7 @@ describe("Phone contacts and the remaining operations", () => {
       "hold",
       "unhold",
       "unmute",
+      "hold",
       "blindTransfer 1004",
     ]);
   });

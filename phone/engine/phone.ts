@@ -87,7 +87,11 @@ export class Phone<Reports extends CallReportsSink = CallReportsSink> {
       }
       this.calls.handleIncoming(call);
     });
-    this.registration.on("ready", () => this.presence.onRegistered());
+    this.registration.on("ready", () => {
+      this.presence.onRegistered();
+      this.calls.onLineReady();
+    });
+    this.registration.on("lineLost", () => this.calls.onLineLost());
     this.registration.on("registered", () => this.voicemail.onRegistered());
     this.registration.on("clientChanged", (next) => {
       this.voicemail.onClientChanged(next ?? undefined);
@@ -212,6 +216,9 @@ export class Phone<Reports extends CallReportsSink = CallReportsSink> {
   }
   attendedTransfer(id: string, other: string): CallRefusal | undefined {
     return this.calls.attendedTransfer(id, other);
+  }
+  askFirst(id: string, target: string): CallRefusal | undefined {
+    return this.calls.askFirst(id, target);
   }
 
   loadHistory(): void {

@@ -19,6 +19,7 @@ class FakeClient implements SipClient {
   readonly #events = new EventHub<SipClientEvents>();
   start = vi.fn();
   stop = vi.fn();
+  reconnect = vi.fn();
   register = vi.fn();
   unregister = vi.fn();
   checkConnection = vi.fn();

@@ -31,6 +31,8 @@ export type RegistrationEvents = {
   clientChanged: [client: SipClient | null];
   registered: [];
   ready: [];
+  /** The current client's transport dropped; it reconnects by itself, the client stays. */
+  lineLost: [];
   incomingCall: [call: SipCall];
 };
 
@@ -109,6 +111,15 @@ export class RegistrationController {
   onWake(): void {
     if (this.#login === null) return;
     if (this.#client === null) this.#connect();
+    else this.#client.reconnect();
+  }
+
+  /**
+   * Renews the current client's connection and keeps the client, so calls
+   * live on; a failed line has no client and is started afresh instead.
+   */
+  reconnect(): void {
+    if (this.#client === null) this.onNetworkChange();
     else this.#client.reconnect();
   }
 
@@ -209,10 +220,12 @@ export class RegistrationController {
   }
 
   #onDisconnected(): void {
+    const wasUp = this.#transportUp;
     this.#transportUp = false;
     if (this.#state().status !== "failed") {
       this.#update({ status: "reconnecting", reason: CONNECTION_LOST });
     }
+    if (wasUp) this.#events.emit("lineLost");
   }
 
   #cancelRetry(): void {

@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakePeerConnection, FakeSession, fakeMessage, fakeStream } from "./fake-user-agent";
+import type { ReferHandlers } from "./user-agent-shapes";
 import { ICE_GATHERING_CAP_MS, ICE_QUIET_MS } from "./ice-gathering-cap";
 import { createSipCall, type SipCallInit } from "./sip-call";
 import type { SipCall, SipCallEvents } from "./sip-types";
 
 const RTC: RTCConfiguration = { iceServers: [{ urls: "stun:stun.example.com" }] };
+const NO_HEADERS = { getHeader: () => undefined, getHeaders: () => [] };
 
 function createFixture(options: Partial<SipCallInit> & { device?: string } = {}) {
   const session = new FakeSession();
@@ -304,18 +306,61 @@ describe("getStats", () => {
 });
 
 describe("transfers", () => {
-  it("blind: hangs up when the far side accepts the REFER, not when it refuses", () => {
-    const { call, session } = createFixture({ direction: "outbound" });
-    session.established = true;
-    call.blindTransfer("1003");
-    expect(session.refer).toHaveBeenCalledWith("1003", expect.anything());
-    const handlers = session.refer.mock.calls[0]?.[1] as {
-      eventHandlers: { requestSucceeded(): void; requestFailed(): void };
-    };
-    handlers.eventHandlers.requestFailed();
-    expect(session.terminate).not.toHaveBeenCalled();
-    handlers.eventHandlers.requestSucceeded();
-    expect(session.terminate).toHaveBeenCalledWith();
+  type Handlers = Required<ReferHandlers>;
+  type Answer = (handlers: Handlers) => void;
+  const refused: Answer = (h) =>
+    h.requestFailed({ response: { status_code: 403, reason_phrase: "Forbidden", ...NO_HEADERS } });
+  const timedOut: Answer = (h) => h.requestFailed({ response: null });
+  const accepted: Answer = (h) => h.requestSucceeded();
+  const target = (code: number | string, reason_phrase?: string): Answer => {
+    const status_line =
+      reason_phrase === undefined ? { status_code: code } : { status_code: code, reason_phrase };
+    return (h) => (Number(code) < 300 ? h.accepted({ status_line }) : h.failed({ status_line }));
+  };
+
+  function transfer(kind: "blind" | "attended") {
+    const f = createFixture({ direction: "outbound" });
+    f.session.established = true;
+    const failures: unknown[] = [];
+    f.call.on("transferFailed", (refusal) => failures.push(refusal));
+    if (kind === "blind") f.call.blindTransfer("1003");
+    else f.call.attendedTransfer(createFixture({ direction: "outbound" }).call);
+    const options = f.session.refer.mock.calls[0]?.[1] as { eventHandlers: Handlers };
+    return { ...f, failures, handlers: options.eventHandlers };
+  }
+
+  it.each<[string, "blind" | "attended", Answer[], unknown[], boolean]>([
+    ["blind, REFER refused", "blind", [refused], [{ statusCode: 403, reason: "Forbidden" }], false],
+    ["blind, REFER unanswered", "blind", [timedOut], [{ reason: "" }], false],
+    ["blind, REFER accepted, target not yet", "blind", [accepted], [], false],
+    [
+      "blind, target missing",
+      "blind",
+      [accepted, target(404, "Not Found")],
+      [{ statusCode: 404, reason: "Not Found" }],
+      false,
+    ],
+    [
+      "blind, target busy, code as text",
+      "blind",
+      [accepted, target("486")],
+      [{ statusCode: 486, reason: "" }],
+      false,
+    ],
+    ["blind, target answered", "blind", [accepted, target(200, "OK")], [], true],
+    ["attended, REFER accepted", "attended", [accepted], [], true],
+    [
+      "attended, REFER refused",
+      "attended",
+      [refused],
+      [{ statusCode: 403, reason: "Forbidden" }],
+      false,
+    ],
+  ])("%s", (_label, kind, answers, failures, hungUp) => {
+    const f = transfer(kind);
+    for (const answer of answers) answer(f.handlers);
+    expect(f.failures).toEqual(failures);
+    expect(f.session.terminate.mock.calls.length).toBe(hungUp ? 1 : 0);
   });
 
   it("attended: names the other call's remote address and replaces its session", () => {

@@ -8,9 +8,16 @@ import { sharedStatsReader } from "./shared-stats-reader";
 import { requestMicrophone, stopTracks } from "./microphone-constraints";
 import { refuseNotifyWithoutEvent } from "./notify-without-event";
 import { completedElsewhere, hasSipCause } from "./reason-header";
+import { farEndHeardIn } from "./far-end-heard";
+import { referHandlers, type TransferKind } from "./refer-handlers";
+import { REOFFER_ENDED, sendReoffer } from "./session-reoffer";
 import {
   MEDIA_LOST_CAUSE,
+  NOT_RESTORED_CAUSE,
+  type AbandonCause,
+  type MediaPath,
   type RejectCode,
+  type ReofferOutcome,
   type SipCall,
   type SipCallEvents,
   type StatsEntry,
@@ -41,6 +48,29 @@ export const MICROPHONE_REFUSED_CAUSE = "User Denied Media Access";
  */
 export const MEDIA_LOST_STATUS = 408;
 export const MEDIA_LOST_PHRASE = "No Audio";
+/** What the BYE of a call says when this side could not restore it after its line or media came back. */
+export const NOT_RESTORED_STATUS = 480;
+export const NOT_RESTORED_PHRASE = "Call Not Restored";
+
+const ABANDON_REASONS: Readonly<
+  Record<AbandonCause, { status_code: number; reason_phrase: string }>
+> = {
+  "no-audio": { status_code: MEDIA_LOST_STATUS, reason_phrase: MEDIA_LOST_PHRASE },
+  "not-restored": { status_code: NOT_RESTORED_STATUS, reason_phrase: NOT_RESTORED_PHRASE },
+};
+
+const MEDIA_PATHS: ReadonlySet<string> = new Set<MediaPath>([
+  "connected",
+  "disconnected",
+  "failed",
+]);
+
+/** Why the far side's BYE says it ended the call, when it says one the phone tells apart. */
+function remoteEndCause(reason: string | undefined): string | undefined {
+  if (hasSipCause(reason, MEDIA_LOST_STATUS)) return MEDIA_LOST_CAUSE;
+  if (hasSipCause(reason, NOT_RESTORED_STATUS)) return NOT_RESTORED_CAUSE;
+  return undefined;
+}
 
 export type GetUserMedia = (constraints: MediaStreamConstraints) => Promise<MediaStream>;
 
@@ -80,6 +110,7 @@ class SessionCall implements SipCall {
   });
   readonly #stats = sharedStatsReader(() => this.#readStats());
   #stream: MediaStream | null = null;
+  readonly #reoffers = new Set<(outcome: ReofferOutcome) => void>();
   #answering = false;
   #microphoneRefused = false;
   #mediaLost = false;
@@ -105,20 +136,17 @@ class SessionCall implements SipCall {
       this.#emit("accepted");
     });
     session.on("ended", (event) => {
-      this.#ice.end();
-      this.#media.stop();
-      this.#closeMicrophone();
+      this.#over();
       const byRemote = event.originator === "remote";
-      const lost =
-        this.#mediaLost ||
-        (byRemote && hasSipCause(reasonHeaderOf(event.message), MEDIA_LOST_STATUS));
-      this.#emit("ended", { cause: lost ? MEDIA_LOST_CAUSE : String(event.cause), byRemote });
+      const told = byRemote ? remoteEndCause(reasonHeaderOf(event.message)) : undefined;
+      const cause = this.#mediaLost ? MEDIA_LOST_CAUSE : (told ?? String(event.cause));
+      this.#emit("ended", { cause, byRemote });
     });
     session.on("failed", (event) => {
-      this.#ice.end();
-      this.#media.stop();
-      this.#closeMicrophone();
+      this.#over();
       const byRemote = event.originator === "remote";
+      const response =
+        typeof event.message === "object" && event.message !== null ? event.message : undefined;
       this.#emit("failed", {
         cause: this.#microphoneRefused ? MICROPHONE_REFUSED_CAUSE : String(event.cause),
         byRemote,
@@ -126,6 +154,9 @@ class SessionCall implements SipCall {
           byRemote &&
           String(event.cause) === "Canceled" &&
           completedElsewhere(reasonHeaderOf(event.message)),
+        ...(typeof response?.status_code === "number"
+          ? { statusCode: response.status_code, reasonPhrase: response.reason_phrase ?? "" }
+          : {}),
       });
     });
     session.on("icecandidate", ({ candidate, ready }) => this.#ice.candidate(candidate, ready));
@@ -234,7 +265,7 @@ class SessionCall implements SipCall {
 
   blindTransfer(target: string): void {
     guarded("blindTransfer", () =>
-      this.#session.refer(target, { eventHandlers: this.#referHandlers() }),
+      this.#session.refer(target, { eventHandlers: this.#referHandlers("blind") }),
     );
   }
 
@@ -246,15 +277,44 @@ class SessionCall implements SipCall {
     guarded("attendedTransfer", () => {
       const target = replaces.remote_identity?.uri;
       if (!target) throw new Error("the other call has no remote address");
-      this.#session.refer(target, { replaces, eventHandlers: this.#referHandlers() });
+      this.#session.refer(target, { replaces, eventHandlers: this.#referHandlers("attended") });
     });
   }
 
-  #referHandlers() {
-    return {
-      requestSucceeded: () => this.hangup(),
-      requestFailed: () => {}, // a refused transfer leaves the call as it is
-    };
+  #referHandlers(kind: TransferKind) {
+    return referHandlers(kind, {
+      hangup: () => this.hangup(),
+      refused: (refusal) => this.#emit("transferFailed", refusal),
+    });
+  }
+
+  reoffer(options: { readonly iceRestart: boolean }): Promise<ReofferOutcome> {
+    return new Promise((resolve) => {
+      const settle = (outcome: ReofferOutcome) => {
+        if (!this.#reoffers.delete(settle)) return;
+        resolve(outcome);
+      };
+      this.#reoffers.add(settle);
+      sendReoffer(this.#session, options.iceRestart, settle);
+    });
+  }
+
+  async farEndHeard(): Promise<boolean> {
+    const entries = await this.getStats();
+    return entries !== undefined && farEndHeardIn(entries);
+  }
+
+  abandon(cause: AbandonCause): void {
+    if (this.#session.isEnded()) return;
+    guarded("hangup", () => this.#session.terminate(ABANDON_REASONS[cause]));
+  }
+
+  /** The session ended: nothing of the call is kept running. */
+  #over(): void {
+    this.#ice.end();
+    this.#media.stop();
+    this.#closeMicrophone();
+    for (const settle of [...this.#reoffers]) settle(REOFFER_ENDED);
   }
 
   /**
@@ -316,9 +376,7 @@ class SessionCall implements SipCall {
   #dropDeadCall(): void {
     if (this.#session.isEnded()) return;
     this.#mediaLost = true;
-    guarded("hangup", () =>
-      this.#session.terminate({ status_code: MEDIA_LOST_STATUS, reason_phrase: MEDIA_LOST_PHRASE }),
-    );
+    guarded("hangup", () => this.#session.terminate(ABANDON_REASONS["no-audio"]));
   }
 
   #refuseMicrophone(code?: RejectCode): void {
@@ -339,7 +397,8 @@ class SessionCall implements SipCall {
       this.#emit("remoteStream", stream);
     });
     connection.addEventListener("connectionstatechange", () => {
-      if (connection.connectionState === "failed") this.#media.connectionFailed();
+      const path = connection.connectionState;
+      if (MEDIA_PATHS.has(path)) this.#emit("media", path as MediaPath);
     });
   }
 }

@@ -1,9 +1,11 @@
 import { UA, WebSocketInterface } from "jssip";
+import DialogRequestSender from "jssip/lib/Dialog/RequestSender";
 import { EventHub } from "../event-hub";
 import { deliver } from "../deliver";
 import { createKeepalive } from "./keepalive";
 import { LineSocket } from "./line-socket";
 import { requestMicrophone, stopTracks } from "./microphone-constraints";
+import { installRefreshGlare } from "./refresh-glare";
 import { rtcConfigurationOf } from "./rtc-configuration";
 import { createSipCall, type GetUserMedia } from "./sip-call";
 import { createSipSubscription } from "./sip-subscription";
@@ -31,6 +33,7 @@ export const browserSipPlatform: SipClientPlatform = {
   // Both constructors throw on an address they cannot parse.
   createSocket: (wssUrl) => new LineSocket(new WebSocketInterface(wssUrl)),
   createUserAgent(socket, configuration) {
+    installRefreshGlare(DialogRequestSender.prototype);
     const ua = new UA({ ...configuration, sockets: [socket] });
     return ua as unknown as UserAgent;
   },
