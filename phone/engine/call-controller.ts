@@ -244,10 +244,14 @@ export class CallController {
     return undefined;
   }
 
-  /** "Ask first": holds the call and dials the colleague, whose call is then the call on screen. */
+  /**
+   * "Ask first": dials the colleague, which holds the call as every dial holds
+   * the active calls; the colleague's call is then the call on screen. A call
+   * that cannot be held is not left talking while the second one dials.
+   */
   askFirst(id: string, target: string): CallRefusal | undefined {
     if (!this.#live.has(id)) return undefined;
-    const refused = this.hold(id);
+    const refused = this.#refusal(id);
     if (refused !== undefined) return refused;
     this.#update(id, { notice: null });
     const consult = this.dial(target);
@@ -346,11 +350,14 @@ export class CallController {
       ),
       sip.on("hold", ({ byRemote }) => {
         // The far side holding us leaves our status: our audio still flows out.
-        if (byRemote) this.#update(id, { heldByRemote: true });
-        else this.#move(id, ["active"], "held");
+        if (byRemote) {
+          this.#update(id, { heldByRemote: true });
+          return;
+        }
+        this.#move(id, ["active"], "held");
         const refer = entry.referAfterHold;
         entry.referAfterHold = undefined;
-        if (!byRemote && refer !== undefined) sip.blindTransfer(refer);
+        if (refer !== undefined) sip.blindTransfer(refer);
       }),
       sip.on("unhold", ({ byRemote }) => {
         if (byRemote) this.#update(id, { heldByRemote: false });

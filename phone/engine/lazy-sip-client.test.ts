@@ -75,6 +75,18 @@ describe("createLazySipClient", () => {
     expect(fixture.registration.getClient()?.call("1002")).toBe(first?.client.calls[0]);
   });
 
+  it("renews the real client's connection, and has none to renew before the code came", async () => {
+    const fixture = createFixture();
+    fixture.registration.start(LOGIN);
+    fixture.registration.reconnect();
+    fixture.arrive();
+    await fixture.settle();
+    const [first] = fixture.made;
+    expect(first?.client.actions).toEqual(["start"]);
+    fixture.registration.reconnect();
+    expect(first?.client.actions).toEqual(["start", "reconnect"]);
+  });
+
   it("makes a line that went quiet while the code came without its REGISTER", async () => {
     const fixture = createFixture();
     fixture.registration.start(LOGIN);

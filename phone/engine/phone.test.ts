@@ -341,6 +341,35 @@ describe("Phone when the client goes away", () => {
     expect(reconnects()).toBe(3);
   });
 
+  it("keeps the client on a network change during a call, and restarts the call's media over the renewed line", () => {
+    const f = createFixture();
+    f.phone.start(CONFIG);
+    f.registerNow();
+    const call = f.ring();
+    f.phone.answer(call.id);
+    call.emit("accepted");
+    f.phone.onNetworkChange();
+    expect(f.clients).toHaveLength(1);
+    expect(f.client().actions.at(-1)).toBe("reconnect");
+    expect(call.actions).toEqual(["answer"]);
+    f.registerNow();
+    expect(call.actions).toEqual(["answer", "reoffer ice"]);
+    expect(f.state().calls.map((c) => c.id)).toEqual([call.id]);
+  });
+
+  it("refreshes an established call once its line is back after a drop", () => {
+    const f = createFixture();
+    f.phone.start(CONFIG);
+    f.registerNow();
+    const call = f.ring();
+    f.phone.answer(call.id);
+    call.emit("accepted");
+    f.client().emit("disconnected", true);
+    expect(f.state().calls[0]?.restoring).toBe(true);
+    f.registerNow();
+    expect(call.actions).toEqual(["answer", "reoffer"]);
+  });
+
   it("keeps presence subscribing under Do Not Disturb, where the line is only connected", () => {
     const f = createFixture();
     f.phone.setDoNotDisturb(true);

@@ -230,6 +230,18 @@ describe("the transport", () => {
     expect(events).toEqual(["registered", "ready"]);
   });
 
+  it("tells of a lost line only when the transport was up", () => {
+    const { controller, client } = createFixture();
+    const events: string[] = [];
+    controller.on("lineLost", () => events.push("lineLost"));
+    controller.start(LOGIN);
+    client().emit("disconnected", true);
+    client().emit("connected");
+    client().emit("disconnected", true);
+    client().emit("disconnected", true);
+    expect(events.filter((event) => event === "lineLost")).toEqual(["lineLost"]);
+  });
+
   it("a network change has the client prove its connection, and keeps the client", () => {
     const { controller, clients, client, state, events, registered } = createFixture();
     registered();

@@ -119,8 +119,14 @@ export class RegistrationController {
    * live on; a failed line has no client and is started afresh instead.
    */
   reconnect(): void {
-    if (this.#client === null) this.onNetworkChange();
-    else this.#client.reconnect();
+    const client = this.#client;
+    if (client === null) {
+      this.onNetworkChange();
+      return;
+    }
+    // Down from now on, so nothing is signalled over the connection about to close.
+    this.#onDisconnected();
+    client.reconnect();
   }
 
   getClient(): SipClient | null {

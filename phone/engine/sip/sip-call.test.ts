@@ -273,6 +273,118 @@ describe("guarded actions", () => {
   });
 });
 
+describe("re-offers", () => {
+  function reoffered(iceRestart = false) {
+    const f = createFixture({ direction: "outbound" });
+    f.session.established = true;
+    const outcomes: unknown[] = [];
+    void f.call.reoffer({ iceRestart }).then((outcome) => outcomes.push(outcome));
+    return { ...f, outcomes, sent: () => f.session.reinvites[0] };
+  }
+
+  it.each([
+    [false, {}],
+    [true, { rtcOfferConstraints: { iceRestart: true } }],
+  ])("sends one re-INVITE with a fresh offer, ICE restart %s", (iceRestart, constraints) => {
+    const f = reoffered(iceRestart);
+    expect(f.session._sendReinvite).toHaveBeenCalledOnce();
+    expect(f.sent()).toEqual({ ...constraints, eventHandlers: expect.anything() as unknown });
+  });
+
+  it.each<[string, (f: ReturnType<typeof reoffered>) => void, unknown]>([
+    ["a 2xx", (f) => f.sent()?.eventHandlers.succeeded(), { kind: "done" }],
+    [
+      "a 491",
+      (f) => f.sent()?.eventHandlers.failed({ status_code: 491, ...NO_HEADERS }),
+      { kind: "glare" },
+    ],
+    [
+      "a 480",
+      (f) => f.sent()?.eventHandlers.failed({ status_code: 480, ...NO_HEADERS }),
+      { kind: "failed", statusCode: 480 },
+    ],
+    ["a failure on this side", (f) => f.sent()?.eventHandlers.failed(), { kind: "failed" }],
+    [
+      "the session's end",
+      (f) => f.session.emit("ended", { originator: "system", cause: "Request Timeout" }),
+      { kind: "ended" },
+    ],
+  ])("comes out as the user agent reports: %s", async (_label, report, outcome) => {
+    const f = reoffered();
+    report(f);
+    await flush();
+    expect(f.outcomes).toEqual([outcome]);
+  });
+
+  it("settles once, whatever else the user agent reports after", async () => {
+    const f = reoffered();
+    f.sent()?.eventHandlers.succeeded();
+    f.sent()?.eventHandlers.failed();
+    f.session.emit("ended", { originator: "remote", cause: "BYE" });
+    await flush();
+    expect(f.outcomes).toEqual([{ kind: "done" }]);
+  });
+
+  it("counts an offer already under way in the dialog as a 491, and sends nothing", async () => {
+    const f = createFixture();
+    f.session.readyToReOffer = false;
+    expect(await f.call.reoffer({ iceRestart: true })).toEqual({ kind: "glare" });
+    expect(f.session._sendReinvite).not.toHaveBeenCalled();
+  });
+
+  it("sends nothing once the session has ended", async () => {
+    const f = createFixture();
+    f.session.ended = true;
+    expect(await f.call.reoffer({ iceRestart: false })).toEqual({ kind: "ended" });
+    expect(f.session._sendReinvite).not.toHaveBeenCalled();
+  });
+});
+
+describe("abandon", () => {
+  it.each([
+    ["no-audio", { status_code: 408, reason_phrase: "No Audio" }],
+    ["not-restored", { status_code: 480, reason_phrase: "Call Not Restored" }],
+  ] as const)("%s: ends the session with a BYE that says so", (cause, reason) => {
+    const { call, session } = createFixture();
+    session.established = true;
+    call.abandon(cause);
+    expect(session.terminate.mock.calls).toEqual([[reason]]);
+    call.abandon(cause);
+    expect(session.terminate).toHaveBeenCalledOnce();
+  });
+});
+
+describe("farEndHeard", () => {
+  it.each([
+    [20, true],
+    [10_000, false],
+  ])("reads the chosen pair's last packet %s ms ago as heard %s", async (ago, heard) => {
+    const { call, session } = createFixture();
+    const connection = new FakePeerConnection();
+    connection.getStats.mockResolvedValue(
+      new Map<string, unknown>([
+        ["t", { id: "t", type: "transport", timestamp: 50_000, selectedCandidatePairId: "p" }],
+        [
+          "p",
+          {
+            id: "p",
+            type: "candidate-pair",
+            timestamp: 50_000,
+            lastPacketReceivedTimestamp: 50_000 - ago,
+          },
+        ],
+      ]),
+    );
+    session.connection = connection.asConnection();
+    expect(await call.farEndHeard()).toBe(heard);
+  });
+
+  it("hears nothing without a peer connection", async () => {
+    const { call } = createFixture();
+    expect(await call.farEndHeard()).toBe(false);
+  });
+});
+
 describe("getStats", () => {
   it("gives every entry of the peer connection's report", async () => {
     const { call, session } = createFixture();

@@ -215,6 +215,16 @@ describe("client operations", () => {
     expect(ua.stop).toHaveBeenCalledOnce();
   });
 
+  it("reconnect closes the transport first and opens it again at once, keeping the user agent", () => {
+    const { ua, client } = createFixture();
+    const order: string[] = [];
+    ua.transport.disconnect.mockImplementation(() => order.push("disconnect"));
+    ua.transport.connect.mockImplementation(() => order.push("connect"));
+    client.reconnect();
+    expect(order).toEqual(["disconnect", "connect"]);
+    expect(ua.stop).not.toHaveBeenCalled();
+  });
+
   it("call starts the session at once with the pending microphone and the RTC settings", () => {
     const { ua, client, platform } = createFixture({ audioInput: () => "usb-mic" });
     const call = client.call("1002");
