@@ -5,7 +5,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CallController, type CallRefusal } from "./call-controller";
 import type { CallRecord } from "./call-record";
-import { BLIP_GRACE_MS } from "./call-repair";
+import { BLIP_GRACE_MS, FAR_END_FIRST_MS } from "./call-repair";
 import { initialPhoneState } from "./phone-state";
 import { PhoneStore } from "./phone-store";
 import { CONNECTION_LOST, type RegistrationState } from "./registration-state";
@@ -125,12 +125,12 @@ describe("calls after the line's return", () => {
 });
 
 describe("a call's broken media path", () => {
-  it("restarts ICE once it stays disconnected past the grace, and ends as dropped when that fails", async () => {
+  it("restarts ICE once the path stays broken and the far end has had its turn, and ends as dropped when that fails", async () => {
     const f = createFixture();
     const id = f.established();
     f.sipCall(id).heard = false;
     f.sipCall(id).emit("media", "disconnected");
-    await vi.advanceTimersByTimeAsync(BLIP_GRACE_MS);
+    await vi.advanceTimersByTimeAsync(BLIP_GRACE_MS + FAR_END_FIRST_MS);
     expect(f.sipCall(id).actions).toEqual(["reoffer ice"]);
     f.sipCall(id).reoffers[0]?.settle({ kind: "failed", statusCode: 480 });
     await vi.advanceTimersByTimeAsync(0);

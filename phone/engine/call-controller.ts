@@ -81,17 +81,29 @@ function established(call: CallRecord | undefined): boolean {
   return call?.status === "active" || call?.status === "held";
 }
 
+export interface CallControllerOptions {
+  /** Whether the line answers, renewing it when not (line-check.ts); a call repair asks it. */
+  readonly checkLine?: () => Promise<boolean>;
+}
+
 export class CallController {
   readonly #store: PhoneStore;
   readonly #client: () => SipClient | undefined;
   readonly #now: () => number;
+  readonly #checkLine: () => Promise<boolean>;
   readonly #live = new Map<string, LiveCall>();
   readonly #events = new EventHub<CallControllerEvents>();
 
-  constructor(store: PhoneStore, client: () => SipClient | undefined, now: () => number) {
+  constructor(
+    store: PhoneStore,
+    client: () => SipClient | undefined,
+    now: () => number,
+    options: CallControllerOptions = {},
+  ) {
     this.#store = store;
     this.#client = client;
     this.#now = now;
+    this.#checkLine = options.checkLine ?? (() => Promise.resolve(true));
   }
 
   on<K extends keyof CallControllerEvents>(
@@ -327,6 +339,7 @@ export class CallController {
         call: sip,
         ownsCallId: direction === "outbound",
         lineUp: () => lineUsable(this.#store.get()),
+        checkLine: this.#checkLine,
         onRestoring: (restoring) => this.#update(id, { restoring }),
         onGiveUp: (kind) => this.#giveUp(id, kind),
       }),

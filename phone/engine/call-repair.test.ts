@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   BLIP_GRACE_MS,
   CallRepair,
+  FAR_END_FIRST_MS,
   ICE_SETTLE_MS,
   REPAIR_LIMIT_MS,
   UNREACHABLE_RETRY_MS,
@@ -17,6 +18,8 @@ function createFixture(options: { ownsCallId?: boolean; random?: number } = {}) 
   const offers: { iceRestart: boolean; settle: (outcome: ReofferOutcome) => void }[] = [];
   let line = true;
   let heard = true;
+  let lineAnswers = true;
+  const checks: string[] = [];
   const restoring: boolean[] = [];
   const givenUp: RepairKind[] = [];
   const repair = new CallRepair({
@@ -26,6 +29,15 @@ function createFixture(options: { ownsCallId?: boolean; random?: number } = {}) 
     },
     ownsCallId: options.ownsCallId ?? true,
     lineUp: () => line,
+    checkLine: () => {
+      checks.push(lineAnswers ? "answers" : "dead");
+      // As the phone's line check does: a dead line is renewed at once.
+      if (!lineAnswers) {
+        line = false;
+        repair.lineLost();
+      }
+      return Promise.resolve(lineAnswers);
+    },
     random: () => options.random ?? 0,
     onRestoring: (on) => restoring.push(on),
     onGiveUp: (kind) => givenUp.push(kind),
@@ -40,9 +52,16 @@ function createFixture(options: { ownsCallId?: boolean; random?: number } = {}) 
     offers,
     restoring,
     givenUp,
+    checks,
     answer,
     setLine: (up: boolean) => (line = up),
     setHeard: (value: boolean) => (heard = value),
+    setLineAnswers: (value: boolean) => (lineAnswers = value),
+    /** The renewed line is back. */
+    lineBack() {
+      line = true;
+      repair.lineBack();
+    },
     /** The line dropped and came back: the refresh goes out. */
     outage() {
       line = false;
@@ -198,30 +217,64 @@ describe("a broken media path", () => {
     f.repair.media("connected");
     await vi.advanceTimersByTimeAsync(REPAIR_LIMIT_MS);
     expect(f.offers).toEqual([]);
+    expect(f.checks).toEqual([]);
     expect(f.restoring).toEqual([]);
   });
 
-  it("restarts ICE after the grace, and is done once the far end is heard again", async () => {
+  it.each([
+    ["disconnected past the grace", "disconnected", BLIP_GRACE_MS],
+    ["failed", "failed", 0],
+    ["silent", "silent", 0],
+  ] as const)(
+    "%s, with this line answering: the far end has 6 s to restart it first",
+    async (_l, path, after) => {
+      const f = createFixture();
+      f.repair.media(path);
+      await vi.advanceTimersByTimeAsync(after);
+      expect(f.checks).toEqual(["answers"]);
+      expect(f.restoring).toEqual([true]);
+      await vi.advanceTimersByTimeAsync(FAR_END_FIRST_MS - 1);
+      expect(f.offers).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(f.offers.map((offer) => offer.iceRestart)).toEqual([true]);
+      await f.answer({ kind: "done" });
+      f.repair.media("connected");
+      expect(f.restoring).toEqual([true, false]);
+    },
+  );
+
+  it("sends nothing when the far end's restart mends the path while it has its turn", async () => {
     const f = createFixture();
-    f.repair.media("disconnected");
-    await vi.advanceTimersByTimeAsync(BLIP_GRACE_MS);
-    expect(f.offers.map((offer) => offer.iceRestart)).toEqual([true]);
-    await f.answer({ kind: "done" });
-    expect(f.restoring).toEqual([true]);
+    f.repair.media("silent");
+    await vi.advanceTimersByTimeAsync(FAR_END_FIRST_MS / 2);
     f.repair.media("connected");
+    await vi.advanceTimersByTimeAsync(REPAIR_LIMIT_MS);
+    expect(f.offers).toEqual([]);
     expect(f.restoring).toEqual([true, false]);
   });
 
-  it("restarts ICE at once when the path failed", () => {
+  it("with this line dead: renews it and restarts ICE with the refresh once it is back", async () => {
     const f = createFixture();
-    f.repair.media("failed");
+    f.setLineAnswers(false);
+    f.repair.media("silent");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(f.checks).toEqual(["dead"]);
+    expect(f.offers).toEqual([]);
+    f.lineBack();
+    expect(f.offers.map((offer) => offer.iceRestart)).toEqual([true]);
+  });
+
+  it("restarts at once on this side's network change, without asking whose it was", () => {
+    const f = createFixture();
+    f.repair.networkChanged();
+    expect(f.checks).toEqual([]);
     expect(f.offers.map((offer) => offer.iceRestart)).toEqual([true]);
   });
 
   it("restarts again when the far end is still silent after a restart went through", async () => {
     const f = createFixture();
     f.setHeard(false);
-    f.repair.media("failed");
+    f.repair.networkChanged();
     await f.answer({ kind: "done" });
     await vi.advanceTimersByTimeAsync(ICE_SETTLE_MS);
     expect(f.offers.map((offer) => offer.iceRestart)).toEqual([true]);
@@ -234,7 +287,7 @@ describe("a broken media path", () => {
 
   it("is done when the far end's own restart mends it during a back-off", async () => {
     const f = createFixture({ random: 0.5 });
-    f.repair.media("failed");
+    f.repair.networkChanged();
     await f.answer({ kind: "glare" });
     f.repair.media("connected");
     await vi.advanceTimersByTimeAsync(REPAIR_LIMIT_MS);
@@ -261,14 +314,9 @@ describe("a broken media path", () => {
     f.repair.media("failed");
     f.setLine(true);
     f.repair.lineBack();
+    expect(f.checks).toEqual([]);
     expect(f.offers.map((offer) => offer.iceRestart)).toEqual([true]);
     await f.answer({ kind: "failed", statusCode: 480 });
     expect(f.givenUp).toEqual(["signalling"]);
-  });
-
-  it("restarts ICE on a network change without waiting for ICE to notice", () => {
-    const f = createFixture();
-    f.repair.networkChanged();
-    expect(f.offers.map((offer) => offer.iceRestart)).toEqual([true]);
   });
 });

@@ -4,17 +4,28 @@
 // side is (a target refresh), and, when the media broke, new ICE credentials
 // (an ICE restart).
 //
-//   idle ──line lost / media failed / blip not mended in 2 s──▶ owed
-//   owed ──line down──▶ waiting for the line ──line back──▶ offering
-//   offering ──done──▶ idle   (an ICE restart first waits for the far end to be heard)
+//   idle ──line lost──────────────────────────────────────────▶ refresh owed
+//   idle ──path silent / failed / disconnected past the grace──▶ restart owed
+//   restart owed ──this line answers a ping──▶ far end first (6 s) ──▶ offering
+//   restart owed ──this line is dead, or the network changed──▶ (line renewed) offering
+//   refresh owed ──line down──▶ waiting for the line ──line back──▶ offering
+//   offering ──done──▶ idle   (a restart first waits for the far end to be heard)
 //   offering ──491, or a local failure──▶ back-off (RFC 3261 14.1) ──▶ offering
 //   offering ──480/500/503, far end still heard──▶ again in 2 s ──▶ offering
 //   offering ──any other refusal, or unreachable with the far end silent──▶ given up
-//   owed ──30 s from the line's return (or from the media's failure)──▶ given up
+//   owed ──30 s from the line's return (or from the media's trouble)──▶ given up
+//
+// A media path that breaks on this side (its network changed: its line is dead
+// too) is restarted at once. One that breaks while this line is fine most
+// likely broke on the far side, which restarts it from its new network; an
+// offer from here would go to the far side's old connection, which the PBX may
+// still believe alive, and hang there.
 import type { MediaPath, ReofferOutcome } from "./sip/sip-types";
 
 /** A disconnection ICE mends by itself within this needs nothing. */
 export const BLIP_GRACE_MS = 2_000;
+/** How long a side whose own line is fine leaves the restart to the far side. */
+export const FAR_END_FIRST_MS = 6_000;
 /** A repair not done by then ends the call; the far end's own reconnection waits up to 30 s. */
 export const REPAIR_LIMIT_MS = 30_000;
 export const UNREACHABLE_RETRY_MS = 2_000;
@@ -48,6 +59,11 @@ export interface CallRepairOptions {
   /** This side sent the call's first INVITE (RFC 3261 14.1 calls it the owner of the Call-ID). */
   readonly ownsCallId: boolean;
   readonly lineUp: () => boolean;
+  /**
+   * Whether this side's line still answers; a line that does not is renewed by
+   * the check itself, and comes back through lineLost and lineBack.
+   */
+  readonly checkLine: () => Promise<boolean>;
   readonly random?: () => number;
   readonly onRestoring: (restoring: boolean) => void;
   /** The call cannot be kept; called once, and nothing follows. */
@@ -61,8 +77,11 @@ export class CallRepair {
   readonly #random: () => number;
   #refreshOwed = false;
   #iceOwed = false;
+  /** The restart owed may go now: the fault is this side's, or the far side had its chance. */
+  #restartNow = false;
   /** A refresh was owed at some point of this repair. */
   #signalling = false;
+  #checking = false;
   #offering = false;
   #restoring = false;
   #over = false;
@@ -79,6 +98,8 @@ export class CallRepair {
   lineLost(): void {
     this.#refreshOwed = true;
     this.#signalling = true;
+    // A media path broken along with this side's line broke on this side.
+    this.#restartNow = true;
     this.#next();
   }
 
@@ -86,9 +107,10 @@ export class CallRepair {
     this.#next();
   }
 
-  /** The network changed under the call: its media path is restarted without waiting for ICE to notice. */
+  /** This side's network changed: its media path is restarted without waiting for ICE to notice. */
   networkChanged(): void {
     this.#iceOwed = true;
+    this.#restartNow = true;
     this.#next();
   }
 
@@ -102,16 +124,16 @@ export class CallRepair {
         this.#clear("wait");
       }
       this.#next();
-    } else if (path === "failed") {
-      this.#clear("blip");
-      this.#iceOwed = true;
-      this.#next();
-    } else if (!this.#iceOwed && this.#blip === undefined) {
+    } else if (path === "disconnected") {
+      if (this.#iceOwed || this.#blip !== undefined) return;
       this.#blip = setTimeout(() => {
         this.#blip = undefined;
-        this.#iceOwed = true;
-        this.#next();
+        this.#trouble();
       }, BLIP_GRACE_MS);
+    } else {
+      // Failed, or silent: nothing at all has come for longer than any blip.
+      this.#clear("blip");
+      this.#trouble();
     }
   }
 
@@ -128,12 +150,18 @@ export class CallRepair {
     this.#clear("limit");
   }
 
+  #trouble(): void {
+    this.#iceOwed = true;
+    this.#next();
+  }
+
   #next(): void {
     if (this.#over || this.#offering) return;
     if (!this.#refreshOwed && !this.#iceOwed) {
       this.#clear("wait");
       this.#clear("limit");
       this.#signalling = false;
+      this.#restartNow = false;
       this.#show(false);
       return;
     }
@@ -145,7 +173,30 @@ export class CallRepair {
       return;
     }
     this.#startLimit();
-    if (this.#wait === undefined) void this.#offer();
+    if (this.#wait !== undefined) return;
+    if (!this.#refreshOwed && !this.#restartNow) {
+      void this.#findWhose();
+      return;
+    }
+    void this.#offer();
+  }
+
+  /** Whose network broke the media path: this side's line answers, or it does not. */
+  async #findWhose(): Promise<void> {
+    if (this.#checking) return;
+    this.#checking = true;
+    const lineAnswers = await this.#options.checkLine();
+    this.#checking = false;
+    if (this.#over) return;
+    if (!lineAnswers) {
+      this.#restartNow = true;
+    } else if (this.#iceOwed && this.#wait === undefined) {
+      this.#waitThen(FAR_END_FIRST_MS, () => {
+        this.#restartNow = true;
+        return Promise.resolve();
+      });
+    }
+    this.#next();
   }
 
   async #offer(): Promise<void> {

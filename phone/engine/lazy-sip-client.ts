@@ -79,8 +79,9 @@ function standIn(
       stopped = true;
       real?.stop();
     },
-    // Before the real client exists there is no connection to renew.
+    // Before the real client exists there is no connection to renew or ask.
     reconnect: () => real?.reconnect(),
+    ping: () => real?.ping() ?? Promise.resolve(false),
     register() {
       if (real !== undefined) real.register();
       else register = true;

@@ -9,6 +9,7 @@ import { CallController, type CallRefusal } from "./call-controller";
 import { CallHistory } from "./call-history";
 import type { CallRecord } from "./call-record";
 import { EventHub } from "./event-hub";
+import { createLineCheck } from "./line-check";
 import type { KeyValueStorage } from "./key-value-storage";
 import { initialPhoneState } from "./phone-state";
 import { PhoneStore } from "./phone-store";
@@ -64,7 +65,9 @@ export class Phone<Reports extends CallReportsSink = CallReportsSink> {
     const store = this.store;
     this.registration = new RegistrationController(options.createClient, store);
     const client = () => this.registration.getClient() ?? undefined;
-    this.calls = new CallController(store, client, this.#now);
+    this.calls = new CallController(store, client, this.#now, {
+      checkLine: createLineCheck({ client, renew: () => this.registration.reconnect() }),
+    });
     this.presence = new PresenceTracker(store, client, () => this.registration.canSignal());
     this.voicemail = new VoicemailTracker(store, client, () => {
       const config = store.get().config;

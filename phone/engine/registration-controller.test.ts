@@ -20,6 +20,7 @@ class FakeClient implements SipClient {
   start = vi.fn();
   stop = vi.fn();
   reconnect = vi.fn();
+  ping = vi.fn(() => Promise.resolve(true));
   register = vi.fn();
   unregister = vi.fn();
   checkConnection = vi.fn();

@@ -17,10 +17,13 @@ function selectedPair(entries: readonly StatsEntry[]): StatsEntry | undefined {
   );
 }
 
-/** Whether the call's chosen candidate pair received anything in the last FAR_END_HEARD_MS. */
-export function farEndHeardIn(entries: readonly StatsEntry[]): boolean {
+/** Whether the call's chosen candidate pair received anything in the last `withinMs`. */
+export function farEndHeardIn(
+  entries: readonly StatsEntry[],
+  withinMs: number = FAR_END_HEARD_MS,
+): boolean {
   const pair = selectedPair(entries);
   const last = statNumber(pair, "lastPacketReceivedTimestamp");
   const at = statNumber(pair, "timestamp");
-  return last !== undefined && at !== undefined && at - last <= FAR_END_HEARD_MS;
+  return last !== undefined && at !== undefined && at - last <= withinMs;
 }

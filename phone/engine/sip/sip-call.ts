@@ -4,6 +4,7 @@ import { createIceGatheringCap, type IceGatheringCap } from "./ice-gathering-cap
 import { guarded } from "./guarded";
 import { deliver } from "../deliver";
 import { MediaWatch } from "./media-watch";
+import { PathWatch } from "./path-watch";
 import { sharedStatsReader } from "./shared-stats-reader";
 import { requestMicrophone, stopTracks } from "./microphone-constraints";
 import { refuseNotifyWithoutEvent } from "./notify-without-event";
@@ -108,6 +109,11 @@ class SessionCall implements SipCall {
     stats: () => this.getStats(),
     onDead: () => this.#dropDeadCall(),
   });
+  readonly #path = new PathWatch({
+    stats: () => this.getStats(),
+    onSilent: () => this.#emit("media", "silent"),
+    onHeard: () => this.#emit("media", "connected"),
+  });
   readonly #stats = sharedStatsReader(() => this.#readStats());
   #stream: MediaStream | null = null;
   readonly #reoffers = new Set<(outcome: ReofferOutcome) => void>();
@@ -133,6 +139,7 @@ class SessionCall implements SipCall {
     session.on("progress", () => this.#emit("progress"));
     session.on("accepted", () => {
       this.#media.accepted();
+      this.#path.accepted();
       this.#emit("accepted");
     });
     session.on("ended", (event) => {
@@ -313,6 +320,7 @@ class SessionCall implements SipCall {
   #over(): void {
     this.#ice.end();
     this.#media.stop();
+    this.#path.stop();
     this.#closeMicrophone();
     for (const settle of [...this.#reoffers]) settle(REOFFER_ENDED);
   }

@@ -21,6 +21,8 @@ import { userAgentConfigurationOf, type UserAgentConfiguration } from "./user-ag
 import type { UserAgent, UserAgentEvents } from "./user-agent-shapes";
 
 const SUBSCRIPTION_EXPIRES_SECONDS = 3600;
+/** A line that takes longer than this to answer a ping is not there for a call's repair. */
+export const LINE_CHECK_MS = 1_000;
 
 /** What the client needs of the page: the connection, the user agent and the microphone. */
 export interface SipClientPlatform {
@@ -155,6 +157,28 @@ export function createSipClient(
       else reconnect();
     },
     reconnect,
+    ping: () =>
+      new Promise((resolve) => {
+        let done = false;
+        const settle = (answers: boolean) => {
+          if (done) return;
+          done = true;
+          clearTimeout(timer);
+          resolve(answers);
+        };
+        const timer = setTimeout(() => settle(false), LINE_CHECK_MS);
+        try {
+          ua.sendOptions(`sip:${login.sipDomain}`, null, {
+            eventHandlers: {
+              succeeded: () => settle(true),
+              // Any final answer, a refusal too, came over the line.
+              failed: ({ originator }) => settle(originator === "remote"),
+            },
+          });
+        } catch {
+          settle(false); // the user agent could not send it: no line
+        }
+      }),
     register: () => ua.register(),
     unregister: () => ua.unregister(),
     call(target: string): SipCall {

@@ -46,8 +46,13 @@ export const MEDIA_LOST_CAUSE = "Media Lost";
 /** The cause a SipCall reports for a call that the far side gave up restoring (its BYE says so). */
 export const NOT_RESTORED_CAUSE = "Not Restored";
 
-/** How the call's media path stands, as its peer connection reports it. */
-export type MediaPath = "connected" | "disconnected" | "failed";
+/**
+ * How the call's media path stands: as its peer connection reports it, or
+ * "silent" when nothing at all has come from the far end for a while (which
+ * the peer connection tells only seconds later), and "connected" again once
+ * something does.
+ */
+export type MediaPath = "connected" | "disconnected" | "failed" | "silent";
 
 /** How a re-offer in the call's own dialog came out. */
 export type ReofferOutcome =
@@ -156,6 +161,8 @@ export interface SipClient {
   checkConnection(): void;
   /** Drops the connection, unless one is opening, and opens a new one at once. Calls and the register wish stay. */
   reconnect(): void;
+  /** Whether the line answers a request within LINE_CHECK_MS (an OPTIONS to the SIP domain; any answer counts). */
+  ping(): Promise<boolean>;
   register(): void;
   unregister(): void;
   call(target: string): SipCall;

@@ -171,6 +171,12 @@ export class FakeSipClient implements SipClient {
   reconnect(): void {
     this.actions.push("reconnect");
   }
+  /** What ping answers. */
+  answersPing = true;
+  ping(): Promise<boolean> {
+    this.actions.push("ping");
+    return Promise.resolve(this.answersPing);
+  }
   register(): void {
     this.actions.push("register");
   }
