@@ -8,12 +8,11 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { bundleTs } from "../scripts/run-ts.mjs";
+import { RECONNECT_REFUSED } from "./harness/call-ui";
 import type { NetworkChangeReport } from "./harness/network-change-call";
 import { runWithSecondInterface, secondInterfaceRefusal } from "./harness/own-network";
 
 const refusal = secondInterfaceRefusal();
-// The browser itself logs each reconnection attempt while Ann's network is gone.
-const NO_NETWORK = /^console: WebSocket connection to 'wss:\/\/[\d.]+:\d+\/' failed/;
 if (refusal !== undefined) console.warn(`Skipping the network change test: ${refusal}.`);
 
 describe.skipIf(refusal !== undefined)("a call whose one end changes network", () => {
@@ -37,7 +36,7 @@ describe.skipIf(refusal !== undefined)("a call whose one end changes network", (
         "Last call with 1002: dropped (no audio)",
         "Last call with 1001: dropped (no audio)",
       ]);
-      expect(report.errors.filter((error) => !NO_NETWORK.test(error))).toEqual([]);
+      expect(report.errors.filter((error) => !RECONNECT_REFUSED.test(error))).toEqual([]);
     } finally {
       await rm(work, { recursive: true, force: true });
     }

@@ -8,12 +8,16 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser } from "playwright-core";
 import { launchChromium } from "./harness/chromium";
 import {
+  HELD_BY_REMOTE,
+  LINE_DOWN,
+  RECONNECT_REFUSED,
+  RESTORING,
   callStatus,
   connect,
+  expectHangUpReaches,
   expectHearingEachOther,
   readyPhone,
   waitForCallStatus,
-  waitForNoCall,
   waitRegistered,
 } from "./harness/call-ui";
 import { policyViolations } from "./harness/policy-watch";
@@ -23,18 +27,12 @@ import {
   callScreen,
   screenshot,
   startPhoneStack,
-  waitForText,
   type PhonePage,
   type PhoneStack,
 } from "./harness/phone-ui";
 
 const ANN = ["1001", "Ann Smith"] as const;
 const BOB = ["1002", "Bob Jones"] as const;
-const LINE_DOWN = "The line is down and reconnecting. Your call goes on.";
-const RESTORING = "Reconnecting the call. It goes on.";
-const HELD_BY_ANN = "The other side has put you on hold.";
-// The browser itself logs each reconnection attempt that finds the PBX gone.
-const REFUSED_SOCKET = /^console: WebSocket connection to 'wss:\/\/127\.0\.0\.1:\d+\/' failed/;
 
 describe("the PBX stopped during a call", { timeout: waitingOn(LINE_BACK_WITHIN_MS) }, () => {
   let stack: PhoneStack;
@@ -97,22 +95,18 @@ describe("the PBX stopped during a call", { timeout: waitingOn(LINE_BACK_WITHIN_
     // Ann's hold reaches Bob, who is told; her resume brings the audio back both ways.
     await press(ann, "Hold");
     await waitForCallStatus(ann.page, "On hold");
-    await expect.poll(() => callScreen(bob.page).getByText(HELD_BY_ANN).count()).toBe(1);
+    await expect.poll(() => callScreen(bob.page).getByText(HELD_BY_REMOTE).count()).toBe(1);
     expect(await callStatus(bob.page)).toBe("Active");
     await press(ann, "Resume");
     await waitForCallStatus(ann.page, "Active");
-    await expect.poll(() => callScreen(bob.page).getByText(HELD_BY_ANN).count()).toBe(0);
+    await expect.poll(() => callScreen(bob.page).getByText(HELD_BY_REMOTE).count()).toBe(0);
     await expectHearingEachOther(ann, bob);
 
     // Her hang-up ends Bob's call too, at once.
-    await press(ann, "Hang up");
-    const hungUp = Date.now();
-    await waitForNoCall(bob.page, 2_000);
-    expect(Date.now() - hungUp).toBeLessThan(2_000);
-    await waitForText(bob.page, "Last call with 1001: hangup");
+    await expectHangUpReaches(ann, bob, "1001");
 
     for (const phone of [ann, bob]) {
-      expect(phone.errors.filter((error) => !REFUSED_SOCKET.test(error))).toEqual([]);
+      expect(phone.errors.filter((error) => !RECONNECT_REFUSED.test(error))).toEqual([]);
       expect(await policyViolations(phone.page)).toEqual([]);
     }
   });

@@ -7,7 +7,12 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser } from "playwright-core";
 import { launchChromium, launchKillableChromium } from "./harness/chromium";
 import {
+  HELD_BY_REMOTE,
+  LINE_DOWN,
+  RECONNECT_REFUSED,
+  RESTORING,
   connect,
+  expectHangUpReaches,
   expectHearingEachOther,
   readyPhone,
   storedHistory,
@@ -28,11 +33,6 @@ const ANN = ["1001", "Ann Smith"] as const;
 const BOB = ["1002", "Bob Jones"] as const;
 const CY = ["1003", "Cy Lee"] as const;
 const DEE = ["1004", "Dee Park"] as const;
-const LINE_DOWN = "The line is down and reconnecting. Your call goes on.";
-const RESTORING = "Reconnecting the call. It goes on.";
-const HELD = "The other side has put you on hold.";
-// The browser itself logs each reconnection attempt that finds the PBX gone.
-const REFUSED_SOCKET = /^console: WebSocket connection to 'wss:\/\/127\.0\.0\.1:\d+\/' failed/;
 
 describe("calls brought back after a PBX restart", () => {
   let stack: PhoneStack;
@@ -80,30 +80,26 @@ describe("calls brought back after a PBX restart", () => {
     await connect(ann, bob, "1002");
     await press(bob, "Hold");
     await waitForCallStatus(bob.page, "On hold");
-    await expect.poll(() => shows(ann, HELD)).toBe(1);
+    await expect.poll(() => shows(ann, HELD_BY_REMOTE)).toBe(1);
 
     await restartPbx(ann);
     for (const phone of [ann, bob]) await waitRegistered(phone.page, 30_000);
     for (const phone of [ann, bob]) {
       await expect.poll(() => shows(phone, RESTORING), { timeout: 10_000 }).toBe(0);
     }
-    expect(await shows(ann, HELD)).toBe(1);
+    expect(await shows(ann, HELD_BY_REMOTE)).toBe(1);
     expect(await callScreen(bob.page).locator(".call-status > span").first().textContent()).toBe(
       "On hold",
     );
 
     await press(bob, "Resume");
     await waitForCallStatus(bob.page, "Active");
-    await expect.poll(() => shows(ann, HELD)).toBe(0);
+    await expect.poll(() => shows(ann, HELD_BY_REMOTE)).toBe(0);
     await expectHearingEachOther(ann, bob);
 
-    await press(bob, "Hang up");
-    const hungUp = Date.now();
-    await waitForNoCall(ann.page, 2_000);
-    expect(Date.now() - hungUp).toBeLessThan(2_000);
-    await waitForText(ann.page, "Last call with 1002: hangup");
+    await expectHangUpReaches(bob, ann, "1002");
     for (const phone of [ann, bob]) {
-      expect(phone.errors.filter((error) => !REFUSED_SOCKET.test(error))).toEqual([]);
+      expect(phone.errors.filter((error) => !RECONNECT_REFUSED.test(error))).toEqual([]);
     }
   });
 
@@ -120,6 +116,6 @@ describe("calls brought back after a PBX restart", () => {
       remoteNumber: "1004",
       endReason: "lost",
     });
-    expect(cy.errors.filter((error) => !REFUSED_SOCKET.test(error))).toEqual([]);
+    expect(cy.errors.filter((error) => !RECONNECT_REFUSED.test(error))).toEqual([]);
   });
 });

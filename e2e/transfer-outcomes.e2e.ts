@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser } from "playwright-core";
 import { launchChromium } from "./harness/chromium";
 import {
+  HELD_BY_REMOTE,
   callStatus,
   connect,
   expectHearingEachOther,
@@ -19,7 +20,6 @@ import { callScreen, startPhoneStack, type PhonePage, type PhoneStack } from "./
 const ANN = ["1001", "Ann Smith"] as const;
 const BOB = ["1002", "Bob Jones"] as const;
 const CY = ["1003", "Cy Lee"] as const;
-const HELD = "The other side has put you on hold.";
 
 describe("transfers that do not happen", () => {
   let stack: PhoneStack;
@@ -73,13 +73,13 @@ describe("transfers that do not happen", () => {
     await expect
       .poll(() => callScreen(bob.page).getAttribute("aria-label"))
       .toBe("Call with Ann Smith (1001)");
-    await expect.poll(() => callScreen(bob.page).getByText(HELD).count()).toBe(1);
+    await expect.poll(() => callScreen(bob.page).getByText(HELD_BY_REMOTE).count()).toBe(1);
     await waitForCallStatus(bob.page, "Active");
 
     await press(ann, "Resume");
     await waitForCallStatus(ann.page, "Active");
     expect(await alert(ann).count()).toBe(0);
-    await expect.poll(() => callScreen(bob.page).getByText(HELD).count()).toBe(0);
+    await expect.poll(() => callScreen(bob.page).getByText(HELD_BY_REMOTE).count()).toBe(0);
     await expectHearingEachOther(ann, bob);
     await hangUpBoth(ann, bob);
     await ann.expectClean();

@@ -9,12 +9,21 @@ import {
   callScreen,
   dial,
   openPhone,
+  waitForText,
   type OpenOptions,
   type PhonePage,
   type PhoneStack,
 } from "./phone-ui";
 
 export type Person = readonly [extension: string, displayName: string];
+
+/** The call screen's notices about the line and the call, as the person reads them. */
+export const LINE_DOWN = "The line is down and reconnecting. Your call goes on.";
+export const RESTORING = "Reconnecting the call. It goes on.";
+export const HELD_BY_REMOTE = "The other side has put you on hold.";
+
+/** What the browser itself logs for each reconnection attempt that finds no PBX. */
+export const RECONNECT_REFUSED = /^console: WebSocket connection to 'wss:\/\/[\d.]+:\d+\/' failed/;
 
 /**
  * A phone page set up with a code for the person and registered. Waits with
@@ -96,4 +105,17 @@ export async function expectHearingEachOther(
       before.energy,
     );
   }
+}
+
+/** `from` presses Hang up: the far end's call ends within 2 s, as a hang-up. */
+export async function expectHangUpReaches(
+  from: PhonePage,
+  to: PhonePage,
+  fromExtension: string,
+): Promise<void> {
+  await callScreen(from.page).getByRole("button", { name: "Hang up", exact: true }).click();
+  const hungUp = Date.now();
+  await waitForNoCall(to.page, 2_000);
+  expect(Date.now() - hungUp).toBeLessThan(2_000);
+  await waitForText(to.page, `Last call with ${fromExtension}: hangup`);
 }

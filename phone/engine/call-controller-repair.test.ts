@@ -3,43 +3,25 @@
 // signalling waits while a call is restored, and a call that cannot be
 // restored ends saying why.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { CallController, type CallRefusal } from "./call-controller";
-import type { CallRecord } from "./call-record";
+import type { CallRefusal } from "./call-controller";
 import { BLIP_GRACE_MS, FAR_END_FIRST_MS } from "./call-repair";
-import { initialPhoneState } from "./phone-state";
-import { PhoneStore } from "./phone-store";
 import { CONNECTION_LOST, type RegistrationState } from "./registration-state";
-import { FakeSipClient } from "./testing/fake-sip";
+import { REGISTERED, createCallControllerFixture } from "./testing/call-controller-fixture";
 
-const UP: RegistrationState = { status: "registered", reason: null, attempts: 0 };
 const DOWN: RegistrationState = { status: "reconnecting", reason: CONNECTION_LOST, attempts: 0 };
 
 function createFixture() {
-  const store = new PhoneStore(initialPhoneState());
-  store.set({ registration: UP });
-  const client = new FakeSipClient();
-  const controller = new CallController(
-    store,
-    () => client,
-    () => Date.now(),
-  );
-  const ended: CallRecord[] = [];
-  controller.on("callEnded", (call) => ended.push(call));
-  const sipCall = (id: string) => client.calls.find((call) => call.id === id)!;
-  const record = (id: string) => store.get().calls.find((call) => call.id === id);
-  const established = (target = "1002") => {
-    const id = controller.dial(target)!;
-    sipCall(id).emit("accepted");
-    return id;
+  const f = createCallControllerFixture();
+  return {
+    ...f,
+    /** The line drops under the calls and comes back: each established call refreshes. */
+    outage() {
+      f.store.set({ registration: DOWN });
+      f.controller.onLineLost();
+      f.store.set({ registration: REGISTERED });
+      f.controller.onLineReady();
+    },
   };
-  /** The line drops under the calls and comes back: each established call refreshes. */
-  const outage = () => {
-    store.set({ registration: DOWN });
-    controller.onLineLost();
-    store.set({ registration: UP });
-    controller.onLineReady();
-  };
-  return { store, client, controller, ended, sipCall, record, established, outage };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -54,7 +36,7 @@ describe("calls after the line's return", () => {
     f.store.set({ registration: DOWN });
     f.controller.onLineLost();
     expect(f.sipCall(first).actions).toEqual(["hold"]);
-    f.store.set({ registration: UP });
+    f.store.set({ registration: REGISTERED });
     f.controller.onLineReady();
     expect(f.sipCall(first).actions).toEqual(["hold", "reoffer"]);
     expect(f.sipCall(ringing).actions).toEqual([]);
@@ -153,7 +135,7 @@ describe("a call's broken media path", () => {
     f.store.set({ registration: DOWN });
     f.controller.onLineLost();
     f.controller.onNetworkChange();
-    f.store.set({ registration: UP });
+    f.store.set({ registration: REGISTERED });
     f.controller.onLineReady();
     expect(f.sipCall(first).actions.at(-1)).toBe("reoffer ice");
     expect(f.sipCall(second).actions).toEqual(["reoffer ice"]);

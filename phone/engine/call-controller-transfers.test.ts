@@ -3,34 +3,20 @@
 // does not answer leaves a notice on the held call; and a transfer we were
 // handed whose target fails leaves our call as it was.
 import { describe, expect, it } from "vitest";
-import { CallController } from "./call-controller";
-import type { CallRecord } from "./call-record";
-import { initialPhoneState } from "./phone-state";
-import { PhoneStore } from "./phone-store";
-import { FakeSipCall, FakeSipClient } from "./testing/fake-sip";
+import { createCallControllerFixture } from "./testing/call-controller-fixture";
+import { FakeSipCall } from "./testing/fake-sip";
 
 function createFixture() {
-  const store = new PhoneStore(initialPhoneState());
-  store.set({ registration: { status: "registered", reason: null, attempts: 0 } });
-  const client = new FakeSipClient();
-  const controller = new CallController(
-    store,
-    () => client,
-    () => 1_000,
-  );
-  const ended: CallRecord[] = [];
-  controller.on("callEnded", (call) => ended.push(call));
-  const sipCall = (id: string) => client.calls.find((call) => call.id === id)!;
-  const record = (id: string) => store.get().calls.find((call) => call.id === id);
+  const f = createCallControllerFixture();
   /** An inbound call answered here and on hold. */
   const heldCall = () => {
     const call = new FakeSipCall("inbound", "1002", "Bob");
-    controller.handleIncoming(call);
+    f.controller.handleIncoming(call);
     call.emit("accepted");
     call.emit("hold", { byRemote: false });
     return call;
   };
-  return { store, client, controller, ended, sipCall, record, heldCall };
+  return { ...f, heldCall };
 }
 
 describe("a blind transfer that does not happen", () => {

@@ -22,7 +22,7 @@
 // Whatever a caller sends, its number is bounded as it comes in, and no more
 // than INBOUND_RINGING_MAX inbound calls ring at once.
 import { boundCallerName, boundCallerNumber, normaliseDialString } from "@shared/text-rules";
-import { callFailureOf } from "./call-failure";
+import { callFailureOf, type CallFailure } from "./call-failure";
 import { endedCallReason, failedCallReason } from "./call-end-reason";
 import type { CallDirection, CallEndReason, CallRecord, CallStatus } from "./call-record";
 import { CallRepair, type RepairKind } from "./call-repair";
@@ -449,7 +449,7 @@ export class CallController {
   }
 
   /** A call that ended before it was answered: what depends on it hears why. */
-  #unanswered(entry: LiveCall, failure: ReturnType<typeof callFailureOf>): void {
+  #unanswered(entry: LiveCall, failure: CallFailure): void {
     const from = entry.referredFrom === undefined ? undefined : this.#live.get(entry.referredFrom);
     // The target of a transfer we were handed did not answer: the call we came from stays ours.
     if (from !== undefined) from.transferring = false;

@@ -31,6 +31,17 @@ const CONFIG: PhoneConfig = {
 
 const WAITING_4 = "Messages-Waiting: yes\r\nVoice-Message: 4/0\r\n";
 
+/** A call from 1002 answered here on a registered line. */
+function inCall() {
+  const f = createFixture();
+  f.phone.start(CONFIG);
+  f.registerNow();
+  const call = f.ring();
+  f.phone.answer(call.id);
+  call.emit("accepted");
+  return { f, call };
+}
+
 function createFixture(options: { reporter?: (parts: CallReporterParts) => CallReportsSink } = {}) {
   const clients: FakeSipClient[] = [];
   const made: { login: SipLogin; register: boolean }[] = [];
@@ -342,12 +353,7 @@ describe("Phone when the client goes away", () => {
   });
 
   it("keeps the client on a network change during a call, and restarts the call's media over the renewed line", () => {
-    const f = createFixture();
-    f.phone.start(CONFIG);
-    f.registerNow();
-    const call = f.ring();
-    f.phone.answer(call.id);
-    call.emit("accepted");
+    const { f, call } = inCall();
     f.phone.onNetworkChange();
     expect(f.clients).toHaveLength(1);
     expect(f.client().actions.at(-1)).toBe("reconnect");
@@ -358,12 +364,7 @@ describe("Phone when the client goes away", () => {
   });
 
   it("refreshes an established call once its line is back after a drop", () => {
-    const f = createFixture();
-    f.phone.start(CONFIG);
-    f.registerNow();
-    const call = f.ring();
-    f.phone.answer(call.id);
-    call.emit("accepted");
+    const { f, call } = inCall();
     f.client().emit("disconnected", true);
     expect(f.state().calls[0]?.restoring).toBe(true);
     f.registerNow();
@@ -488,12 +489,7 @@ describe("Phone contacts and the remaining operations", () => {
   });
 
   it("passes call operations to the call controller", () => {
-    const f = createFixture();
-    f.phone.start(CONFIG);
-    f.registerNow();
-    const call = f.ring();
-    f.phone.answer(call.id);
-    call.emit("accepted");
+    const { f, call } = inCall();
     f.phone.mute(call.id);
     f.phone.sendDtmf(call.id, "12");
     f.phone.hold(call.id);

@@ -8,13 +8,13 @@ import { PathWatch } from "./path-watch";
 import { sharedStatsReader } from "./shared-stats-reader";
 import { requestMicrophone, stopTracks } from "./microphone-constraints";
 import { refuseNotifyWithoutEvent } from "./notify-without-event";
-import { completedElsewhere, hasSipCause } from "./reason-header";
+import { ABANDON_REASONS, remoteEndCause } from "./bye-reasons";
+import { completedElsewhere } from "./reason-header";
 import { farEndHeardIn } from "./far-end-heard";
 import { referHandlers, type TransferKind } from "./refer-handlers";
 import { REOFFER_ENDED, sendReoffer } from "./session-reoffer";
 import {
   MEDIA_LOST_CAUSE,
-  NOT_RESTORED_CAUSE,
   type AbandonCause,
   type MediaPath,
   type RejectCode,
@@ -41,37 +41,11 @@ export const REJECT_PHRASES: Readonly<Record<RejectCode, string>> = {
   603: "Decline",
 };
 export const MICROPHONE_REFUSED_CAUSE = "User Denied Media Access";
-/**
- * What the BYE of a call whose audio died carries (RFC 3326), so the far side
- * can tell it from a hang-up. A user agent that ends a call because one of its
- * requests in the call timed out (JsSIP does) sends the same cause, and means
- * the same: that side lost us.
- */
-export const MEDIA_LOST_STATUS = 408;
-export const MEDIA_LOST_PHRASE = "No Audio";
-/** What the BYE of a call says when this side could not restore it after its line or media came back. */
-export const NOT_RESTORED_STATUS = 480;
-export const NOT_RESTORED_PHRASE = "Call Not Restored";
-
-const ABANDON_REASONS: Readonly<
-  Record<AbandonCause, { status_code: number; reason_phrase: string }>
-> = {
-  "no-audio": { status_code: MEDIA_LOST_STATUS, reason_phrase: MEDIA_LOST_PHRASE },
-  "not-restored": { status_code: NOT_RESTORED_STATUS, reason_phrase: NOT_RESTORED_PHRASE },
-};
-
 const MEDIA_PATHS: ReadonlySet<string> = new Set<MediaPath>([
   "connected",
   "disconnected",
   "failed",
 ]);
-
-/** Why the far side's BYE says it ended the call, when it says one the phone tells apart. */
-function remoteEndCause(reason: string | undefined): string | undefined {
-  if (hasSipCause(reason, MEDIA_LOST_STATUS)) return MEDIA_LOST_CAUSE;
-  if (hasSipCause(reason, NOT_RESTORED_STATUS)) return NOT_RESTORED_CAUSE;
-  return undefined;
-}
 
 export type GetUserMedia = (constraints: MediaStreamConstraints) => Promise<MediaStream>;
 
