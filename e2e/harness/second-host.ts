@@ -2,7 +2,7 @@
 // namespace of its own that takes the veth pair's second end, so a browser in
 // it has an address of its own on the link, which the test can change or take
 // away while the PBX and the other phones stay where they are. Runs as root,
-// from a program that runwithSecondInterface started.
+// from a program that runWithSecondInterface started.
 import { execFileSync, spawn, type ChildProcess } from "node:child_process";
 import { chmod, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { createConnection, createServer, type Server, type Socket } from "node:net";
@@ -78,7 +78,7 @@ export async function startSecondHost(
   }
   inHost("ip", "link", "set", "lo", "up");
   // A new address on the same link stays when the old one goes, as a moved laptop's would.
-  inHost("sysctl", "-q", "-w", `net.ipv4.conf.${LINK}.promote_secondaries=1`);
+  inHost("sh", "-c", `echo 1 > /proc/sys/net/ipv4/conf/${LINK}/promote_secondaries`);
   inHost("ip", "addr", "add", `${first}/24`, "dev", LINK);
   inHost("ip", "link", "set", LINK, "up");
   let current: string | undefined = first;
