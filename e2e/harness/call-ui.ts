@@ -98,12 +98,12 @@ export async function expectHearingEachOther(
 ): Promise<void> {
   for (const phone of [a, b]) {
     const before = await audioIn(phone.page);
-    await expect.poll(async () => (await audioIn(phone.page)).packets, { timeout }).toBeGreaterThan(
-      before.packets + 20,
-    );
-    await expect.poll(async () => (await audioIn(phone.page)).energy, { timeout }).toBeGreaterThan(
-      before.energy,
-    );
+    await expect
+      .poll(async () => (await audioIn(phone.page)).packets, { timeout })
+      .toBeGreaterThan(before.packets + 20);
+    await expect
+      .poll(async () => (await audioIn(phone.page)).energy, { timeout })
+      .toBeGreaterThan(before.energy);
   }
 }
 

@@ -123,7 +123,7 @@ const lastCallText = (phone: PhonePage) =>
 
 export async function networkChangeCall(): Promise<NetworkChangeReport> {
   const host = await startSecondHost();
-  const stack = await startPhoneStack([ANN, BOB], { pbxHost: MAIN_ADDRESS });
+  const stack = await startPhoneStack([ANN, BOB], { pbxAddress: MAIN_ADDRESS });
   let annBrowser: Browser | undefined;
   let bobBrowser: Browser | undefined;
   try {

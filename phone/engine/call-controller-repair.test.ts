@@ -128,16 +128,16 @@ describe("a call's broken media path", () => {
     expect(f.sipCall(id).actions).toEqual([]);
   });
 
-  it("restarts ICE in every established call on a network change, once the line is back", () => {
+  it("restarts ICE in each call whose path fell silent with the line, once the line is back", () => {
     const f = createFixture();
     const first = f.established("1002");
     const second = f.established("1003");
     f.store.set({ registration: DOWN });
     f.controller.onLineLost();
-    f.controller.onNetworkChange();
+    f.sipCall(first).emit("media", "silent");
     f.store.set({ registration: REGISTERED });
     f.controller.onLineReady();
     expect(f.sipCall(first).actions.at(-1)).toBe("reoffer ice");
-    expect(f.sipCall(second).actions).toEqual(["reoffer ice"]);
+    expect(f.sipCall(second).actions).toEqual(["reoffer"]);
   });
 });

@@ -297,11 +297,6 @@ export class CallController {
     for (const entry of [...this.#live.values()]) entry.repair.lineBack();
   }
 
-  /** The network changed: each established call restarts its media path. */
-  onNetworkChange(): void {
-    this.#eachEstablished((entry) => entry.repair.networkChanged());
-  }
-
   async statsOf(id: string): Promise<readonly StatsEntry[] | undefined> {
     const entry = this.#live.get(id);
     if (entry === undefined) return undefined;

@@ -264,17 +264,11 @@ describe("a broken media path", () => {
     expect(f.offers.map((offer) => offer.iceRestart)).toEqual([true]);
   });
 
-  it("restarts at once on this side's network change, without asking whose it was", () => {
-    const f = createFixture();
-    f.repair.networkChanged();
-    expect(f.checks).toEqual([]);
-    expect(f.offers.map((offer) => offer.iceRestart)).toEqual([true]);
-  });
-
   it("restarts again when the far end is still silent after a restart went through", async () => {
     const f = createFixture();
     f.setHeard(false);
-    f.repair.networkChanged();
+    f.repair.media("failed");
+    await vi.advanceTimersByTimeAsync(FAR_END_FIRST_MS);
     await f.answer({ kind: "done" });
     await vi.advanceTimersByTimeAsync(ICE_SETTLE_MS);
     expect(f.offers.map((offer) => offer.iceRestart)).toEqual([true]);
@@ -285,13 +279,18 @@ describe("a broken media path", () => {
     expect(f.restoring).toEqual([true, false]);
   });
 
-  it("is done when the far end's own restart mends it during a back-off", async () => {
+  it("leaves the ICE restart out once the far end's own restart mends the path during a back-off", async () => {
     const f = createFixture({ random: 0.5 });
-    f.repair.networkChanged();
+    f.setLineAnswers(false);
+    f.repair.media("silent");
+    await vi.advanceTimersByTimeAsync(0);
+    f.lineBack();
     await f.answer({ kind: "glare" });
     f.repair.media("connected");
-    await vi.advanceTimersByTimeAsync(REPAIR_LIMIT_MS);
-    expect(f.offers).toEqual([]);
+    await vi.advanceTimersByTimeAsync(glareWait(true, () => 0.5));
+    // The renewed line still owes the far end its new connection.
+    expect(f.offers.map((offer) => offer.iceRestart)).toEqual([false]);
+    await f.answer({ kind: "done" });
     expect(f.restoring).toEqual([true, false]);
   });
 

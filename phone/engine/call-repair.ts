@@ -7,7 +7,7 @@
 //   idle ──line lost──────────────────────────────────────────▶ refresh owed
 //   idle ──path silent / failed / disconnected past the grace──▶ restart owed
 //   restart owed ──this line answers a ping──▶ far end first (6 s) ──▶ offering
-//   restart owed ──this line is dead, or the network changed──▶ (line renewed) offering
+//   restart owed ──this line is dead──▶ (line renewed) offering
 //   refresh owed ──line down──▶ waiting for the line ──line back──▶ offering
 //   offering ──done──▶ idle   (a restart first waits for the far end to be heard)
 //   offering ──491, or a local failure──▶ back-off (RFC 3261 14.1) ──▶ offering
@@ -104,13 +104,6 @@ export class CallRepair {
   }
 
   lineBack(): void {
-    this.#next();
-  }
-
-  /** This side's network changed: its media path is restarted without waiting for ICE to notice. */
-  networkChanged(): void {
-    this.#iceOwed = true;
-    this.#restartNow = true;
     this.#next();
   }
 

@@ -3,13 +3,13 @@ import { createLineCheck } from "./line-check";
 
 function createFixture(answers: boolean | "no client") {
   let settle: (value: boolean) => void = () => undefined;
-  const ping = vi.fn(() => new Promise<boolean>((resolve) => (settle = resolve)));
+  const lineAnswers = vi.fn(() => new Promise<boolean>((resolve) => (settle = resolve)));
   const renew = vi.fn();
   const check = createLineCheck({
-    client: () => (answers === "no client" ? undefined : { ping }),
+    client: () => (answers === "no client" ? undefined : { lineAnswers }),
     renew,
   });
-  return { check, ping, renew, answer: () => settle(answers === true) };
+  return { check, lineAnswers, renew, answer: () => settle(answers === true) };
 }
 
 describe("createLineCheck", () => {
@@ -35,17 +35,17 @@ describe("createLineCheck", () => {
     expect(f.renew).toHaveBeenCalledOnce();
   });
 
-  it("shares one ping among calls that ask together, and pings afresh after", async () => {
+  it("shares one question among calls that ask together, and asks afresh after", async () => {
     const f = createFixture(false);
     const first = f.check();
     const second = f.check();
     f.answer();
     expect(await Promise.all([first, second])).toEqual([false, false]);
-    expect(f.ping).toHaveBeenCalledOnce();
+    expect(f.lineAnswers).toHaveBeenCalledOnce();
     expect(f.renew).toHaveBeenCalledOnce();
     const third = f.check();
     f.answer();
     await third;
-    expect(f.ping).toHaveBeenCalledTimes(2);
+    expect(f.lineAnswers).toHaveBeenCalledTimes(2);
   });
 });

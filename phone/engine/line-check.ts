@@ -5,7 +5,7 @@
 import type { SipClient } from "./sip/sip-types";
 
 export interface LineCheckParts {
-  readonly client: () => Pick<SipClient, "ping"> | undefined;
+  readonly client: () => Pick<SipClient, "lineAnswers"> | undefined;
   /** Renews the line's connection, keeping the client and its calls. */
   readonly renew: () => void;
 }
@@ -14,7 +14,7 @@ export function createLineCheck(parts: LineCheckParts): () => Promise<boolean> {
   let running: Promise<boolean> | undefined;
   const check = async (): Promise<boolean> => {
     const client = parts.client();
-    const answers = client === undefined ? false : await client.ping();
+    const answers = client === undefined ? false : await client.lineAnswers();
     if (!answers) parts.renew();
     return answers;
   };

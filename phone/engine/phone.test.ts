@@ -352,15 +352,24 @@ describe("Phone when the client goes away", () => {
     expect(reconnects()).toBe(3);
   });
 
-  it("keeps the client on a network change during a call, and restarts the call's media over the renewed line", () => {
+  it("renews a line that does not answer when a call's path falls silent, and restarts the call's media over it", async () => {
     const { f, call } = inCall();
-    f.phone.onNetworkChange();
-    expect(f.clients).toHaveLength(1);
-    expect(f.client().actions.at(-1)).toBe("reconnect");
+    const client = f.client();
+    client.answers = false;
+    // As the real client does: dropping the connection tells of it at once.
+    const reconnect = client.reconnect.bind(client);
+    client.reconnect = () => {
+      reconnect();
+      client.emit("disconnected", false);
+    };
+    call.emit("media", "silent");
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(client.actions.slice(-2)).toEqual(["lineAnswers", "reconnect"]);
     expect(call.actions).toEqual(["answer"]);
     f.registerNow();
+    expect(f.clients).toHaveLength(1);
     expect(call.actions).toEqual(["answer", "reoffer ice"]);
-    expect(f.state().calls.map((c) => c.id)).toEqual([call.id]);
   });
 
   it("refreshes an established call once its line is back after a drop", () => {

@@ -66,7 +66,8 @@ export class Phone<Reports extends CallReportsSink = CallReportsSink> {
     this.registration = new RegistrationController(options.createClient, store);
     const client = () => this.registration.getClient() ?? undefined;
     this.calls = new CallController(store, client, this.#now, {
-      checkLine: createLineCheck({ client, renew: () => this.registration.reconnect() }),
+      // A line that does not answer is opened anew at once, as after a wake.
+      checkLine: createLineCheck({ client, renew: () => this.registration.onWake() }),
     });
     this.presence = new PresenceTracker(store, client, () => this.registration.canSignal());
     this.voicemail = new VoicemailTracker(store, client, () => {

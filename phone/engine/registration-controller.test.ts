@@ -19,8 +19,7 @@ class FakeClient implements SipClient {
   readonly #events = new EventHub<SipClientEvents>();
   start = vi.fn();
   stop = vi.fn();
-  reconnect = vi.fn();
-  ping = vi.fn(() => Promise.resolve(true));
+  lineAnswers = vi.fn(() => Promise.resolve(true));
   register = vi.fn();
   unregister = vi.fn();
   checkConnection = vi.fn();

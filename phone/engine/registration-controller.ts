@@ -114,21 +114,6 @@ export class RegistrationController {
     else this.#client.reconnect();
   }
 
-  /**
-   * Renews the current client's connection and keeps the client, so calls
-   * live on; a failed line has no client and is started afresh instead.
-   */
-  reconnect(): void {
-    const client = this.#client;
-    if (client === null) {
-      this.onNetworkChange();
-      return;
-    }
-    // Down from now on, so nothing is signalled over the connection about to close.
-    this.#onDisconnected();
-    client.reconnect();
-  }
-
   getClient(): SipClient | null {
     return this.#client;
   }

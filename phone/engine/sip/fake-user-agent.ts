@@ -216,8 +216,6 @@ export class FakeUserAgent extends Emitter implements UserAgent {
   );
   start = vi.fn();
   stop = vi.fn();
-  readonly transport = { connect: vi.fn(), disconnect: vi.fn() };
-  sendOptions = vi.fn();
   register = vi.fn();
   unregister = vi.fn();
   readonly sessions: FakeSession[] = [];

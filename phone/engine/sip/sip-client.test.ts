@@ -220,16 +220,6 @@ describe("client operations", () => {
     expect(ua.stop).toHaveBeenCalledOnce();
   });
 
-  it("reconnect closes the transport first and opens it again at once, keeping the user agent", () => {
-    const { ua, client } = createFixture();
-    const order: string[] = [];
-    ua.transport.disconnect.mockImplementation(() => order.push("disconnect"));
-    ua.transport.connect.mockImplementation(() => order.push("connect"));
-    client.reconnect();
-    expect(order).toEqual(["disconnect", "connect"]);
-    expect(ua.stop).not.toHaveBeenCalled();
-  });
-
   type OptionsHandlers = { succeeded(): void; failed(event: { originator: string }): void };
   const pinged = (ua: FakeUserAgent) =>
     (ua.sendOptions.mock.calls[0]?.[2] as { eventHandlers: OptionsHandlers }).eventHandlers;
@@ -242,19 +232,19 @@ describe("client operations", () => {
       true,
     ],
     ["the user agent's own failure", (h) => h.failed({ originator: "system" }), false],
-  ])("ping asks the SIP domain and reads %s", async (_label, answer, answers) => {
+  ])("lineAnswers asks the SIP domain and reads %s", async (_label, answer, answers) => {
     const { ua, client } = createFixture();
-    const result = client.ping();
+    const result = client.lineAnswers();
     expect(ua.sendOptions).toHaveBeenCalledWith("sip:pbx.example.com", null, expect.anything());
     answer(pinged(ua));
     expect(await result).toBe(answers);
   });
 
-  it("ping gives up on a line that does not answer within LINE_CHECK_MS", async () => {
+  it("lineAnswers gives up on a line that does not answer within LINE_CHECK_MS", async () => {
     vi.useFakeTimers();
     try {
       const { client } = createFixture();
-      const result = client.ping();
+      const result = client.lineAnswers();
       await vi.advanceTimersByTimeAsync(LINE_CHECK_MS);
       expect(await result).toBe(false);
     } finally {

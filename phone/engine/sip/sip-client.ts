@@ -157,7 +157,7 @@ export function createSipClient(
       else reconnect();
     },
     reconnect,
-    ping: () =>
+    lineAnswers: () =>
       new Promise((resolve) => {
         let done = false;
         const settle = (answers: boolean) => {

@@ -161,8 +161,12 @@ export interface SipClient {
   checkConnection(): void;
   /** Drops the connection, unless one is opening, and opens a new one at once. Calls and the register wish stay. */
   reconnect(): void;
-  /** Whether the line answers a request within LINE_CHECK_MS (an OPTIONS to the SIP domain; any answer counts). */
-  ping(): Promise<boolean>;
+  /**
+   * Whether the line answers a request within LINE_CHECK_MS (an OPTIONS to
+   * the SIP domain; any answer counts). Quicker than the keepalive's proof, for
+   * a call whose media just broke.
+   */
+  lineAnswers(): Promise<boolean>;
   register(): void;
   unregister(): void;
   call(target: string): SipCall;

@@ -185,18 +185,6 @@ export interface UserAgent {
   readonly transport: UserAgentTransport;
   start(): void;
   stop(): void;
-  readonly transport: { connect(): void; disconnect(): void };
-  sendOptions(
-    target: string,
-    body: null,
-    options: {
-      readonly eventHandlers: {
-        readonly succeeded: () => void;
-        /** "remote" when a final answer came, else the user agent's own failure. */
-        readonly failed: (event: { readonly originator: Originator }) => void;
-      };
-    },
-  ): unknown;
   register(): void;
   unregister(): void;
   call(target: string, options: OutgoingCallOptions): CallSession;

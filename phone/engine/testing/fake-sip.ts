@@ -168,14 +168,11 @@ export class FakeSipClient implements SipClient {
   stop(): void {
     this.actions.push("stop");
   }
-  reconnect(): void {
-    this.actions.push("reconnect");
-  }
-  /** What ping answers. */
-  answersPing = true;
-  ping(): Promise<boolean> {
-    this.actions.push("ping");
-    return Promise.resolve(this.answersPing);
+  /** What lineAnswers says. */
+  answers = true;
+  lineAnswers(): Promise<boolean> {
+    this.actions.push("lineAnswers");
+    return Promise.resolve(this.answers);
   }
   register(): void {
     this.actions.push("register");
