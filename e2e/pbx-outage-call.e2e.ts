@@ -22,7 +22,7 @@ import {
 } from "./harness/call-ui";
 import { policyViolations } from "./harness/policy-watch";
 import { audioPacketsIn, watchPeerConnections } from "./harness/rtc-probe";
-import { LINE_BACK_WITHIN_MS, waitingOn } from "./harness/wait-bounds";
+import { CALL_RESTORED_WITHIN_MS, LINE_BACK_WITHIN_MS, waitingOn } from "./harness/wait-bounds";
 import {
   callScreen,
   screenshot,
@@ -34,7 +34,9 @@ import {
 const ANN = ["1001", "Ann Smith"] as const;
 const BOB = ["1002", "Bob Jones"] as const;
 
-describe("the PBX stopped during a call", { timeout: waitingOn(LINE_BACK_WITHIN_MS) }, () => {
+const BOUND = LINE_BACK_WITHIN_MS + CALL_RESTORED_WITHIN_MS;
+
+describe("the PBX stopped during a call", { timeout: waitingOn(BOUND) }, () => {
   let stack: PhoneStack;
   let browser: Browser;
   let ann: PhonePage;
@@ -87,7 +89,9 @@ describe("the PBX stopped during a call", { timeout: waitingOn(LINE_BACK_WITHIN_
       await waitRegistered(phone.page);
     }
     for (const phone of [ann, bob]) {
-      await expect.poll(() => restoring(phone).count(), { timeout: 10_000 }).toBe(0);
+      await expect
+        .poll(() => restoring(phone).count(), { timeout: CALL_RESTORED_WITHIN_MS })
+        .toBe(0);
     }
     expect(await screen.getByRole("alert").count()).toBe(0);
     expect(await callStatus(ann.page)).toBe("Active");

@@ -21,6 +21,7 @@ import {
   waitRegistered,
 } from "./harness/call-ui";
 import { watchPeerConnections } from "./harness/rtc-probe";
+import { CALL_RESTORED_WITHIN_MS, LINE_BACK_WITHIN_MS, waitingOn } from "./harness/wait-bounds";
 import {
   callScreen,
   startPhoneStack,
@@ -33,8 +34,9 @@ const ANN = ["1001", "Ann Smith"] as const;
 const BOB = ["1002", "Bob Jones"] as const;
 const CY = ["1003", "Cy Lee"] as const;
 const DEE = ["1004", "Dee Park"] as const;
+const BOUND = LINE_BACK_WITHIN_MS + CALL_RESTORED_WITHIN_MS;
 
-describe("calls brought back after a PBX restart", () => {
+describe("calls brought back after a PBX restart", { timeout: waitingOn(BOUND) }, () => {
   let stack: PhoneStack;
   let browser: Browser;
   let deeBrowser: Awaited<ReturnType<typeof launchKillableChromium>>;
@@ -83,9 +85,11 @@ describe("calls brought back after a PBX restart", () => {
     await expect.poll(() => shows(ann, HELD_BY_REMOTE)).toBe(1);
 
     await restartPbx(ann);
-    for (const phone of [ann, bob]) await waitRegistered(phone.page, 30_000);
+    for (const phone of [ann, bob]) await waitRegistered(phone.page, LINE_BACK_WITHIN_MS);
     for (const phone of [ann, bob]) {
-      await expect.poll(() => shows(phone, RESTORING), { timeout: 10_000 }).toBe(0);
+      await expect
+        .poll(() => shows(phone, RESTORING), { timeout: CALL_RESTORED_WITHIN_MS })
+        .toBe(0);
     }
     expect(await shows(ann, HELD_BY_REMOTE)).toBe(1);
     expect(await callScreen(bob.page).locator(".call-status > span").first().textContent()).toBe(
@@ -106,7 +110,7 @@ describe("calls brought back after a PBX restart", () => {
   it("ends the call on the side left behind within 5 s of its line's return when the far end went away", async () => {
     await connect(cy, dee, "1004");
     await restartPbx(cy, () => deeBrowser.kill());
-    await waitRegistered(cy.page, 30_000);
+    await waitRegistered(cy.page, LINE_BACK_WITHIN_MS);
     const back = Date.now();
     await waitForNoCall(cy.page, 5_000);
     expect(Date.now() - back).toBeLessThan(5_000);

@@ -10,10 +10,13 @@ import { callStatus, readyPhone } from "./call-ui";
 import { audioPacketsIn, watchPeerConnections } from "./rtc-probe";
 import { MAIN_ADDRESS, startSecondHost } from "./second-host";
 import { callScreen, dial, startPhoneStack, type PhonePage } from "./phone-ui";
+import { CALL_RESTORED_WITHIN_MS, MEDIA_DEAD_WITHIN_MS } from "./wait-bounds";
 
 const ANN = ["1001", "Ann Smith"] as const;
 const BOB = ["1002", "Bob Jones"] as const;
 const MOVED_TO = "10.77.0.3";
+/** A call that cannot come back ends by the longer of the silence limit and the repair's. */
+const ENDED_WITHIN_MS = Math.max(MEDIA_DEAD_WITHIN_MS, CALL_RESTORED_WITHIN_MS);
 
 export interface NetworkChangeReport {
   /** Ann's address changed: how the call came back. */
@@ -169,8 +172,8 @@ export async function networkChangeCall(): Promise<NetworkChangeReport> {
     const cutAt = Date.now();
     host.cutOff();
     const endedMs = await Promise.all([
-      endedWithin(ann, cutAt, 60_000),
-      endedWithin(bob, cutAt, 60_000),
+      endedWithin(ann, cutAt, ENDED_WITHIN_MS),
+      endedWithin(bob, cutAt, ENDED_WITHIN_MS),
     ]);
     const lastCall = await Promise.all([lastCallText(ann), lastCallText(bob)]);
     return {
