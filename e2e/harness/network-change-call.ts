@@ -1,20 +1,18 @@
 // Calls whose one end changes network mid-call, played where the test has a
-// network of its own (own-network.ts, second-host.ts): Ann's phone runs on a
-// second host whose address the test moves or takes away; Bob's, the PBX and
-// the cloud stand-in stay in the test's namespace. Reports what each side
-// saw; the test judges it.
+// network of its own (own-network.ts, browser-network.ts): Ann's phone runs
+// in a browser on a network of its own whose address the test moves or cuts
+// off; Bob's, the PBX and the cloud stand-in stay in the test's namespace.
+// Reports what each side saw; the test judges it.
 import type { Browser, Page } from "playwright-core";
-import { chromium } from "playwright-core";
-import { CHROMIUM_ARGS, launchChromium } from "./chromium";
+import { openBrowserNetwork } from "./browser-network";
+import { launchChromium } from "./chromium";
 import { callStatus, readyPhone } from "./call-ui";
 import { audioPacketsIn, watchPeerConnections } from "./rtc-probe";
-import { MAIN_ADDRESS, startSecondHost } from "./second-host";
 import { callScreen, dial, startPhoneStack, type PhonePage } from "./phone-ui";
 import { CALL_RESTORED_WITHIN_MS, MEDIA_DEAD_WITHIN_MS } from "./wait-bounds";
 
 const ANN = ["1001", "Ann Smith"] as const;
 const BOB = ["1002", "Bob Jones"] as const;
-const MOVED_TO = "10.77.0.3";
 /** A call that cannot come back ends by the longer of the silence limit and the repair's. */
 const ENDED_WITHIN_MS = Math.max(MEDIA_DEAD_WITHIN_MS, CALL_RESTORED_WITHIN_MS);
 
@@ -125,23 +123,19 @@ const lastCallText = (phone: PhonePage) =>
     .catch(() => "");
 
 export async function networkChangeCall(): Promise<NetworkChangeReport> {
-  const host = await startSecondHost();
-  const stack = await startPhoneStack([ANN, BOB], { pbxAddress: MAIN_ADDRESS });
-  let annBrowser: Browser | undefined;
+  const net = await openBrowserNetwork();
+  let stack: Awaited<ReturnType<typeof startPhoneStack>> | undefined;
   let bobBrowser: Browser | undefined;
   try {
-    await host.forwardLoopback(Number(new URL(stack.cloud.origin).port));
-    annBrowser = await chromium.launch({
-      executablePath: host.chromium,
-      headless: true,
-      args: CHROMIUM_ARGS,
-    });
+    stack = await startPhoneStack([ANN, BOB], { pbxAddress: net.pbxAddress });
+    const annBrowser = await net.launch();
+    const annContext = await net.newContext(stack.cloud.origin);
     bobBrowser = await launchChromium();
     const prepare = async (page: Page) => {
       await watchPeerConnections(page);
       await page.addInitScript(watchNetwork);
     };
-    const ann = await readyPhone(annBrowser, stack, ANN, { prepare });
+    const ann = await readyPhone(annBrowser, stack, ANN, { prepare, context: annContext });
     const bob = await readyPhone(bobBrowser, stack, BOB, { prepare });
     const pages = [ann.page, bob.page];
 
@@ -149,7 +143,7 @@ export async function networkChangeCall(): Promise<NetworkChangeReport> {
     await audioBothWays(pages, Date.now(), 0);
     const movedAt = Date.now();
     const annClock = await ann.page.evaluate(() => performance.now());
-    host.changeAddress(MOVED_TO);
+    net.moveAddress();
     const back = await audioBothWays(pages, movedAt, 15_000);
     const statuses = await Promise.all(pages.map(callStatus));
     const annSaw = (await ann.page.evaluate(() => (window as unknown as NetWindow).__netLog)).map(
@@ -170,7 +164,7 @@ export async function networkChangeCall(): Promise<NetworkChangeReport> {
     }
     await connect(ann, bob, "1002");
     const cutAt = Date.now();
-    host.cutOff();
+    net.cut();
     const endedMs = await Promise.all([
       endedWithin(ann, cutAt, ENDED_WITHIN_MS),
       endedWithin(bob, cutAt, ENDED_WITHIN_MS),
@@ -183,9 +177,8 @@ export async function networkChangeCall(): Promise<NetworkChangeReport> {
       errors: [...ann.errors, ...bob.errors],
     };
   } finally {
-    await annBrowser?.close();
     await bobBrowser?.close();
-    await stack.close();
-    await host.close();
+    await net.close();
+    await stack?.close();
   }
 }
