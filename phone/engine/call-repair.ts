@@ -6,7 +6,7 @@
 //
 //   idle ──line lost──────────────────────────────────────────▶ refresh owed
 //   idle ──path silent / failed / disconnected past the grace──▶ restart owed
-//   restart owed ──this line answers a ping──▶ far end first (6 s) ──▶ offering
+//   restart owed ──this line answers──▶ far end first (6 s) ──▶ offering
 //   restart owed ──this line is dead──▶ (line renewed) offering
 //   refresh owed ──line down──▶ waiting for the line ──line back──▶ offering
 //   offering ──done──▶ idle   (a restart first waits for the far end to be heard)

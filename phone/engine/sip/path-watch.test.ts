@@ -72,6 +72,27 @@ describe("PathWatch", () => {
     expect(f.said).toEqual([]);
   });
 
+  it.each([
+    ["this side", false],
+    ["the far side", true],
+  ])(
+    "says nothing while %s holds the call, and judges afresh once it is heard after",
+    async (_l, byRemote) => {
+      const f = createFixture();
+      f.watch.accepted();
+      await f.run(1_000, true);
+      f.watch.held(byRemote, true);
+      await f.run(10_000, false);
+      expect(f.said).toEqual([]);
+      f.watch.held(byRemote, false);
+      await f.run(5_000, false);
+      expect(f.said).toEqual([]);
+      await f.run(1_000, true);
+      await f.run(PATH_SILENT_MS + PATH_CHECK_EVERY_MS, false);
+      expect(f.said).toEqual(["silent"]);
+    },
+  );
+
   it("says nothing once stopped", async () => {
     const f = createFixture();
     f.watch.accepted();

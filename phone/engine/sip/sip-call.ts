@@ -148,10 +148,12 @@ class SessionCall implements SipCall {
     });
     session.on("hold", ({ originator }) => {
       this.#media.held(originator === "remote", true);
+      this.#path.held(originator === "remote", true);
       this.#emit("hold", { byRemote: originator === "remote" });
     });
     session.on("unhold", ({ originator }) => {
       this.#media.held(originator === "remote", false);
+      this.#path.held(originator === "remote", false);
       this.#emit("unhold", { byRemote: originator === "remote" });
     });
     session.on("peerconnection", ({ peerconnection }) => this.#watchConnection(peerconnection));
