@@ -120,18 +120,20 @@ describe("calls between phones over the test PBX", () => {
     expect(atB).toEqual({ local: true, remote: true });
   });
 
-  it("blind transfer: B hands A to C; C rings and answers; A and C talk; B's call ends transferred", async () => {
+  it("blind transfer: B holds A and hands A to C; C rings and answers; A and C talk; B's call ends transferred", async () => {
     const { outId: aToB, inId: bFromA } = await connect(a, b, "1009");
     await b.page.evaluate((id) => window.enginePage.phone.blindTransfer(id, "1010"), bFromA);
     const atC = await waitForCall(c.page, { direction: "inbound", status: "ringing" });
     expect(atC.remoteNumber).toBe("1008");
+    // Until C answers, B keeps A, on hold.
+    expect((await phoneState(b.page)).calls).toMatchObject([{ id: bFromA, status: "held" }]);
+
+    await act(c, "answer", atC.id);
     await expect.poll(async () => (await phoneState(b.page)).calls).toEqual([]);
     expect((await phoneState(b.page)).lastEndedCall).toMatchObject({
       id: bFromA,
       endReason: "transferred",
     });
-
-    await act(c, "answer", atC.id);
     const aToC = await waitForCall(a.page, {
       direction: "outbound",
       remoteNumber: "1010",

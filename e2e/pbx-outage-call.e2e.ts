@@ -1,30 +1,42 @@
 // The PBX stops in the middle of a call and comes back. The call goes on with
 // its audio, the call screen says the line is down, what needs the PBX is
 // refused instead of ending the call, and both lines come back by themselves.
+// Then the call is whole again: each side has told the PBX and the other side
+// its new connection, so hold, resume and hang-up reach the far end.
 // This file stops its PBX, so it has a stack of its own.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser } from "playwright-core";
 import { launchChromium } from "./harness/chromium";
-import { callStatus, connect, readyPhone, waitForNoCall, waitRegistered } from "./harness/call-ui";
+import {
+  HELD_BY_REMOTE,
+  LINE_DOWN,
+  RECONNECT_REFUSED,
+  RESTORING,
+  callStatus,
+  connect,
+  expectHangUpReaches,
+  expectHearingEachOther,
+  readyPhone,
+  waitForCallStatus,
+  waitRegistered,
+} from "./harness/call-ui";
 import { policyViolations } from "./harness/policy-watch";
 import { audioPacketsIn, watchPeerConnections } from "./harness/rtc-probe";
-import { LINE_BACK_WITHIN_MS, waitingOn } from "./harness/wait-bounds";
+import { CALL_RESTORED_WITHIN_MS, LINE_BACK_WITHIN_MS, waitingOn } from "./harness/wait-bounds";
 import {
   callScreen,
   screenshot,
   startPhoneStack,
-  waitForText,
   type PhonePage,
   type PhoneStack,
 } from "./harness/phone-ui";
 
 const ANN = ["1001", "Ann Smith"] as const;
 const BOB = ["1002", "Bob Jones"] as const;
-const LINE_DOWN = "The line is down and reconnecting. Your call goes on.";
-// The browser itself logs each reconnection attempt that finds the PBX gone.
-const REFUSED_SOCKET = /^console: WebSocket connection to 'wss:\/\/127\.0\.0\.1:\d+\/' failed/;
 
-describe("the PBX stopped during a call", { timeout: waitingOn(LINE_BACK_WITHIN_MS) }, () => {
+const BOUND = LINE_BACK_WITHIN_MS + CALL_RESTORED_WITHIN_MS;
+
+describe("the PBX stopped during a call", { timeout: waitingOn(BOUND) }, () => {
   let stack: PhoneStack;
   let browser: Browser;
   let ann: PhonePage;
@@ -44,13 +56,16 @@ describe("the PBX stopped during a call", { timeout: waitingOn(LINE_BACK_WITHIN_
   });
 
   const notice = (phone: PhonePage) => callScreen(phone.page).getByText(LINE_DOWN);
+  const restoring = (phone: PhonePage) => callScreen(phone.page).getByText(RESTORING);
+  const press = (phone: PhonePage, name: string) =>
+    callScreen(phone.page).getByRole("button", { name, exact: true }).click();
 
   async function expectAudioFlowing(phone: PhonePage) {
     const before = await audioPacketsIn(phone.page);
     await expect.poll(() => audioPacketsIn(phone.page)).toBeGreaterThan(before);
   }
 
-  it("keeps the call and refuses Hold while it is down; both lines return and call again", async () => {
+  it("keeps the call and refuses Hold while it is down; once both lines are back the call is whole", async () => {
     await connect(ann, bob, "1002");
     await stack.pbx.stop();
     for (const phone of [ann, bob]) {
@@ -58,7 +73,7 @@ describe("the PBX stopped during a call", { timeout: waitingOn(LINE_BACK_WITHIN_
     }
 
     const screen = callScreen(ann.page);
-    await screen.getByRole("button", { name: "Hold", exact: true }).click();
+    await press(ann, "Hold");
     await expect
       .poll(() => screen.getByRole("alert").textContent())
       .toBe("Can't hold: the line is down.");
@@ -71,22 +86,31 @@ describe("the PBX stopped during a call", { timeout: waitingOn(LINE_BACK_WITHIN_
     await stack.pbx.start();
     for (const phone of [ann, bob]) {
       await expect.poll(() => notice(phone).count(), { timeout: LINE_BACK_WITHIN_MS }).toBe(0);
+      await waitRegistered(phone.page);
+    }
+    for (const phone of [ann, bob]) {
+      await expect
+        .poll(() => restoring(phone).count(), { timeout: CALL_RESTORED_WITHIN_MS })
+        .toBe(0);
     }
     expect(await screen.getByRole("alert").count()).toBe(0);
     expect(await callStatus(ann.page)).toBe("Active");
 
-    // The PBX forgot the call's connections: each side hangs up its own end.
-    for (const phone of [ann, bob]) {
-      await callScreen(phone.page).getByRole("button", { name: "Hang up", exact: true }).click();
-      await waitForNoCall(phone.page, 5_000);
-      await waitRegistered(phone.page);
-    }
-    await connect(ann, bob, "1002");
-    await callScreen(ann.page).getByRole("button", { name: "Hang up", exact: true }).click();
-    await waitForText(bob.page, "Last call with 1001: hangup");
+    // Ann's hold reaches Bob, who is told; her resume brings the audio back both ways.
+    await press(ann, "Hold");
+    await waitForCallStatus(ann.page, "On hold");
+    await expect.poll(() => callScreen(bob.page).getByText(HELD_BY_REMOTE).count()).toBe(1);
+    expect(await callStatus(bob.page)).toBe("Active");
+    await press(ann, "Resume");
+    await waitForCallStatus(ann.page, "Active");
+    await expect.poll(() => callScreen(bob.page).getByText(HELD_BY_REMOTE).count()).toBe(0);
+    await expectHearingEachOther(ann, bob);
+
+    // Her hang-up ends Bob's call too, at once.
+    await expectHangUpReaches(ann, bob, "1001");
 
     for (const phone of [ann, bob]) {
-      expect(phone.errors.filter((error) => !REFUSED_SOCKET.test(error))).toEqual([]);
+      expect(phone.errors.filter((error) => !RECONNECT_REFUSED.test(error))).toEqual([]);
       expect(await policyViolations(phone.page)).toEqual([]);
     }
   });

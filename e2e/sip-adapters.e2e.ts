@@ -175,7 +175,8 @@ describe("the SIP client over the test PBX", () => {
     expect([...caller.errors, ...callee.errors]).toEqual([]);
   });
 
-  it("carries a REFER: the transferring side hangs up once the far side accepts it", async () => {
+  /** 1006 calls 1007, who answers: the two ends' call ids. */
+  async function established() {
     const caller = await phoneOf("1006");
     const callee = await phoneOf("1007");
     const before = (await calls(callee)).length;
@@ -183,11 +184,25 @@ describe("the SIP client over the test PBX", () => {
     await expect.poll(async () => (await calls(callee)).length).toBe(before + 1);
     const incoming = (await calls(callee)).at(-1)?.id ?? "";
     await callee.page.evaluate((id) => window.enginePage.sip.answer(id), incoming);
-    const lastEvent = async (phone: EnginePage, id: string) =>
-      (await calls(phone)).find((call) => call.id === id)?.events.at(-1);
     await expect.poll(() => lastEvent(caller, outgoing)).toMatchObject({ name: "accepted" });
+    return { caller, callee, outgoing, incoming };
+  }
+  const lastEvent = async (phone: EnginePage, id: string) =>
+    (await calls(phone)).find((call) => call.id === id)?.events.at(-1);
+
+  it("carries a REFER: the transferring side keeps its call until the target answers, then hangs up", async () => {
+    const target = await phoneOf("1005");
+    const { caller, callee, outgoing, incoming } = await established();
+    const ringing = (await calls(target)).length;
 
     await callee.page.evaluate((id) => window.enginePage.sip.blindTransfer(id, "1005"), incoming);
+    await expect.poll(async () => (await calls(target)).length).toBe(ringing + 1);
+    const atTarget = (await calls(target)).at(-1);
+    expect(atTarget?.remoteNumber).toBe("1006");
+    // The target only rings: the transferring side's call goes on.
+    expect(await lastEvent(callee, incoming)).toMatchObject({ name: "accepted" });
+
+    await target.page.evaluate((id) => window.enginePage.sip.answer(id), atTarget?.id ?? "");
     await expect
       .poll(() => lastEvent(callee, incoming))
       .toEqual({
@@ -200,6 +215,20 @@ describe("the SIP client over the test PBX", () => {
         name: "ended",
         data: { cause: "Terminated", byRemote: true },
       });
+    await target.page.evaluate((id) => window.enginePage.sip.hangup(id), atTarget?.id ?? "");
+    expect([...caller.errors, ...callee.errors, ...target.errors]).toEqual([]);
+  });
+
+  it("carries a REFER to a number the PBX does not know: the call stays, and the answer says why", async () => {
+    const { caller, callee, outgoing, incoming } = await established();
+    await callee.page.evaluate((id) => window.enginePage.sip.blindTransfer(id, "9999"), incoming);
+    await expect
+      .poll(() => lastEvent(callee, incoming))
+      .toEqual({ name: "transferFailed", data: { statusCode: 404, reason: "Not Found" } });
+    expect(await lastEvent(caller, outgoing)).toMatchObject({ name: "accepted" });
+
+    await callee.page.evaluate((id) => window.enginePage.sip.hangup(id), incoming);
+    await expect.poll(() => lastEvent(caller, outgoing)).toMatchObject({ name: "ended" });
     expect([...caller.errors, ...callee.errors]).toEqual([]);
   });
 

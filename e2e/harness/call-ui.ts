@@ -4,16 +4,26 @@ import type { Browser, Page } from "playwright-core";
 import { expect } from "vitest";
 import type { HistoryEntry } from "../../phone/engine/history-entry";
 import { HISTORY_KEY } from "../../phone/engine/call-history";
+import { audioIn } from "./rtc-probe";
 import {
   callScreen,
   dial,
   openPhone,
+  waitForText,
   type OpenOptions,
   type PhonePage,
   type PhoneStack,
 } from "./phone-ui";
 
 export type Person = readonly [extension: string, displayName: string];
+
+/** The call screen's notices about the line and the call, as the person reads them. */
+export const LINE_DOWN = "The line is down and reconnecting. Your call goes on.";
+export const RESTORING = "Reconnecting the call. It goes on.";
+export const HELD_BY_REMOTE = "The other side has put you on hold.";
+
+/** What the browser itself logs for each reconnection attempt that finds no PBX. */
+export const RECONNECT_REFUSED = /^console: WebSocket connection to 'wss:\/\/[\d.]+:\d+\/' failed/;
 
 /**
  * A phone page set up with a code for the person and registered. Waits with
@@ -75,4 +85,37 @@ export async function storedHistory(page: Page): Promise<HistoryEntry[]> {
 /** Resolves once the page's call screen is gone, or fails after `timeout`. */
 export async function waitForNoCall(page: Page, timeout: number): Promise<void> {
   await expect.poll(() => callScreen(page).count(), { timeout, interval: 100 }).toBe(0);
+}
+
+/**
+ * Audio arrives and plays on both pages: packets and their energy grow each
+ * way (the pages need watchPeerConnections).
+ */
+export async function expectHearingEachOther(
+  a: PhonePage,
+  b: PhonePage,
+  timeout = 5_000,
+): Promise<void> {
+  for (const phone of [a, b]) {
+    const before = await audioIn(phone.page);
+    await expect
+      .poll(async () => (await audioIn(phone.page)).packets, { timeout })
+      .toBeGreaterThan(before.packets + 20);
+    await expect
+      .poll(async () => (await audioIn(phone.page)).energy, { timeout })
+      .toBeGreaterThan(before.energy);
+  }
+}
+
+/** `from` presses Hang up: the far end's call ends within 2 s, as a hang-up. */
+export async function expectHangUpReaches(
+  from: PhonePage,
+  to: PhonePage,
+  fromExtension: string,
+): Promise<void> {
+  await callScreen(from.page).getByRole("button", { name: "Hang up", exact: true }).click();
+  const hungUp = Date.now();
+  await waitForNoCall(to.page, 2_000);
+  expect(Date.now() - hungUp).toBeLessThan(2_000);
+  await waitForText(to.page, `Last call with ${fromExtension}: hangup`);
 }

@@ -27,15 +27,25 @@ export interface PhoneStack {
 /** A PBX and a fake cloud serving the built page, with accounts for the given test users. */
 export async function startPhoneStack(
   people: readonly (readonly [extension: string, displayName: string])[],
-  options: { readonly port?: number; readonly pageDir?: string } = {},
+  options: {
+    readonly port?: number;
+    readonly pageDir?: string;
+    /** Another address of this machine the phones reach the PBX at, instead of loopback. */
+    readonly pbxAddress?: string;
+  } = {},
 ): Promise<PhoneStack> {
-  const pbx = await startKamailio();
+  const pbxAddress = options.pbxAddress;
+  const pbx = await startKamailio(pbxAddress === undefined ? {} : { alsoListenOn: pbxAddress });
   let cloud: FakeCloud;
   try {
     cloud = await startFakeCloud({
       ...(options.port !== undefined ? { port: options.port } : {}),
       pageDir: options.pageDir ?? "build/phone",
-      pbx: { wssUrl: pbx.info.wssUrl, sipDomain: pbx.info.domain },
+      pbx: {
+        wssUrl:
+          pbxAddress === undefined ? pbx.info.wssUrl : `wss://${pbxAddress}:${pbx.info.wssPort}`,
+        sipDomain: pbx.info.domain,
+      },
     });
   } catch (error) {
     await pbx.close();

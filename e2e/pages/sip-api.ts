@@ -10,6 +10,7 @@ const CALL_EVENTS = [
   "hold",
   "unhold",
   "remoteStream",
+  "transferFailed",
 ] as const;
 
 export function createSipApi(controller: RegistrationController): SipApi {

@@ -227,14 +227,10 @@ describe("the page's controllers", () => {
       expect(state.get().tones).toEqual({ callId: "", tones: "" });
     });
 
-    it("asks first by holding the call and dialling the target", () => {
+    it("asks first through the phone, then completes the transfer with both calls", () => {
       const { actions, phone } = createAppFixture({ config: testConfig() });
       actions.startAttendedTransfer("a", "1003");
-      expect(phone.hold).toHaveBeenCalledWith("a");
-      expect(phone.dial).toHaveBeenCalledWith("1003");
-      expect(phone.hold.mock.invocationCallOrder[0]).toBeLessThan(
-        phone.dial.mock.invocationCallOrder[0] ?? 0,
-      );
+      expect(phone.askFirst).toHaveBeenCalledWith("a", "1003");
       actions.completeTransfer("a", "b");
       expect(phone.attendedTransfer).toHaveBeenCalledWith("a", "b");
     });
@@ -275,16 +271,16 @@ describe("the page's controllers", () => {
       expect(actions.hold("a")).toBe("line-down");
     });
 
-    it("neither dials nor resumes when the hold before it is refused", () => {
+    it("does not resume when the hold before it is refused, and passes Ask first's refusal on", () => {
       const { actions, phone, setCalls } = createAppFixture({ config: testConfig() });
       setCalls([
         testCall("first", { status: "held", startedAt: 1 }),
         testCall("second", { status: "active", direction: "outbound", startedAt: 2 }),
       ]);
       phone.hold.mockReturnValue("line-down");
-      expect(actions.startAttendedTransfer("second", "1003")).toBe("line-down");
+      phone.askFirst.mockReturnValue("restoring");
+      expect(actions.startAttendedTransfer("second", "1003")).toBe("restoring");
       expect(actions.resume("first")).toBe("line-down");
-      expect(phone.dial).not.toHaveBeenCalled();
       expect(phone.unhold).not.toHaveBeenCalled();
     });
 

@@ -34,6 +34,7 @@ export interface PagePhone extends Pick<
   | "sendDtmf"
   | "blindTransfer"
   | "attendedTransfer"
+  | "askFirst"
   | "loadHistory"
   | "clearHistory"
 > {

@@ -131,13 +131,7 @@ export function createPhoneActions(options: PhoneActionsOptions): PhoneActions {
       return undefined;
     },
     blindTransfer: (callId, target) => phone.blindTransfer(callId, target),
-    startAttendedTransfer(callId, target) {
-      // A call that cannot be held is not left talking while a second one dials.
-      const refused = phone.hold(callId);
-      if (refused !== undefined) return refused;
-      phone.dial(target);
-      return undefined;
-    },
+    startAttendedTransfer: (callId, target) => phone.askFirst(callId, target),
     completeTransfer: (heldCallId, currentCallId) =>
       phone.attendedTransfer(heldCallId, currentCallId),
 

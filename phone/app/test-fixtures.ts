@@ -63,6 +63,7 @@ export function createFakePhone() {
     sendDtmf: vi.fn(),
     blindTransfer: vi.fn(),
     attendedTransfer: vi.fn(),
+    askFirst: vi.fn(),
     loadHistory: vi.fn(),
     clearHistory: vi.fn(),
   } satisfies PagePhone;

@@ -113,9 +113,9 @@ describe("while the line is down", () => {
     const { f, id, other } = callIn(from);
     f.store.set({ registration: { status: "registered", reason: null, attempts: 0 } });
     expect(act(f, id, other)).toBeUndefined();
-    expect(f.sipCall(id).actions.map((action) => action.split(" ")[0])).toEqual([
-      name === "sendDtmf" ? "dtmf" : name,
-    ]);
+    // A blind transfer of an active call holds it before its REFER.
+    const first = { sendDtmf: "dtmf", blindTransfer: "hold" }[name] ?? name;
+    expect(f.sipCall(id).actions.map((action) => action.split(" ")[0])).toEqual([first]);
   });
 
   it("does not count a registration refused over a live transport as down", () => {

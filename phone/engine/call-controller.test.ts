@@ -68,6 +68,9 @@ describe("CallController dialling", () => {
         answeredAt: null,
         endedAt: null,
         endReason: null,
+        heldByRemote: false,
+        restoring: false,
+        notice: null,
       },
     ]);
   });
@@ -117,13 +120,50 @@ describe("CallController session events", () => {
     expect(f.record(id)?.status).toBe("active");
   });
 
-  it("leaves the status active when the far side holds and unholds", () => {
+  it.each<[string, ["hold" | "unhold", boolean][], string, boolean]>([
+    ["the far side holds", [["hold", true]], "active", true],
+    [
+      "the far side holds and resumes",
+      [
+        ["hold", true],
+        ["unhold", true],
+      ],
+      "active",
+      false,
+    ],
+    [
+      "this side holds while held",
+      [
+        ["hold", true],
+        ["hold", false],
+      ],
+      "held",
+      true,
+    ],
+    [
+      "both hold, then the far side resumes",
+      [
+        ["hold", false],
+        ["hold", true],
+        ["unhold", true],
+      ],
+      "held",
+      false,
+    ],
+    [
+      "this side holds and resumes",
+      [
+        ["hold", false],
+        ["unhold", false],
+      ],
+      "active",
+      false,
+    ],
+  ])("%s: status %s, held by the far side %s", (_label, events, status, heldByRemote) => {
     const f = createFixture();
     const id = f.activeOutbound();
-    const before = f.store.get();
-    f.sipCall(id).emit("hold", { byRemote: true });
-    f.sipCall(id).emit("unhold", { byRemote: true });
-    expect(f.store.get()).toBe(before);
+    for (const [name, byRemote] of events) f.sipCall(id).emit(name, { byRemote });
+    expect(f.record(id)).toMatchObject({ status, heldByRemote });
   });
 
   it("passes a remote stream on with the call id", () => {
@@ -352,13 +392,23 @@ describe("CallController call actions", () => {
 });
 
 describe("CallController transfers", () => {
-  it("blind-transfers an established call to the normalised target and ends it as transferred", () => {
+  it("blind-transfers an active call once its hold is confirmed, and ends it as transferred", () => {
     const f = createFixture();
     const id = f.activeOutbound();
     f.controller.blindTransfer(id, " 10-05 ");
-    expect(f.sipCall(id).actions).toEqual(["blindTransfer 1005"]);
+    expect(f.sipCall(id).actions).toEqual(["hold"]);
+    f.sipCall(id).emit("hold", { byRemote: false });
+    expect(f.sipCall(id).actions).toEqual(["hold", "blindTransfer 1005"]);
     f.sipCall(id).emit("ended", { cause: "Terminated", byRemote: false });
     expect(f.ended.map((c) => c.endReason)).toEqual(["transferred"]);
+  });
+
+  it("blind-transfers a held call at once", () => {
+    const f = createFixture();
+    const id = f.activeOutbound();
+    f.sipCall(id).emit("hold", { byRemote: false });
+    f.controller.blindTransfer(id, "1005");
+    expect(f.sipCall(id).actions).toEqual(["blindTransfer 1005"]);
   });
 
   it.each([

@@ -11,15 +11,23 @@
 //
 // While the line is down nothing can be signalled in a call, and the user agent
 // would end a call whose re-INVITE or REFER fails to go out: hold, resume,
-// transfers and tones are refused instead, and the call goes on.
+// transfers and tones are refused instead, and the call goes on. Once the line
+// is back, or when the call's media path broke, each established call is
+// brought back by its CallRepair; signalling in it waits for that too.
+//
+// A blind transfer first holds the call (RFC 5589 section 6.1) and keeps it
+// until the target has answered, so a target that fails leaves the caller on
+// hold here, with a notice that says why.
 //
 // Whatever a caller sends, its number is bounded as it comes in, and no more
 // than INBOUND_RINGING_MAX inbound calls ring at once.
 import { boundCallerName, boundCallerNumber, normaliseDialString } from "@shared/text-rules";
+import { callFailureOf, type CallFailure } from "./call-failure";
 import { endedCallReason, failedCallReason } from "./call-end-reason";
 import type { CallDirection, CallEndReason, CallRecord, CallStatus } from "./call-record";
+import { CallRepair, type RepairKind } from "./call-repair";
 import { EventHub } from "./event-hub";
-import { lineDown } from "./phone-state";
+import { lineDown, lineUsable } from "./phone-state";
 import type { PhoneStore } from "./phone-store";
 import type { SipCall, SipClient, StatsEntry } from "./sip/sip-types";
 
@@ -29,7 +37,7 @@ export type CallControllerEvents = {
 };
 
 /** Why a call action was not carried out, for the screens to say. */
-export type CallRefusal = "line-down";
+export type CallRefusal = "line-down" | "restoring";
 
 /**
  * RFC 3261 Timer B (64 × T1): an INVITE that has not got going by then never
@@ -46,11 +54,26 @@ export const INBOUND_RINGING_MAX = 10;
 
 interface LiveCall {
   readonly sip: SipCall;
+  readonly repair: CallRepair;
   transferring: boolean;
+  /** The number a transfer of this call was asked to, for its notice. */
+  transferTarget: string | undefined;
+  /** A blind transfer's REFER, sent once the hold it waits for is confirmed. */
+  referAfterHold: string | undefined;
+  /** "Ask first": the held call this one asks about. */
+  askFirstFor: string | undefined;
+  /** A call the far side handed us on to: the call it came from. */
+  referredFrom: string | undefined;
   answering: boolean;
   removeListeners: () => void;
   dialingLimit: ReturnType<typeof setTimeout> | undefined;
 }
+
+/** A call that could not be restored ends as one whose audio died, or whose line came back without it. */
+const GIVEN_UP: Readonly<Record<RepairKind, CallEndReason>> = {
+  media: "dropped",
+  signalling: "lost",
+};
 
 const DTMF_TONE = /[0-9*#A-D]/g;
 
@@ -58,17 +81,29 @@ function established(call: CallRecord | undefined): boolean {
   return call?.status === "active" || call?.status === "held";
 }
 
+export interface CallControllerOptions {
+  /** Whether the line answers, renewing it when not (line-check.ts); a call repair asks it. */
+  readonly checkLine?: () => Promise<boolean>;
+}
+
 export class CallController {
   readonly #store: PhoneStore;
   readonly #client: () => SipClient | undefined;
   readonly #now: () => number;
+  readonly #checkLine: () => Promise<boolean>;
   readonly #live = new Map<string, LiveCall>();
   readonly #events = new EventHub<CallControllerEvents>();
 
-  constructor(store: PhoneStore, client: () => SipClient | undefined, now: () => number) {
+  constructor(
+    store: PhoneStore,
+    client: () => SipClient | undefined,
+    now: () => number,
+    options: CallControllerOptions = {},
+  ) {
     this.#store = store;
     this.#client = client;
     this.#now = now;
+    this.#checkLine = options.checkLine ?? (() => Promise.resolve(true));
   }
 
   on<K extends keyof CallControllerEvents>(
@@ -164,17 +199,17 @@ export class CallController {
   hold(id: string): CallRefusal | undefined {
     const entry = this.#live.get(id);
     if (entry === undefined || this.#record(id)?.status !== "active") return undefined;
-    if (this.#lineDown()) return "line-down";
-    entry.sip.hold();
-    return undefined;
+    const refused = this.#refusal(id);
+    if (refused === undefined) entry.sip.hold();
+    return refused;
   }
 
   unhold(id: string): CallRefusal | undefined {
     const entry = this.#live.get(id);
     if (entry === undefined || this.#record(id)?.status !== "held") return undefined;
-    if (this.#lineDown()) return "line-down";
-    entry.sip.unhold();
-    return undefined;
+    const refused = this.#refusal(id);
+    if (refused === undefined) entry.sip.unhold();
+    return refused;
   }
 
   mute(id: string): void {
@@ -197,18 +232,43 @@ export class CallController {
     if (entry === undefined || kept === "" || this.#record(id)?.status !== "active") {
       return undefined;
     }
-    if (this.#lineDown()) return "line-down";
-    entry.sip.sendDtmf(kept);
-    return undefined;
+    const refused = this.#refusal(id);
+    if (refused === undefined) entry.sip.sendDtmf(kept);
+    return refused;
   }
 
   blindTransfer(id: string, target: string): CallRefusal | undefined {
     const number = normaliseDialString(target);
     const entry = this.#live.get(id);
-    if (number === "" || entry === undefined || !established(this.#record(id))) return undefined;
-    if (this.#lineDown()) return "line-down";
+    const call = this.#record(id);
+    if (number === "" || entry === undefined || !established(call)) return undefined;
+    const refused = this.#refusal(id);
+    if (refused !== undefined) return refused;
     entry.transferring = true;
-    entry.sip.blindTransfer(number);
+    entry.transferTarget = number;
+    this.#update(id, { notice: null });
+    if (call?.status === "held") {
+      entry.sip.blindTransfer(number);
+    } else {
+      entry.referAfterHold = number;
+      entry.sip.hold();
+    }
+    return undefined;
+  }
+
+  /**
+   * "Ask first": dials the colleague, which holds the call as every dial holds
+   * the active calls; the colleague's call is then the call on screen. A call
+   * that cannot be held is not left talking while the second one dials.
+   */
+  askFirst(id: string, target: string): CallRefusal | undefined {
+    if (!this.#live.has(id)) return undefined;
+    const refused = this.#refusal(id);
+    if (refused !== undefined) return refused;
+    this.#update(id, { notice: null });
+    const consult = this.dial(target);
+    const entry = consult === undefined ? undefined : this.#live.get(consult);
+    if (entry !== undefined) entry.askFirstFor = id;
     return undefined;
   }
 
@@ -217,11 +277,24 @@ export class CallController {
     const second = this.#live.get(other);
     if (id === other || first === undefined || second === undefined) return undefined;
     if (!established(this.#record(id)) || !established(this.#record(other))) return undefined;
-    if (this.#lineDown()) return "line-down";
+    const refused = this.#refusal(id) ?? this.#refusal(other);
+    if (refused !== undefined) return refused;
     first.transferring = true;
     second.transferring = true;
+    first.transferTarget = this.#record(other)?.remoteNumber;
+    this.#update(id, { notice: null });
     first.sip.attendedTransfer(second.sip);
     return undefined;
+  }
+
+  /** The line dropped under the calls: each established one owes a refresh once it is back. */
+  onLineLost(): void {
+    this.#eachEstablished((entry) => entry.repair.lineLost());
+  }
+
+  /** Signalling can begin again: calls that owe a refresh send it now. */
+  onLineReady(): void {
+    for (const entry of [...this.#live.values()]) entry.repair.lineBack();
   }
 
   async statsOf(id: string): Promise<readonly StatsEntry[] | undefined> {
@@ -239,6 +312,12 @@ export class CallController {
     for (const id of [...this.#live.keys()]) this.#finish(id, reason);
   }
 
+  #eachEstablished(act: (entry: LiveCall) => void): void {
+    for (const [id, entry] of [...this.#live]) {
+      if (established(this.#record(id))) act(entry);
+    }
+  }
+
   #track(
     sip: SipCall,
     direction: CallDirection,
@@ -251,7 +330,19 @@ export class CallController {
     if (this.#live.has(id)) return; // the same session offered twice stays one call
     const entry: LiveCall = {
       sip,
+      repair: new CallRepair({
+        call: sip,
+        ownsCallId: direction === "outbound",
+        lineUp: () => lineUsable(this.#store.get()),
+        checkLine: this.#checkLine,
+        onRestoring: (restoring) => this.#update(id, { restoring }),
+        onGiveUp: (kind) => this.#giveUp(id, kind),
+      }),
       transferring: false,
+      transferTarget: undefined,
+      referAfterHold: undefined,
+      askFirstFor: undefined,
+      referredFrom: undefined,
       answering,
       removeListeners: () => undefined,
       dialingLimit:
@@ -266,11 +357,22 @@ export class CallController {
         this.#move(id, ["dialing", "ringing"], "active", { answeredAt: this.#now() }),
       ),
       sip.on("hold", ({ byRemote }) => {
-        // The far side holding us changes nothing here: our audio still flows out.
-        if (!byRemote) this.#move(id, ["active"], "held");
+        // The far side holding us leaves our status: our audio still flows out.
+        if (byRemote) {
+          this.#update(id, { heldByRemote: true });
+          return;
+        }
+        this.#move(id, ["active"], "held");
+        const refer = entry.referAfterHold;
+        entry.referAfterHold = undefined;
+        if (refer !== undefined) sip.blindTransfer(refer);
       }),
       sip.on("unhold", ({ byRemote }) => {
-        if (!byRemote) this.#move(id, ["held"], "active");
+        if (byRemote) this.#update(id, { heldByRemote: false });
+        else this.#move(id, ["held"], "active");
+      }),
+      sip.on("media", (path) => {
+        if (established(this.#record(id))) entry.repair.media(path);
       }),
       sip.on("remoteStream", (stream) => this.#events.emit("remoteStream", id, stream)),
       sip.on("referred", (next) => {
@@ -278,18 +380,26 @@ export class CallController {
         entry.transferring = true;
         const number = normaliseDialString(next.remoteNumber);
         this.#track(next, "outbound", number, next.remoteName, "dialing");
+        const followed = this.#live.get(next.id);
+        if (followed !== undefined) followed.referredFrom = id;
       }),
-      sip.on("ended", ({ cause }) =>
-        this.#finish(id, entry.transferring ? "transferred" : endedCallReason(cause)),
-      ),
-      sip.on("failed", ({ cause, byRemote, answeredElsewhere }) =>
+      sip.on("transferFailed", ({ statusCode, reason }) => {
+        entry.transferring = false;
+        entry.referAfterHold = undefined;
+        const target = entry.transferTarget ?? "";
+        const failure = callFailureOf(statusCode, reason);
+        this.#update(id, { notice: { kind: "transfer-failed", target, failure } });
+      }),
+      sip.on("ended", ({ cause }) => this.#finish(id, this.#endedReason(entry, cause))),
+      sip.on("failed", ({ cause, byRemote, answeredElsewhere, statusCode, reasonPhrase }) => {
+        this.#unanswered(entry, callFailureOf(statusCode, reasonPhrase ?? ""));
         this.#finish(
           id,
           entry.transferring
             ? "transferred"
             : failedCallReason({ cause, byRemote, direction, answeredElsewhere }),
-        ),
-      ),
+        );
+      }),
     ];
     entry.removeListeners = () => {
       for (const remove of removers.splice(0)) remove();
@@ -306,6 +416,9 @@ export class CallController {
       answeredAt: null,
       endedAt: null,
       endReason: null,
+      heldByRemote: false,
+      restoring: false,
+      notice: null,
     };
     this.#store.set((state) => ({ ...state, calls: [...state.calls, record] }));
   }
@@ -316,8 +429,41 @@ export class CallController {
       .calls.filter((call) => call.direction === "inbound" && call.status === "ringing").length;
   }
 
-  #lineDown(): boolean {
-    return lineDown(this.#store.get());
+  /** Why nothing can be signalled in the call now, if so. */
+  #refusal(id: string): CallRefusal | undefined {
+    if (lineDown(this.#store.get())) return "line-down";
+    return this.#record(id)?.restoring === true ? "restoring" : undefined;
+  }
+
+  #endedReason(entry: LiveCall, cause: string): CallEndReason {
+    if (entry.transferring) return "transferred";
+    const reason = endedCallReason(cause);
+    // The user agent ends a call whose refresh timed out or lost its connection.
+    const repairing = this.#record(entry.sip.id)?.restoring === true;
+    return repairing && reason === "failed" ? GIVEN_UP[entry.repair.kind()] : reason;
+  }
+
+  /** A call that ended before it was answered: what depends on it hears why. */
+  #unanswered(entry: LiveCall, failure: CallFailure): void {
+    const from = entry.referredFrom === undefined ? undefined : this.#live.get(entry.referredFrom);
+    // The target of a transfer we were handed did not answer: the call we came from stays ours.
+    if (from !== undefined) from.transferring = false;
+    const held = entry.askFirstFor;
+    if (held === undefined || !this.#live.has(held) || entry.transferring) return;
+    const target = this.#record(entry.sip.id)?.remoteNumber ?? "";
+    this.#update(held, { notice: { kind: "ask-first-failed", target, failure } });
+  }
+
+  /** The call could not be restored: this side ends it and says why. */
+  #giveUp(id: string, kind: RepairKind): void {
+    const entry = this.#live.get(id);
+    if (entry === undefined) return;
+    entry.removeListeners();
+    try {
+      entry.sip.abandon(kind === "media" ? "no-audio" : "not-restored");
+    } finally {
+      this.#finish(id, GIVEN_UP[kind]);
+    }
   }
 
   #giveUpDialing(id: string): void {
@@ -352,7 +498,8 @@ export class CallController {
     const entry = this.#live.get(id);
     if (call === undefined || entry === undefined || !from.includes(call.status)) return;
     entry.answering = false;
-    this.#update(id, { ...extra, status: to, answering: false });
+    // A notice tells of what happened to the call as it stood; a new status makes it old news.
+    this.#update(id, { ...extra, status: to, answering: false, notice: null });
   }
 
   #update(id: string, change: Partial<CallRecord>): void {
@@ -370,6 +517,7 @@ export class CallController {
     const entry = this.#live.get(id);
     if (entry === undefined) return;
     entry.removeListeners();
+    entry.repair.stop();
     clearTimeout(entry.dialingLimit);
     this.#live.delete(id);
     const current = this.#record(id);

@@ -21,6 +21,9 @@ function ended(change: Partial<CallRecord> = {}): CallRecord {
     answeredAt: null,
     endedAt: T0 + 10_000,
     endReason: "missed",
+    heldByRemote: false,
+    restoring: false,
+    notice: null,
     ...change,
   };
 }

@@ -75,6 +75,17 @@ describe("createLazySipClient", () => {
     expect(fixture.registration.getClient()?.call("1002")).toBe(first?.client.calls[0]);
   });
 
+  it("asks the real client's line, and has none that answers before the code came", async () => {
+    const fixture = createFixture();
+    fixture.registration.start(LOGIN);
+    expect(await fixture.registration.getClient()?.lineAnswers()).toBe(false);
+    fixture.arrive();
+    await fixture.settle();
+    const [first] = fixture.made;
+    expect(await fixture.registration.getClient()?.lineAnswers()).toBe(true);
+    expect(first?.client.actions).toEqual(["start", "lineAnswers"]);
+  });
+
   it("makes a line that went quiet while the code came without its REGISTER", async () => {
     const fixture = createFixture();
     fixture.registration.start(LOGIN);

@@ -87,9 +87,10 @@ function standIn(
       if (real !== undefined) real.unregister();
       else register = false;
     },
-    // Before the real client exists there is no connection to prove or renew.
+    // Before the real client exists there is no connection to prove, renew or ask.
     checkConnection: () => real?.checkConnection(),
     reconnect: () => real?.reconnect(),
+    lineAnswers: () => real?.lineAnswers() ?? Promise.resolve(false),
     call: (target: string): SipCall => whenReal((client) => client.call(target)),
     subscribePresence: (target: string): SipSubscription =>
       whenReal((client) => client.subscribePresence(target)),

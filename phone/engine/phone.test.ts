@@ -31,6 +31,17 @@ const CONFIG: PhoneConfig = {
 
 const WAITING_4 = "Messages-Waiting: yes\r\nVoice-Message: 4/0\r\n";
 
+/** A call from 1002 answered here on a registered line. */
+function inCall() {
+  const f = createFixture();
+  f.phone.start(CONFIG);
+  f.registerNow();
+  const call = f.ring();
+  f.phone.answer(call.id);
+  call.emit("accepted");
+  return { f, call };
+}
+
 function createFixture(options: { reporter?: (parts: CallReporterParts) => CallReportsSink } = {}) {
   const clients: FakeSipClient[] = [];
   const made: { login: SipLogin; register: boolean }[] = [];
@@ -341,6 +352,34 @@ describe("Phone when the client goes away", () => {
     expect(reconnects()).toBe(3);
   });
 
+  it("renews a line that does not answer when a call's path falls silent, and restarts the call's media over it", async () => {
+    const { f, call } = inCall();
+    const client = f.client();
+    client.answers = false;
+    // As the real client does: dropping the connection tells of it at once.
+    const reconnect = client.reconnect.bind(client);
+    client.reconnect = () => {
+      reconnect();
+      client.emit("disconnected", false);
+    };
+    call.emit("media", "silent");
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(client.actions.slice(-2)).toEqual(["lineAnswers", "reconnect"]);
+    expect(call.actions).toEqual(["answer"]);
+    f.registerNow();
+    expect(f.clients).toHaveLength(1);
+    expect(call.actions).toEqual(["answer", "reoffer ice"]);
+  });
+
+  it("refreshes an established call once its line is back after a drop", () => {
+    const { f, call } = inCall();
+    f.client().emit("disconnected", true);
+    expect(f.state().calls[0]?.restoring).toBe(true);
+    f.registerNow();
+    expect(call.actions).toEqual(["answer", "reoffer"]);
+  });
+
   it("keeps presence subscribing under Do Not Disturb, where the line is only connected", () => {
     const f = createFixture();
     f.phone.setDoNotDisturb(true);
@@ -459,12 +498,7 @@ describe("Phone contacts and the remaining operations", () => {
   });
 
   it("passes call operations to the call controller", () => {
-    const f = createFixture();
-    f.phone.start(CONFIG);
-    f.registerNow();
-    const call = f.ring();
-    f.phone.answer(call.id);
-    call.emit("accepted");
+    const { f, call } = inCall();
     f.phone.mute(call.id);
     f.phone.sendDtmf(call.id, "12");
     f.phone.hold(call.id);
@@ -473,6 +507,7 @@ describe("Phone contacts and the remaining operations", () => {
     call.emit("unhold", { byRemote: false });
     f.phone.unmute(call.id);
     f.phone.blindTransfer(call.id, "1004");
+    call.emit("hold", { byRemote: false });
     expect(call.actions).toEqual([
       "answer",
       "mute",
@@ -480,6 +515,7 @@ describe("Phone contacts and the remaining operations", () => {
       "hold",
       "unhold",
       "unmute",
+      "hold",
       "blindTransfer 1004",
     ]);
   });

@@ -9,6 +9,7 @@ import { CallController, type CallRefusal } from "./call-controller";
 import { CallHistory } from "./call-history";
 import type { CallRecord } from "./call-record";
 import { EventHub } from "./event-hub";
+import { createLineCheck } from "./line-check";
 import type { KeyValueStorage } from "./key-value-storage";
 import { initialPhoneState } from "./phone-state";
 import { PhoneStore } from "./phone-store";
@@ -64,7 +65,10 @@ export class Phone<Reports extends CallReportsSink = CallReportsSink> {
     const store = this.store;
     this.registration = new RegistrationController(options.createClient, store);
     const client = () => this.registration.getClient() ?? undefined;
-    this.calls = new CallController(store, client, this.#now);
+    this.calls = new CallController(store, client, this.#now, {
+      // A line that does not answer is opened anew at once, as after a wake.
+      checkLine: createLineCheck({ client, renew: () => this.registration.onWake() }),
+    });
     this.presence = new PresenceTracker(store, client, () => this.registration.canSignal());
     this.voicemail = new VoicemailTracker(store, client, () => {
       const config = store.get().config;
@@ -87,7 +91,11 @@ export class Phone<Reports extends CallReportsSink = CallReportsSink> {
       }
       this.calls.handleIncoming(call);
     });
-    this.registration.on("ready", () => this.presence.onRegistered());
+    this.registration.on("ready", () => {
+      this.presence.onRegistered();
+      this.calls.onLineReady();
+    });
+    this.registration.on("lineLost", () => this.calls.onLineLost());
     this.registration.on("registered", () => this.voicemail.onRegistered());
     this.registration.on("clientChanged", (next) => {
       this.voicemail.onClientChanged(next ?? undefined);
@@ -212,6 +220,9 @@ export class Phone<Reports extends CallReportsSink = CallReportsSink> {
   }
   attendedTransfer(id: string, other: string): CallRefusal | undefined {
     return this.calls.attendedTransfer(id, other);
+  }
+  askFirst(id: string, target: string): CallRefusal | undefined {
+    return this.calls.askFirst(id, target);
   }
 
   loadHistory(): void {

@@ -19,6 +19,7 @@ class FakeClient implements SipClient {
   readonly #events = new EventHub<SipClientEvents>();
   start = vi.fn();
   stop = vi.fn();
+  lineAnswers = vi.fn(() => Promise.resolve(true));
   register = vi.fn();
   unregister = vi.fn();
   checkConnection = vi.fn();
@@ -227,6 +228,18 @@ describe("the transport", () => {
     client().emit("registered");
     expect(state().status).toBe("registered");
     expect(events).toEqual(["registered", "ready"]);
+  });
+
+  it("tells of a lost line only when the transport was up", () => {
+    const { controller, client } = createFixture();
+    const events: string[] = [];
+    controller.on("lineLost", () => events.push("lineLost"));
+    controller.start(LOGIN);
+    client().emit("disconnected", true);
+    client().emit("connected");
+    client().emit("disconnected", true);
+    client().emit("disconnected", true);
+    expect(events.filter((event) => event === "lineLost")).toEqual(["lineLost"]);
   });
 
   it("a network change has the client prove its connection, and keeps the client", () => {

@@ -31,6 +31,8 @@ export type RegistrationEvents = {
   clientChanged: [client: SipClient | null];
   registered: [];
   ready: [];
+  /** The current client's transport dropped; it reconnects by itself, the client stays. */
+  lineLost: [];
   incomingCall: [call: SipCall];
 };
 
@@ -209,10 +211,12 @@ export class RegistrationController {
   }
 
   #onDisconnected(): void {
+    const wasUp = this.#transportUp;
     this.#transportUp = false;
     if (this.#state().status !== "failed") {
       this.#update({ status: "reconnecting", reason: CONNECTION_LOST });
     }
+    if (wasUp) this.#events.emit("lineLost");
   }
 
   #cancelRetry(): void {

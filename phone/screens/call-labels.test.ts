@@ -63,11 +63,13 @@ describe("call labels", () => {
 
 describe("refusalText", () => {
   it.each([
-    ["hold", "Can't hold: the line is down."],
-    ["resume", "Can't resume: the line is down."],
-    ["transfer", "Can't transfer: the line is down."],
-    ["tones", "Can't send tones: the line is down."],
-  ] as const)("says why %s did nothing", (action, text) => {
-    expect(refusalText(action, "line-down")).toBe(text);
+    ["hold", "line-down", "Can't hold: the line is down."],
+    ["resume", "line-down", "Can't resume: the line is down."],
+    ["transfer", "line-down", "Can't transfer: the line is down."],
+    ["tones", "line-down", "Can't send tones: the line is down."],
+    ["hold", "restoring", "Can't hold: the call is reconnecting."],
+    ["tones", "restoring", "Can't send tones: the call is reconnecting."],
+  ] as const)("says why %s did nothing (%s)", (action, refusal, text) => {
+    expect(refusalText(action, refusal)).toBe(text);
   });
 });

@@ -64,6 +64,12 @@ function assertNever(value: never): never {
 /** Shown on the call screen while the line is down under the call. */
 export const LINE_DOWN_NOTICE = "The line is down and reconnecting. Your call goes on.";
 
+/** Shown while the line is up and the call itself is being brought back over it. */
+export const RESTORING_NOTICE = "Reconnecting the call. It goes on.";
+
+/** Shown while the far side has put the call on hold. */
+export const HELD_BY_REMOTE_NOTICE = "The other side has put you on hold.";
+
 export type RefusedAction = "hold" | "resume" | "transfer" | "tones";
 
 const REFUSED_ACTION_WORDS: Readonly<Record<RefusedAction, string>> = {
@@ -78,6 +84,8 @@ export function refusalText(action: RefusedAction, refusal: CallRefusal): string
   switch (refusal) {
     case "line-down":
       return `Can't ${REFUSED_ACTION_WORDS[action]}: the line is down.`;
+    case "restoring":
+      return `Can't ${REFUSED_ACTION_WORDS[action]}: the call is reconnecting.`;
     default:
       return assertNever(refusal);
   }

@@ -9,13 +9,16 @@ import {
 import type { PhoneActions, Refusable } from "../app/phone-actions";
 import type { CallRecord } from "../engine/call-record";
 import {
+  HELD_BY_REMOTE_NOTICE,
   LINE_DOWN_NOTICE,
+  RESTORING_NOTICE,
   callScreenName,
   callStatusLabel,
   formatElapsed,
   refusalText,
   type RefusedAction,
 } from "./call-labels";
+import { callNoticeText } from "./call-notice-text";
 import {
   AddCallIcon,
   HandsetDownIcon,
@@ -84,11 +87,12 @@ export function CallScreen(props: CallScreenProps) {
   const [target, setTarget] = useState("");
   const [minimised, setMinimised] = useState(false);
   const [refused, setRefused] = useState<string | undefined>(undefined);
-  const [downBefore, setDownBefore] = useState(props.lineDown);
-  if (downBefore !== props.lineDown) {
-    // A refusal says what the down line kept from happening; once it is back, it is old news.
-    setDownBefore(props.lineDown);
-    if (!props.lineDown) setRefused(undefined);
+  const blocked = props.lineDown || call.restoring;
+  const [blockedBefore, setBlockedBefore] = useState(blocked);
+  if (blockedBefore !== blocked) {
+    // A refusal says what the down line or the call's restoring kept from happening; once it is over, it is old news.
+    setBlockedBefore(blocked);
+    if (!blocked) setRefused(undefined);
   }
   const screenRef = useRef<HTMLDivElement>(null);
   const barRef = useRef<HTMLButtonElement>(null);
@@ -178,11 +182,26 @@ export function CallScreen(props: CallScreenProps) {
             <span>{props.tones}</span>
           </div>
         )}
-        {(props.lineDown || refused !== undefined) && (
+        {(blocked || call.heldByRemote || call.notice !== null || refused !== undefined) && (
           <div className="notices">
             {props.lineDown && (
               <div className="notice warn" role="status">
                 {LINE_DOWN_NOTICE}
+              </div>
+            )}
+            {call.restoring && !props.lineDown && (
+              <div className="notice warn" role="status">
+                {RESTORING_NOTICE}
+              </div>
+            )}
+            {call.heldByRemote && (
+              <div className="notice info" role="status">
+                {HELD_BY_REMOTE_NOTICE}
+              </div>
+            )}
+            {call.notice !== null && (
+              <div className="notice warn" role="alert">
+                {callNoticeText(call.notice)}
               </div>
             )}
             {refused !== undefined && (

@@ -7,6 +7,7 @@ describe("endReasonWords", () => {
     ["missed", "missed"],
     ["transferred", "transferred"],
     ["dropped", "dropped (no audio)"],
+    ["lost", "lost (could not reconnect)"],
     ["a reason of an older version", "a reason of an older version"],
     ["toString", "toString"],
   ])("names %j as %j", (reason, words) => {

@@ -9,6 +9,7 @@ const END_REASON_WORDS: Readonly<Record<CallEndReason, string>> = {
   failed: "failed",
   transferred: "transferred",
   dropped: "dropped (no audio)",
+  lost: "lost (could not reconnect)",
 };
 
 /** How the phone names an end reason to the user; a stored reason it does not know reads as stored. */

@@ -3,6 +3,7 @@ import { renderToStaticMarkup } from "react-dom/server";
 import { beforeAll, describe, expect, it, vi } from "vitest";
 import type { CallRecord } from "../engine/call-record";
 import { initialPhoneState } from "../engine/phone-state";
+import { callFailureOf } from "../engine/call-failure";
 import { CallScreen, type CallScreenProps } from "./call-screen";
 import { Dialer } from "./dialer";
 import { IncomingCallBar } from "./incoming-call-bar";
@@ -135,6 +136,49 @@ describe("the call screen", () => {
     );
     expect(textOf(up)).not.toContain("line is down");
     expect(buttons(down)).toEqual(buttons(up));
+  });
+
+  it.each<[string, Partial<CallRecord>, boolean, string[]]>([
+    ["nothing to tell", {}, false, []],
+    [
+      "a call held by the far side",
+      { heldByRemote: true },
+      false,
+      ["The other side has put you on hold."],
+    ],
+    ["a call being restored", { restoring: true }, false, ["Reconnecting the call. It goes on."]],
+    [
+      "a call being restored while the line is down",
+      { restoring: true },
+      true,
+      ["The line is down and reconnecting. Your call goes on."],
+    ],
+    [
+      "a transfer that failed",
+      {
+        status: "held",
+        notice: {
+          kind: "transfer-failed",
+          target: "9999",
+          failure: callFailureOf(404, "Not Found"),
+        },
+      },
+      false,
+      ["Transfer to 9999 failed: no such number."],
+    ],
+  ])("tells of %s, and keeps every control", (_label, change, lineDown, notices) => {
+    const call = testCall("a", { status: "active", answeredAt: Date.now(), ...change });
+    const plain = renderToStaticMarkup(
+      <CallScreen
+        {...callScreenProps({ ...call, heldByRemote: false, restoring: false, notice: null })}
+      />,
+    );
+    const html = renderToStaticMarkup(<CallScreen {...callScreenProps(call, { lineDown })} />);
+    const shown = [...html.matchAll(/class="notice[^"]*" role="(?:status|alert)">([^<]*)</g)].map(
+      (match) => match[1],
+    );
+    expect(shown).toEqual(notices);
+    expect(buttons(html)).toEqual(buttons(plain));
   });
 
   it("announces a waiting call to screen readers", () => {

@@ -236,6 +236,7 @@ describe("CallReporter filing", () => {
   it.each([
     ["failed", "dropped"],
     ["dropped", "dropped"],
+    ["lost", "dropped"],
     ["transferred", "ended"],
     ["hangup", "ended"],
   ] as const)("files an answered call that ended as %s as %s", async (reason, outcome) => {

@@ -65,8 +65,10 @@ function outcomeOf(call: CallRecord, watch: CallWatch): CallOutcome | undefined 
     return answered && call.endReason === "failed" ? "not_connected" : undefined;
   }
   if (watch.noAudio) return "no_audio";
-  // "dropped" is this engine's own end for a call whose audio died.
-  return call.endReason === "failed" || call.endReason === "dropped" ? "dropped" : "ended";
+  // "dropped" and "lost" are this engine's own ends for a call whose audio died or that could not be restored.
+  const cut =
+    call.endReason === "failed" || call.endReason === "dropped" || call.endReason === "lost";
+  return cut ? "dropped" : "ended";
 }
 
 /** Whole seconds, written without a fraction. */

@@ -6,6 +6,7 @@ import type {
   CallSessionEvents,
   InDialogRequest,
   ReceivedMessage,
+  ReinviteSender,
   RemoteIdentity,
   OptionsHandlers,
   Subscriber,
@@ -73,6 +74,17 @@ export class FakeSession extends Emitter implements CallSession {
   sendDTMF = vi.fn();
   refer = vi.fn();
   receiveRequest?: (request: InDialogRequest) => void;
+  /** No offer under way in the dialog. */
+  readyToReOffer = true;
+  /** Each re-INVITE asked for, with the handlers that settle it. */
+  readonly reinvites: Parameters<ReinviteSender>[0][] = [];
+  _sendReinvite = vi.fn((options: Parameters<ReinviteSender>[0]) => {
+    this.reinvites.push(options);
+  });
+
+  isReadyToReOffer(): boolean {
+    return this.readyToReOffer;
+  }
 
   isEnded(): boolean {
     return this.ended;

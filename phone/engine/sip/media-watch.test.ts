@@ -113,27 +113,10 @@ describe("MediaWatch", () => {
     expect(f.dead).toHaveBeenCalledOnce();
   });
 
-  it("finds the call dead at once when its peer connection failed, also while held", () => {
-    const f = createFixture();
-    f.watch.accepted();
-    f.watch.held(false, true);
-    f.watch.connectionFailed();
-    expect(f.dead).toHaveBeenCalledOnce();
-  });
-
-  it("a connection that failed before the answer kills the call when it is answered", () => {
-    const f = createFixture();
-    f.watch.connectionFailed();
-    expect(f.dead).not.toHaveBeenCalled();
-    f.watch.accepted();
-    expect(f.dead).toHaveBeenCalledOnce();
-  });
-
   it("says nothing once stopped", async () => {
     const f = createFixture();
     f.watch.accepted();
     f.watch.stop();
-    f.watch.connectionFailed();
     await f.silence(3 * SILENCE_LIMIT_MS);
     expect(f.dead).not.toHaveBeenCalled();
   });

@@ -1,10 +1,11 @@
 // Finds an established call whose audio died. Session timers are off, so a far
 // side that vanished without a BYE (a killed browser, a cut network) is found
-// here: its peer connection fails, or no audio packet arrives for 30 s while
-// neither side holds the call. A held call carries no audio one way, and a
-// short network change only pauses it, so neither counts.
+// here: no audio packet arrives for 30 s while neither side holds the call. A
+// held call carries no audio one way, and a short network change only pauses
+// it, so neither counts. A peer connection that fails is the call repair's to
+// restart (call-repair.ts); only the silence is final here.
 //
-//   (new) --accepted--> listening --silent 30 s or connection failed--> dead
+//   (new) --accepted--> listening --silent 30 s--> dead
 //   listening --either side holds--> paused --both resume--> listening (silence counted afresh)
 import { isAudioEntry, statNumber } from "../stats-fields";
 import type { StatsEntry } from "./sip-types";
@@ -38,7 +39,6 @@ export class MediaWatch {
   #established = false;
   #heldHere = false;
   #heldThere = false;
-  #connectionFailed = false;
   #over = false;
   #timer: ReturnType<typeof setTimeout> | null = null;
   #counting = false;
@@ -63,12 +63,6 @@ export class MediaWatch {
     this.#follow();
   }
 
-  /** A peer connection of the call reached "failed": ICE gave up, it does not come back by itself. */
-  connectionFailed(): void {
-    this.#connectionFailed = true;
-    this.#follow();
-  }
-
   stop(): void {
     this.#over = true;
     this.#follow();
@@ -82,10 +76,6 @@ export class MediaWatch {
   #follow(): void {
     if (this.#over) {
       this.#quiet();
-      return;
-    }
-    if (this.#established && this.#connectionFailed) {
-      this.#die();
       return;
     }
     if (!this.#listening()) {

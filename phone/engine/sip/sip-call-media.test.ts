@@ -4,7 +4,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakePeerConnection, FakeSession, fakeMessage } from "./fake-user-agent";
 import { SILENCE_LIMIT_MS } from "./media-watch";
 import { createSipCall } from "./sip-call";
-import { MEDIA_LOST_CAUSE, type SipCallEvents } from "./sip-types";
+import {
+  MEDIA_LOST_CAUSE,
+  NOT_RESTORED_CAUSE,
+  type MediaPath,
+  type SipCallEvents,
+} from "./sip-types";
 
 function createFixture() {
   const session = new FakeSession();
@@ -32,11 +37,13 @@ function createFixture() {
   });
   const ended: SipCallEvents["ended"][0][] = [];
   call.on("ended", (info) => ended.push(info));
+  const paths: MediaPath[] = [];
+  call.on("media", (path) => paths.push(path));
   const answer = () => {
     session.established = true;
     session.emit("accepted", {});
   };
-  return { session, connection, call, ended, answer, hear: () => (packets += 50) };
+  return { session, connection, call, ended, paths, answer, hear: () => (packets += 50) };
 }
 
 const DEAD_BYE = { status_code: 408, reason_phrase: "No Audio" };
@@ -54,15 +61,14 @@ describe("a call whose audio died", () => {
     expect(f.ended).toEqual([{ cause: MEDIA_LOST_CAUSE, byRemote: false }]);
   });
 
-  it("ends at once when its peer connection fails, but not when it only disconnects", () => {
+  it("tells how its media path stands, and leaves a failed path to be restarted", () => {
     const f = createFixture();
     f.answer();
-    f.connection.changeState("disconnected");
-    f.connection.changeState("connected");
+    for (const state of ["connecting", "disconnected", "connected", "failed", "closed"] as const) {
+      f.connection.changeState(state);
+    }
+    expect(f.paths).toEqual(["disconnected", "connected", "failed"]);
     expect(f.session.terminate).not.toHaveBeenCalled();
-    f.connection.changeState("failed");
-    expect(f.session.terminate.mock.calls).toEqual([[DEAD_BYE]]);
-    expect(f.ended).toEqual([{ cause: MEDIA_LOST_CAUSE, byRemote: false }]);
   });
 
   it.each([
@@ -121,6 +127,11 @@ describe("a call whose audio died", () => {
       "a far side whose request timed out",
       ['SIP;cause=408;text="Request Timeout"'],
       MEDIA_LOST_CAUSE,
+    ],
+    [
+      "a far side that could not restore it",
+      ['SIP;cause=480;text="Call Not Restored"'],
+      NOT_RESTORED_CAUSE,
     ],
     ["a plain hang-up", [], "Terminated"],
     ["another Reason", ['Q.850;cause=16;text="Normal call clearing"'], "Terminated"],

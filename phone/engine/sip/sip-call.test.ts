@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakePeerConnection, FakeSession, fakeMessage, fakeStream } from "./fake-user-agent";
+import type { ReferHandlers } from "./user-agent-shapes";
 import { ICE_GATHERING_CAP_MS, ICE_QUIET_MS } from "./ice-gathering-cap";
 import { createSipCall, type SipCallInit } from "./sip-call";
 import type { SipCall, SipCallEvents } from "./sip-types";
 
 const RTC: RTCConfiguration = { iceServers: [{ urls: "stun:stun.example.com" }] };
+const NO_HEADERS = { getHeader: () => undefined, getHeaders: () => [] };
 
 function createFixture(options: Partial<SipCallInit> & { device?: string } = {}) {
   const session = new FakeSession();
@@ -271,6 +273,118 @@ describe("guarded actions", () => {
   });
 });
 
+describe("re-offers", () => {
+  function reoffered(iceRestart = false) {
+    const f = createFixture({ direction: "outbound" });
+    f.session.established = true;
+    const outcomes: unknown[] = [];
+    void f.call.reoffer({ iceRestart }).then((outcome) => outcomes.push(outcome));
+    return { ...f, outcomes, sent: () => f.session.reinvites[0] };
+  }
+
+  it.each([
+    [false, {}],
+    [true, { rtcOfferConstraints: { iceRestart: true } }],
+  ])("sends one re-INVITE with a fresh offer, ICE restart %s", (iceRestart, constraints) => {
+    const f = reoffered(iceRestart);
+    expect(f.session._sendReinvite).toHaveBeenCalledOnce();
+    expect(f.sent()).toEqual({ ...constraints, eventHandlers: expect.anything() as unknown });
+  });
+
+  it.each<[string, (f: ReturnType<typeof reoffered>) => void, unknown]>([
+    ["a 2xx", (f) => f.sent()?.eventHandlers.succeeded(), { kind: "done" }],
+    [
+      "a 491",
+      (f) => f.sent()?.eventHandlers.failed({ status_code: 491, ...NO_HEADERS }),
+      { kind: "glare" },
+    ],
+    [
+      "a 480",
+      (f) => f.sent()?.eventHandlers.failed({ status_code: 480, ...NO_HEADERS }),
+      { kind: "failed", statusCode: 480 },
+    ],
+    ["a failure on this side", (f) => f.sent()?.eventHandlers.failed(), { kind: "failed" }],
+    [
+      "the session's end",
+      (f) => f.session.emit("ended", { originator: "system", cause: "Request Timeout" }),
+      { kind: "ended" },
+    ],
+  ])("comes out as the user agent reports: %s", async (_label, report, outcome) => {
+    const f = reoffered();
+    report(f);
+    await flush();
+    expect(f.outcomes).toEqual([outcome]);
+  });
+
+  it("settles once, whatever else the user agent reports after", async () => {
+    const f = reoffered();
+    f.sent()?.eventHandlers.succeeded();
+    f.sent()?.eventHandlers.failed();
+    f.session.emit("ended", { originator: "remote", cause: "BYE" });
+    await flush();
+    expect(f.outcomes).toEqual([{ kind: "done" }]);
+  });
+
+  it("counts an offer already under way in the dialog as a 491, and sends nothing", async () => {
+    const f = createFixture();
+    f.session.readyToReOffer = false;
+    expect(await f.call.reoffer({ iceRestart: true })).toEqual({ kind: "glare" });
+    expect(f.session._sendReinvite).not.toHaveBeenCalled();
+  });
+
+  it("sends nothing once the session has ended", async () => {
+    const f = createFixture();
+    f.session.ended = true;
+    expect(await f.call.reoffer({ iceRestart: false })).toEqual({ kind: "ended" });
+    expect(f.session._sendReinvite).not.toHaveBeenCalled();
+  });
+});
+
+describe("abandon", () => {
+  it.each([
+    ["no-audio", { status_code: 408, reason_phrase: "No Audio" }],
+    ["not-restored", { status_code: 480, reason_phrase: "Call Not Restored" }],
+  ] as const)("%s: ends the session with a BYE that says so", (cause, reason) => {
+    const { call, session } = createFixture();
+    session.established = true;
+    call.abandon(cause);
+    expect(session.terminate.mock.calls).toEqual([[reason]]);
+    call.abandon(cause);
+    expect(session.terminate).toHaveBeenCalledOnce();
+  });
+});
+
+describe("farEndHeard", () => {
+  it.each([
+    [20, true],
+    [10_000, false],
+  ])("reads the chosen pair's last packet %s ms ago as heard %s", async (ago, heard) => {
+    const { call, session } = createFixture();
+    const connection = new FakePeerConnection();
+    connection.getStats.mockResolvedValue(
+      new Map<string, unknown>([
+        ["t", { id: "t", type: "transport", timestamp: 50_000, selectedCandidatePairId: "p" }],
+        [
+          "p",
+          {
+            id: "p",
+            type: "candidate-pair",
+            timestamp: 50_000,
+            lastPacketReceivedTimestamp: 50_000 - ago,
+          },
+        ],
+      ]),
+    );
+    session.connection = connection.asConnection();
+    expect(await call.farEndHeard()).toBe(heard);
+  });
+
+  it("hears nothing without a peer connection", async () => {
+    const { call } = createFixture();
+    expect(await call.farEndHeard()).toBe(false);
+  });
+});
+
 describe("getStats", () => {
   it("gives every entry of the peer connection's report", async () => {
     const { call, session } = createFixture();
@@ -304,18 +418,61 @@ describe("getStats", () => {
 });
 
 describe("transfers", () => {
-  it("blind: hangs up when the far side accepts the REFER, not when it refuses", () => {
-    const { call, session } = createFixture({ direction: "outbound" });
-    session.established = true;
-    call.blindTransfer("1003");
-    expect(session.refer).toHaveBeenCalledWith("1003", expect.anything());
-    const handlers = session.refer.mock.calls[0]?.[1] as {
-      eventHandlers: { requestSucceeded(): void; requestFailed(): void };
-    };
-    handlers.eventHandlers.requestFailed();
-    expect(session.terminate).not.toHaveBeenCalled();
-    handlers.eventHandlers.requestSucceeded();
-    expect(session.terminate).toHaveBeenCalledWith();
+  type Handlers = Required<ReferHandlers>;
+  type Answer = (handlers: Handlers) => void;
+  const refused: Answer = (h) =>
+    h.requestFailed({ response: { status_code: 403, reason_phrase: "Forbidden", ...NO_HEADERS } });
+  const timedOut: Answer = (h) => h.requestFailed({ response: null });
+  const accepted: Answer = (h) => h.requestSucceeded();
+  const target = (code: number | string, reason_phrase?: string): Answer => {
+    const status_line =
+      reason_phrase === undefined ? { status_code: code } : { status_code: code, reason_phrase };
+    return (h) => (Number(code) < 300 ? h.accepted({ status_line }) : h.failed({ status_line }));
+  };
+
+  function transfer(kind: "blind" | "attended") {
+    const f = createFixture({ direction: "outbound" });
+    f.session.established = true;
+    const failures: unknown[] = [];
+    f.call.on("transferFailed", (refusal) => failures.push(refusal));
+    if (kind === "blind") f.call.blindTransfer("1003");
+    else f.call.attendedTransfer(createFixture({ direction: "outbound" }).call);
+    const options = f.session.refer.mock.calls[0]?.[1] as { eventHandlers: Handlers };
+    return { ...f, failures, handlers: options.eventHandlers };
+  }
+
+  it.each<[string, "blind" | "attended", Answer[], unknown[], boolean]>([
+    ["blind, REFER refused", "blind", [refused], [{ statusCode: 403, reason: "Forbidden" }], false],
+    ["blind, REFER unanswered", "blind", [timedOut], [{ reason: "" }], false],
+    ["blind, REFER accepted, target not yet", "blind", [accepted], [], false],
+    [
+      "blind, target missing",
+      "blind",
+      [accepted, target(404, "Not Found")],
+      [{ statusCode: 404, reason: "Not Found" }],
+      false,
+    ],
+    [
+      "blind, target busy, code as text",
+      "blind",
+      [accepted, target("486")],
+      [{ statusCode: 486, reason: "" }],
+      false,
+    ],
+    ["blind, target answered", "blind", [accepted, target(200, "OK")], [], true],
+    ["attended, REFER accepted", "attended", [accepted], [], true],
+    [
+      "attended, REFER refused",
+      "attended",
+      [refused],
+      [{ statusCode: 403, reason: "Forbidden" }],
+      false,
+    ],
+  ])("%s", (_label, kind, answers, failures, hungUp) => {
+    const f = transfer(kind);
+    for (const answer of answers) answer(f.handlers);
+    expect(f.failures).toEqual(failures);
+    expect(f.session.terminate.mock.calls.length).toBe(hungUp ? 1 : 0);
   });
 
   it("attended: names the other call's remote address and replaces its session", () => {

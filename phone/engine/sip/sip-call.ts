@@ -4,13 +4,21 @@ import { createIceGatheringCap, type IceGatheringCap } from "./ice-gathering-cap
 import { guarded } from "./guarded";
 import { deliver } from "../deliver";
 import { MediaWatch } from "./media-watch";
+import { PathWatch } from "./path-watch";
 import { sharedStatsReader } from "./shared-stats-reader";
 import { requestMicrophone, stopTracks } from "./microphone-constraints";
 import { refuseNotifyWithoutEvent } from "./notify-without-event";
-import { completedElsewhere, hasSipCause } from "./reason-header";
+import { ABANDON_REASONS, remoteEndCause } from "./bye-reasons";
+import { completedElsewhere } from "./reason-header";
+import { farEndHeardIn } from "./far-end-heard";
+import { referHandlers, type TransferKind } from "./refer-handlers";
+import { REOFFER_ENDED, sendReoffer } from "./session-reoffer";
 import {
   MEDIA_LOST_CAUSE,
+  type AbandonCause,
+  type MediaPath,
   type RejectCode,
+  type ReofferOutcome,
   type SipCall,
   type SipCallEvents,
   type StatsEntry,
@@ -33,14 +41,11 @@ export const REJECT_PHRASES: Readonly<Record<RejectCode, string>> = {
   603: "Decline",
 };
 export const MICROPHONE_REFUSED_CAUSE = "User Denied Media Access";
-/**
- * What the BYE of a call whose audio died carries (RFC 3326), so the far side
- * can tell it from a hang-up. A user agent that ends a call because one of its
- * requests in the call timed out (JsSIP does) sends the same cause, and means
- * the same: that side lost us.
- */
-export const MEDIA_LOST_STATUS = 408;
-export const MEDIA_LOST_PHRASE = "No Audio";
+const MEDIA_PATHS: ReadonlySet<string> = new Set<MediaPath>([
+  "connected",
+  "disconnected",
+  "failed",
+]);
 
 export type GetUserMedia = (constraints: MediaStreamConstraints) => Promise<MediaStream>;
 
@@ -78,8 +83,14 @@ class SessionCall implements SipCall {
     stats: () => this.getStats(),
     onDead: () => this.#dropDeadCall(),
   });
+  readonly #path = new PathWatch({
+    stats: () => this.getStats(),
+    onSilent: () => this.#emit("media", "silent"),
+    onHeard: () => this.#emit("media", "connected"),
+  });
   readonly #stats = sharedStatsReader(() => this.#readStats());
   #stream: MediaStream | null = null;
+  readonly #reoffers = new Set<(outcome: ReofferOutcome) => void>();
   #answering = false;
   #microphoneRefused = false;
   #mediaLost = false;
@@ -102,23 +113,21 @@ class SessionCall implements SipCall {
     session.on("progress", () => this.#emit("progress"));
     session.on("accepted", () => {
       this.#media.accepted();
+      this.#path.accepted();
       this.#emit("accepted");
     });
     session.on("ended", (event) => {
-      this.#ice.end();
-      this.#media.stop();
-      this.#closeMicrophone();
+      this.#over();
       const byRemote = event.originator === "remote";
-      const lost =
-        this.#mediaLost ||
-        (byRemote && hasSipCause(reasonHeaderOf(event.message), MEDIA_LOST_STATUS));
-      this.#emit("ended", { cause: lost ? MEDIA_LOST_CAUSE : String(event.cause), byRemote });
+      const told = byRemote ? remoteEndCause(reasonHeaderOf(event.message)) : undefined;
+      const cause = this.#mediaLost ? MEDIA_LOST_CAUSE : (told ?? String(event.cause));
+      this.#emit("ended", { cause, byRemote });
     });
     session.on("failed", (event) => {
-      this.#ice.end();
-      this.#media.stop();
-      this.#closeMicrophone();
+      this.#over();
       const byRemote = event.originator === "remote";
+      const response =
+        typeof event.message === "object" && event.message !== null ? event.message : undefined;
       this.#emit("failed", {
         cause: this.#microphoneRefused ? MICROPHONE_REFUSED_CAUSE : String(event.cause),
         byRemote,
@@ -126,6 +135,9 @@ class SessionCall implements SipCall {
           byRemote &&
           String(event.cause) === "Canceled" &&
           completedElsewhere(reasonHeaderOf(event.message)),
+        ...(typeof response?.status_code === "number"
+          ? { statusCode: response.status_code, reasonPhrase: response.reason_phrase ?? "" }
+          : {}),
       });
     });
     session.on("icecandidate", ({ candidate, ready }) => this.#ice.candidate(candidate, ready));
@@ -136,10 +148,12 @@ class SessionCall implements SipCall {
     });
     session.on("hold", ({ originator }) => {
       this.#media.held(originator === "remote", true);
+      this.#path.held(originator === "remote", true);
       this.#emit("hold", { byRemote: originator === "remote" });
     });
     session.on("unhold", ({ originator }) => {
       this.#media.held(originator === "remote", false);
+      this.#path.held(originator === "remote", false);
       this.#emit("unhold", { byRemote: originator === "remote" });
     });
     session.on("peerconnection", ({ peerconnection }) => this.#watchConnection(peerconnection));
@@ -234,7 +248,7 @@ class SessionCall implements SipCall {
 
   blindTransfer(target: string): void {
     guarded("blindTransfer", () =>
-      this.#session.refer(target, { eventHandlers: this.#referHandlers() }),
+      this.#session.refer(target, { eventHandlers: this.#referHandlers("blind") }),
     );
   }
 
@@ -246,15 +260,45 @@ class SessionCall implements SipCall {
     guarded("attendedTransfer", () => {
       const target = replaces.remote_identity?.uri;
       if (!target) throw new Error("the other call has no remote address");
-      this.#session.refer(target, { replaces, eventHandlers: this.#referHandlers() });
+      this.#session.refer(target, { replaces, eventHandlers: this.#referHandlers("attended") });
     });
   }
 
-  #referHandlers() {
-    return {
-      requestSucceeded: () => this.hangup(),
-      requestFailed: () => {}, // a refused transfer leaves the call as it is
-    };
+  #referHandlers(kind: TransferKind) {
+    return referHandlers(kind, {
+      hangup: () => this.hangup(),
+      refused: (refusal) => this.#emit("transferFailed", refusal),
+    });
+  }
+
+  reoffer(options: { readonly iceRestart: boolean }): Promise<ReofferOutcome> {
+    return new Promise((resolve) => {
+      const settle = (outcome: ReofferOutcome) => {
+        if (!this.#reoffers.delete(settle)) return;
+        resolve(outcome);
+      };
+      this.#reoffers.add(settle);
+      sendReoffer(this.#session, options.iceRestart, settle);
+    });
+  }
+
+  async farEndHeard(): Promise<boolean> {
+    const entries = await this.getStats();
+    return entries !== undefined && farEndHeardIn(entries);
+  }
+
+  abandon(cause: AbandonCause): void {
+    if (this.#session.isEnded()) return;
+    guarded("hangup", () => this.#session.terminate(ABANDON_REASONS[cause]));
+  }
+
+  /** The session ended: nothing of the call is kept running. */
+  #over(): void {
+    this.#ice.end();
+    this.#media.stop();
+    this.#path.stop();
+    this.#closeMicrophone();
+    for (const settle of [...this.#reoffers]) settle(REOFFER_ENDED);
   }
 
   /**
@@ -316,9 +360,7 @@ class SessionCall implements SipCall {
   #dropDeadCall(): void {
     if (this.#session.isEnded()) return;
     this.#mediaLost = true;
-    guarded("hangup", () =>
-      this.#session.terminate({ status_code: MEDIA_LOST_STATUS, reason_phrase: MEDIA_LOST_PHRASE }),
-    );
+    guarded("hangup", () => this.#session.terminate(ABANDON_REASONS["no-audio"]));
   }
 
   #refuseMicrophone(code?: RejectCode): void {
@@ -339,7 +381,8 @@ class SessionCall implements SipCall {
       this.#emit("remoteStream", stream);
     });
     connection.addEventListener("connectionstatechange", () => {
-      if (connection.connectionState === "failed") this.#media.connectionFailed();
+      const path = connection.connectionState;
+      if (MEDIA_PATHS.has(path)) this.#emit("media", path as MediaPath);
     });
   }
 }

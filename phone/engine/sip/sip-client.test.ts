@@ -8,7 +8,12 @@ import {
 } from "./fake-user-agent";
 import { KEEPALIVE_ANSWER_MS, KEEPALIVE_INTERVAL_MS } from "./keepalive";
 import { LineSocket } from "./line-socket";
-import { browserSipPlatform, createSipClient, type SipClientPlatform } from "./sip-client";
+import {
+  LINE_CHECK_MS,
+  browserSipPlatform,
+  createSipClient,
+  type SipClientPlatform,
+} from "./sip-client";
 import type { SipClientOptions, SipLogin } from "./sip-types";
 
 const LOGIN: SipLogin = {
@@ -213,6 +218,38 @@ describe("client operations", () => {
     expect(ua.register).toHaveBeenCalledOnce();
     expect(ua.unregister).toHaveBeenCalledOnce();
     expect(ua.stop).toHaveBeenCalledOnce();
+  });
+
+  type OptionsHandlers = { succeeded(): void; failed(event: { originator: string }): void };
+  const pinged = (ua: FakeUserAgent) =>
+    (ua.sendOptions.mock.calls[0]?.[2] as { eventHandlers: OptionsHandlers }).eventHandlers;
+
+  it.each<[string, (handlers: OptionsHandlers) => void, boolean]>([
+    ["a 2xx", (h) => h.succeeded(), true],
+    [
+      "a refusal, which came over the line all the same",
+      (h) => h.failed({ originator: "remote" }),
+      true,
+    ],
+    ["the user agent's own failure", (h) => h.failed({ originator: "system" }), false],
+  ])("lineAnswers asks the SIP domain and reads %s", async (_label, answer, answers) => {
+    const { ua, client } = createFixture();
+    const result = client.lineAnswers();
+    expect(ua.sendOptions).toHaveBeenCalledWith("sip:pbx.example.com", null, expect.anything());
+    answer(pinged(ua));
+    expect(await result).toBe(answers);
+  });
+
+  it("lineAnswers gives up on a line that does not answer within LINE_CHECK_MS", async () => {
+    vi.useFakeTimers();
+    try {
+      const { client } = createFixture();
+      const result = client.lineAnswers();
+      await vi.advanceTimersByTimeAsync(LINE_CHECK_MS);
+      expect(await result).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("call starts the session at once with the pending microphone and the RTC settings", () => {

@@ -1,9 +1,11 @@
 import { UA, WebSocketInterface } from "jssip";
+import DialogRequestSender from "jssip/lib/Dialog/RequestSender";
 import { EventHub } from "../event-hub";
 import { deliver } from "../deliver";
 import { createKeepalive } from "./keepalive";
 import { LineSocket } from "./line-socket";
 import { requestMicrophone, stopTracks } from "./microphone-constraints";
+import { installRefreshGlare } from "./refresh-glare";
 import { rtcConfigurationOf } from "./rtc-configuration";
 import { createSipCall, type GetUserMedia } from "./sip-call";
 import { createSipSubscription } from "./sip-subscription";
@@ -19,6 +21,8 @@ import { userAgentConfigurationOf, type UserAgentConfiguration } from "./user-ag
 import type { UserAgent, UserAgentEvents } from "./user-agent-shapes";
 
 const SUBSCRIPTION_EXPIRES_SECONDS = 3600;
+/** A line that takes longer than this to answer a ping is not there for a call's repair. */
+export const LINE_CHECK_MS = 1_000;
 
 /** What the client needs of the page: the connection, the user agent and the microphone. */
 export interface SipClientPlatform {
@@ -31,6 +35,7 @@ export const browserSipPlatform: SipClientPlatform = {
   // Both constructors throw on an address they cannot parse.
   createSocket: (wssUrl) => new LineSocket(new WebSocketInterface(wssUrl)),
   createUserAgent(socket, configuration) {
+    installRefreshGlare(DialogRequestSender.prototype);
     const ua = new UA({ ...configuration, sockets: [socket] });
     return ua as unknown as UserAgent;
   },
@@ -152,6 +157,28 @@ export function createSipClient(
       else reconnect();
     },
     reconnect,
+    lineAnswers: () =>
+      new Promise((resolve) => {
+        let done = false;
+        const settle = (answers: boolean) => {
+          if (done) return;
+          done = true;
+          clearTimeout(timer);
+          resolve(answers);
+        };
+        const timer = setTimeout(() => settle(false), LINE_CHECK_MS);
+        try {
+          ua.sendOptions(`sip:${login.sipDomain}`, null, {
+            eventHandlers: {
+              succeeded: () => settle(true),
+              // Any final answer, a refusal too, came over the line.
+              failed: ({ originator }) => settle(originator === "remote"),
+            },
+          });
+        } catch {
+          settle(false); // the user agent could not send it: no line
+        }
+      }),
     register: () => ua.register(),
     unregister: () => ua.unregister(),
     call(target: string): SipCall {

@@ -43,6 +43,36 @@ export type RejectCode = 480 | 486 | 603;
  */
 export const MEDIA_LOST_CAUSE = "Media Lost";
 
+/** The cause a SipCall reports for a call that the far side gave up restoring (its BYE says so). */
+export const NOT_RESTORED_CAUSE = "Not Restored";
+
+/**
+ * How the call's media path stands: as its peer connection reports it, or
+ * "silent" when nothing at all has come from the far end for a while (which
+ * the peer connection tells only seconds later), and "connected" again once
+ * something does.
+ */
+export type MediaPath = "connected" | "disconnected" | "failed" | "silent";
+
+/** How a re-offer in the call's own dialog came out. */
+export type ReofferOutcome =
+  | { readonly kind: "done" }
+  /** 491: the far side was making an offer of its own (RFC 3261 section 14.1). */
+  | { readonly kind: "glare" }
+  /** A final failure from the far side or from the PBX for it; no code when none came. */
+  | { readonly kind: "failed"; readonly statusCode?: number }
+  | { readonly kind: "ended" };
+
+/** Why this side ends a call it could not keep, as its BYE tells the far side. */
+export type AbandonCause = "no-audio" | "not-restored";
+
+/** A final answer that says a transfer did not happen: the REFER's own, or the target's in a NOTIFY. */
+export interface TransferRefusal {
+  readonly statusCode?: number;
+  /** The answer's reason phrase as it came, outside text. */
+  readonly reason: string;
+}
+
 export type SipCallEvents = {
   progress: [];
   accepted: [];
@@ -52,6 +82,9 @@ export type SipCallEvents = {
       readonly cause: string;
       readonly byRemote: boolean;
       readonly answeredElsewhere: boolean;
+      /** The final response that ended it, when one came. */
+      readonly statusCode?: number;
+      readonly reasonPhrase?: string;
     },
   ];
   hold: [info: { readonly byRemote: boolean }];
@@ -59,6 +92,9 @@ export type SipCallEvents = {
   remoteStream: [stream: MediaStream];
   /** The far side transferred this call (REFER): the new outbound call to the target, already started. */
   referred: [call: SipCall];
+  media: [path: MediaPath];
+  /** A transfer this side asked for did not happen; the call is as it was. */
+  transferFailed: [refusal: TransferRefusal];
 };
 
 export interface SipCall {
@@ -79,6 +115,16 @@ export interface SipCall {
   getStats(): Promise<readonly StatsEntry[] | undefined>;
   blindTransfer(target: string): void;
   attendedTransfer(other: SipCall): void;
+  /**
+   * A re-INVITE with a fresh offer in the call's own dialog: it carries this
+   * side's Contact over the connection in use now (a target refresh, RFC 3261
+   * section 12.2) and, when asked, new ICE credentials (an ICE restart).
+   */
+  reoffer(options: { readonly iceRestart: boolean }): Promise<ReofferOutcome>;
+  /** Whether anything came from the far end over the media path (audio, RTCP, ICE checks) just now. */
+  farEndHeard(): Promise<boolean>;
+  /** Ends the call from this side, telling the far side why in the BYE (RFC 3326). */
+  abandon(cause: AbandonCause): void;
   on: Listen<SipCallEvents>;
 }
 
@@ -115,6 +161,12 @@ export interface SipClient {
   checkConnection(): void;
   /** Drops the connection, unless one is opening, and opens a new one at once. Calls and the register wish stay. */
   reconnect(): void;
+  /**
+   * Whether the line answers a request within LINE_CHECK_MS (an OPTIONS to
+   * the SIP domain; any answer counts). Quicker than the keepalive's proof, for
+   * a call whose media just broke.
+   */
+  lineAnswers(): Promise<boolean>;
   register(): void;
   unregister(): void;
   call(target: string): SipCall;

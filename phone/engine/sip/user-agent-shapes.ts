@@ -7,6 +7,9 @@ export type Originator = "local" | "remote" | "system";
 /** A received SIP message as the user agent hands it over. */
 export interface ReceivedMessage {
   readonly method?: string;
+  /** Responses only. */
+  readonly status_code?: number;
+  readonly reason_phrase?: string;
   readonly body?: string | null;
   reply?(code: number, ...rest: unknown[]): void;
   getHeader(name: string): string | undefined;
@@ -64,11 +67,34 @@ export interface OutgoingCallOptions {
   pcConfig: RTCConfiguration;
 }
 
+/** A NOTIFY of the REFER's subscription: the target's answer as a sipfrag (RFC 3515). */
+export interface ReferProgress {
+  readonly status_line: { readonly status_code: number | string; readonly reason_phrase?: string };
+}
+
 export interface ReferHandlers {
   /** The far side answered the REFER with a 2xx. */
   readonly requestSucceeded: () => void;
-  readonly requestFailed: () => void;
+  readonly requestFailed: (event: { readonly response: ReceivedMessage | null }) => void;
+  /** The target answered with a 2xx. */
+  readonly accepted?: (event: ReferProgress) => void;
+  /** The target gave a final failure. */
+  readonly failed?: (event: ReferProgress) => void;
 }
+
+/**
+ * The user agent's own sender of a re-INVITE with a fresh offer (JsSIP's
+ * `_sendReinvite`). Its public hold, unhold and renegotiate end the call
+ * whenever their re-INVITE fails; this one leaves that to the handlers.
+ */
+export type ReinviteSender = (options: {
+  readonly rtcOfferConstraints?: RTCOfferOptions;
+  readonly eventHandlers: {
+    readonly succeeded: () => void;
+    /** The response, when a final failure came; none for a local failure. */
+    readonly failed: (response?: ReceivedMessage) => void;
+  };
+}) => void;
 
 export interface RemoteIdentity {
   readonly display_name?: string | null;
@@ -84,6 +110,9 @@ export interface CallSession {
   receiveRequest?: (request: InDialogRequest) => void;
   isEnded(): boolean;
   isEstablished(): boolean;
+  /** No offer is under way in the call's dialog, either way. */
+  isReadyToReOffer(): boolean;
+  _sendReinvite: ReinviteSender;
   answer(options: { mediaStream: MediaStream; pcConfig: RTCConfiguration }): void;
   terminate(options?: { status_code: number; reason_phrase: string }): void;
   hold(): unknown;

@@ -2,7 +2,9 @@
 import { EventHub } from "../event-hub";
 import type { CallDirection } from "../call-record";
 import type {
+  AbandonCause,
   RejectCode,
+  ReofferOutcome,
   SipCall,
   SipCallEvents,
   SipClient,
@@ -38,6 +40,10 @@ export class FakeSipCall implements SipCall {
   /** Every action asked of the call, in order, with its argument when it has one. */
   readonly actions: string[] = [];
   stats: readonly StatsEntry[] | undefined = undefined;
+  /** What farEndHeard answers. */
+  heard = true;
+  /** The re-offers asked for and not yet settled, oldest first: a test settles each one. */
+  readonly reoffers: { readonly iceRestart: boolean; settle(outcome: ReofferOutcome): void }[] = [];
   readonly #hub = new CountingHub<SipCallEvents>();
 
   constructor(
@@ -84,6 +90,25 @@ export class FakeSipCall implements SipCall {
   }
   attendedTransfer(other: SipCall): void {
     this.actions.push(`attendedTransfer ${other.id}`);
+  }
+  reoffer(options: { readonly iceRestart: boolean }): Promise<ReofferOutcome> {
+    this.actions.push(options.iceRestart ? "reoffer ice" : "reoffer");
+    return new Promise((resolve) => {
+      const entry = {
+        iceRestart: options.iceRestart,
+        settle: (outcome: ReofferOutcome) => {
+          this.reoffers.splice(this.reoffers.indexOf(entry), 1);
+          resolve(outcome);
+        },
+      };
+      this.reoffers.push(entry);
+    });
+  }
+  farEndHeard(): Promise<boolean> {
+    return Promise.resolve(this.heard);
+  }
+  abandon(cause: AbandonCause): void {
+    this.actions.push(`abandon ${cause}`);
   }
   on: SipCall["on"] = (name, handler) => this.#hub.on(name, handler);
   /** Handlers attached and not yet removed, so tests can see a call let go. */
@@ -142,6 +167,12 @@ export class FakeSipClient implements SipClient {
   }
   stop(): void {
     this.actions.push("stop");
+  }
+  /** What lineAnswers says. */
+  answers = true;
+  lineAnswers(): Promise<boolean> {
+    this.actions.push("lineAnswers");
+    return Promise.resolve(this.answers);
   }
   register(): void {
     this.actions.push("register");

@@ -18,6 +18,9 @@ export function testCall(id: string, change: Partial<CallRecord> = {}): CallReco
     answeredAt: null,
     endedAt: null,
     endReason: null,
+    heldByRemote: false,
+    restoring: false,
+    notice: null,
     ...change,
   };
 }

@@ -1,0 +1,79 @@
+// Finds a call's media path gone quiet long before its peer connection does:
+// a healthy path carries audio every 20 ms or so, and a peer connection whose
+// network went away keeps saying "connected" for about five seconds more. A
+// held call may carry nothing at all for seconds (a desk phone held sends no
+// RTP, and its relay answers ICE checks only now and then), so it is not
+// judged while either side holds it.
+//
+//   (new) --accepted--> waiting --anything--> heard --nothing for 1.5 s--> silent --anything--> heard
+//   any --either side holds--> paused --both resume--> waiting
+//
+// A path never heard yet is not silent here: one that never gets going is the
+// media watch's to end.
+import { farEndHeardIn } from "./far-end-heard";
+import type { StatsEntry } from "./sip-types";
+
+export const PATH_SILENT_MS = 1_500;
+export const PATH_CHECK_EVERY_MS = 250;
+
+export interface PathWatchInit {
+  readonly stats: () => Promise<readonly StatsEntry[] | undefined>;
+  readonly onSilent: () => void;
+  readonly onHeard: () => void;
+}
+
+export class PathWatch {
+  readonly #init: PathWatchInit;
+  #timer: ReturnType<typeof setTimeout> | undefined;
+  #state: "waiting" | "heard" | "silent" = "waiting";
+  #heldHere = false;
+  #heldThere = false;
+  #over = false;
+
+  constructor(init: PathWatchInit) {
+    this.#init = init;
+  }
+
+  accepted(): void {
+    if (this.#over || this.#timer !== undefined) return;
+    this.#schedule();
+  }
+
+  held(byRemote: boolean, on: boolean): void {
+    if (byRemote) this.#heldThere = on;
+    else this.#heldHere = on;
+    // Judged afresh once both resume: the path must be heard before it can go silent.
+    this.#state = "waiting";
+  }
+
+  stop(): void {
+    this.#over = true;
+    if (this.#timer !== undefined) clearTimeout(this.#timer);
+    this.#timer = undefined;
+  }
+
+  #schedule(): void {
+    this.#timer = setTimeout(() => void this.#check(), PATH_CHECK_EVERY_MS);
+  }
+
+  async #check(): Promise<void> {
+    let entries: readonly StatsEntry[] | undefined;
+    try {
+      entries = await this.#init.stats();
+    } catch {
+      entries = undefined;
+    }
+    if (this.#over) return;
+    const held = this.#heldHere || this.#heldThere;
+    // No figures (no peer connection at this moment) tell nothing either way.
+    if (entries !== undefined && !held) {
+      const heard = farEndHeardIn(entries, PATH_SILENT_MS);
+      const was = this.#state;
+      if (heard) this.#state = "heard";
+      else if (was === "heard") this.#state = "silent";
+      if (was === "heard" && this.#state === "silent") this.#init.onSilent();
+      if (was === "silent" && this.#state === "heard") this.#init.onHeard();
+    }
+    this.#schedule();
+  }
+}
