@@ -1,15 +1,16 @@
 #!/usr/bin/env node
 // Runs the end-to-end suite. As root it first moves into a network namespace
-// that holds only loopback, so no packet of a test can leave the machine.
+// that holds only loopback, so no packet of a test can leave the machine. A
+// build older than its sources is made afresh first.
 import { spawnSync } from "node:child_process";
-import { existsSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { runOnLoopback } from "./loopback-namespace.mjs";
+import { buildIsStale } from "./stale-build.mjs";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 process.chdir(root);
 
-if (!existsSync("build/phone/index.html")) {
+if (buildIsStale(root)) {
   const built = spawnSync("node", ["scripts/build.mjs"], { stdio: "inherit" });
   if (built.status !== 0) process.exit(built.status ?? 1);
 }
