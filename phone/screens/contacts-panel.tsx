@@ -63,9 +63,9 @@ export function ContactsPanel(props: ContactsPanelProps) {
       )}
       {shownFavourites.length > 0 && (
         <section aria-labelledby={`${id}favourites`}>
-          <h3 className="list-heading" id={`${id}favourites`}>
+          <h2 className="list-heading" id={`${id}favourites`}>
             Favourites
-          </h3>
+          </h2>
           <ul className="call-list">
             {shownFavourites.map((favourite) => (
               <FavouriteRow
@@ -83,12 +83,12 @@ export function ContactsPanel(props: ContactsPanelProps) {
         shownColleagues.length > 0 && (
           <section aria-labelledby={`${id}colleagues`}>
             {/* Seen only beside the favourites; screen readers always get it. */}
-            <h3
+            <h2
               className={shownFavourites.length > 0 ? "list-heading" : "sr-only"}
               id={`${id}colleagues`}
             >
               Colleagues
-            </h3>
+            </h2>
             <ul className="call-list">
               {shownColleagues.map((contact) => (
                 <ColleagueRow key={contact.extension} contact={contact} {...props} />

@@ -4,6 +4,7 @@ import type { CallRecord } from "../engine/call-record";
 import { lastCallNumber } from "./call-labels";
 import { endReasonWords } from "./end-reason-words";
 import { LongText } from "./long-text";
+import { SignOutButton } from "./sign-out-button";
 import { ringingPromptShown, TURN_ON_RINGING_BUTTON, TURN_ON_RINGING_TEXT } from "./ringing-prompt";
 import { useStore } from "./use-store";
 
@@ -63,9 +64,12 @@ export function PageNotices({ input, calls }: PageNoticesProps) {
             >
               OK
             </button>
-            <button type="button" className="small-button quiet" onClick={actions.signOut}>
-              Not you? Sign out
-            </button>
+            <SignOutButton
+              label="Not you? Sign out"
+              className="small-button quiet"
+              place={browser ? "browser" : "computer"}
+              onSignOut={actions.signOut}
+            />
           </span>
         </Notice>
       )}

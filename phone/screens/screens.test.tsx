@@ -124,6 +124,28 @@ describe("the call screen", () => {
     expect(textOf(active)).toContain("Complete transfer to Ann (1002)");
   });
 
+  it("offers the complete-transfer in the row of the held call it hands over, and only there", () => {
+    const call = testCall("c", { status: "active", direction: "outbound", remoteNumber: "1004" });
+    const first = testCall("a", { status: "held", remoteName: "Ann" });
+    const second = testCall("b", { status: "held", remoteName: "Bo", remoteNumber: "1003" });
+    const html = renderToStaticMarkup(
+      <CallScreen {...callScreenProps(call, { heldCalls: [first, second] })} />,
+    );
+    const heldCalls = html.slice(0, html.indexOf('<div class="call-body'));
+    const rows = heldCalls.split('<div class="held-call">').slice(1);
+    expect(rows.map((row) => buttons(row).map((button) => button.name))).toEqual([
+      ["Resume", "Complete transfer to Ann (1002)"],
+      ["Resume"],
+    ]);
+    expect(html).toContain('class="small-button complete-transfer"');
+  });
+
+  it("heads the screen with the call's name", () => {
+    const call = testCall("a", { status: "active", remoteName: "Ann" });
+    const html = renderToStaticMarkup(<CallScreen {...callScreenProps(call)} />);
+    expect(html.match(/<h1[^>]*>(.*?)<\/h1>/)?.[1]).toContain("Ann (1002)");
+  });
+
   it("says the line is down while it is, and keeps every control", () => {
     const call = testCall("a", { status: "active", answeredAt: Date.now() });
     const up = renderToStaticMarkup(<CallScreen {...callScreenProps(call)} />);
@@ -162,6 +184,40 @@ describe("the incoming screens", () => {
       expect(textOf(html)).toContain("Connecting…");
       expect(buttons(html).map((button) => button.name)).toEqual(["Cancel"]);
     }
+  });
+
+  it.each([
+    ["active", "On a call with Bob (1003) Answer puts this call on hold.", true],
+    ["held", "On hold Bob (1003)", false],
+  ] as const)(
+    "over a call %s name it and say what Answer does to it",
+    (status, note, described) => {
+      const inProgress = testCall("b", { status, remoteName: "Bob", remoteNumber: "1003" });
+      const html = renderToStaticMarkup(
+        <IncomingCallLayer
+          call={testCall("a", { remoteName: "Ann" })}
+          inProgress={inProgress}
+          appDisplayName="Acme"
+          actions={testActions()}
+        />,
+      );
+      const region = /<section[^>]*aria-label="Call in progress"[^>]*>(.*?)<\/section>/.exec(html);
+      expect(textOf(region?.[1] ?? "")).toBe(note);
+      const answer = /<button[^>]*class="round-button answer"[^>]*>/.exec(html)?.[0] ?? "";
+      const describedBy = /aria-describedby="([^"]*)"/.exec(answer)?.[1];
+      expect(describedBy !== undefined).toBe(described);
+      if (describedBy !== undefined) {
+        expect(html).toContain(`id="${describedBy}">Answer puts this call on hold.</span>`);
+      }
+    },
+  );
+
+  it("say nothing of another call when there is none", () => {
+    const html = layerOf(testCall("a", { remoteName: "Ann" }));
+    expect(html).not.toContain("Call in progress");
+    const answer = /<button[^>]*class="round-button answer"[^>]*>/.exec(html)?.[0];
+    expect(answer).toBeDefined();
+    expect(answer).not.toContain("aria-describedby");
   });
 
   it("name the caller cleaned, and mark the call they belong to", () => {
