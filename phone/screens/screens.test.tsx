@@ -301,6 +301,40 @@ describe("the main column", () => {
     );
   });
 
+  it.each([
+    ["dialer", "Call"],
+    ["history", "Call Bob Jones"],
+    ["contacts", "Call Bob Jones"],
+  ] as const)("says on the %s tab why %s is switched off while the line is down", (tab, name) => {
+    const down = { status: "reconnecting", reason: "connection lost", attempts: 1 } as const;
+    const html = draw((stores) => {
+      stores.app.set({ tab, dialNumber: "1002" });
+      stores.phone.set({
+        registration: down,
+        history: [testHistoryEntry("a")],
+        contacts: [{ extension: "1002", name: "Bob Jones" }],
+      });
+    });
+    const reason = /<p id="([^"]*)" class="hint calls-wait">([^<]*)<\/p>/.exec(html);
+    expect(reason?.[2]).toBe(
+      "Calls start once this phone is connected. Now: Reconnecting: connection lost.",
+    );
+    const button = [...html.matchAll(/<button[^>]*>/g)]
+      .map(([tag]) => tag)
+      .find((tag) => tag.includes(' disabled=""') && tag.includes("aria-describedby"));
+    expect(button).toContain(`aria-describedby="${reason?.[1]}"`);
+    expect(buttons(html).find((entry) => entry.name.startsWith(name))?.disabled).toBe(true);
+    const up = draw((stores) => {
+      stores.app.set({ tab, dialNumber: "1002" });
+      stores.phone.set({
+        registration: { status: "registered", reason: null, attempts: 0 },
+        history: [testHistoryEntry("a")],
+        contacts: [{ extension: "1002", name: "Bob Jones" }],
+      });
+    });
+    expect(up).not.toContain("calls-wait");
+  });
+
   it("reads Do Not Disturb on the status line of a registered phone", () => {
     const html = draw((stores) =>
       stores.phone.set({
