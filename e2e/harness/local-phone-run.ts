@@ -1,0 +1,67 @@
+// A run of the local phone's terminal command (`npm start`'s or `npm run
+// dev`'s entry, bundled) as a process of its own, read through what it prints.
+import { spawn, type ChildProcess } from "node:child_process";
+import type { DeviceView } from "../../dev/cloud/fake-cloud-control";
+import type { RequestRecord } from "../../dev/cloud/fake-cloud-state";
+
+/** One run, read through what it prints. */
+export interface Run {
+  readonly output: () => string;
+  readonly phoneUrl: string;
+  readonly pbxPid: number;
+  readonly pbxPort: number;
+  /** The printed setup code of each extension. */
+  readonly codes: ReadonlyMap<string, string>;
+  cloudState(): Promise<{ devices: DeviceView[]; requests: RequestRecord[] }>;
+  /** Resolves with the exit code once it has ended. */
+  readonly ended: Promise<number | null>;
+  readonly child: ChildProcess;
+}
+
+export const STARTED = "Press Ctrl+C to stop.";
+
+export async function startRun(entry: string, env: Record<string, string>): Promise<Run> {
+  const child = spawn(process.execPath, [entry], {
+    env: { ...process.env, ...env },
+    stdio: ["pipe", "pipe", "pipe"],
+  });
+  let text = "";
+  child.stdout.on("data", (chunk: Buffer) => (text += chunk.toString("utf8")));
+  child.stderr.on("data", (chunk: Buffer) => (text += chunk.toString("utf8")));
+  const ended = new Promise<number | null>((resolve) => child.once("exit", resolve));
+  await new Promise<void>((resolve, reject) => {
+    const look = () => {
+      if (text.includes(STARTED)) return resolve();
+      if (child.exitCode !== null) return reject(new Error(`the run ended early:\n${text}`));
+      setTimeout(look, 50);
+    };
+    look();
+  });
+  const found = (pattern: RegExp) => {
+    const match = pattern.exec(text);
+    if (match?.[1] === undefined) throw new Error(`${String(pattern)} not in:\n${text}`);
+    return match[1];
+  };
+  const controlUrl = found(/^Fake cloud control: (\S+)/m);
+  const controlKey = found(/\(bearer key (\S+)\)/);
+  return {
+    output: () => text,
+    phoneUrl: found(/^Tovaline phone: (\S+)/m),
+    pbxPid: Number(found(/Kamailio \(pid (\d+)\)/)),
+    pbxPort: Number(found(/ on wss:\/\/127\.0\.0\.1:(\d+)/)),
+    codes: new Map(
+      [...text.matchAll(/^ {2}(\S+) {2}.+, extension (\d+)/gm)].map((m) => [
+        m[2] ?? "",
+        m[1] ?? "",
+      ]),
+    ),
+    cloudState: async () => {
+      const answer = await fetch(`${controlUrl}state`, {
+        headers: { authorization: `Bearer ${controlKey}` },
+      });
+      return (await answer.json()) as { devices: DeviceView[]; requests: RequestRecord[] };
+    },
+    ended,
+    child,
+  };
+}
