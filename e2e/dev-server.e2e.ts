@@ -55,10 +55,11 @@ describe("the dev server of npm run dev", () => {
     const site = { origin, phoneUrl: run.phoneUrl };
     const hotReload: string[] = [];
     phone = await openPhone(browser, site, {
-      prepare: async (page) => {
+      prepare: (page) => {
         page.on("console", (message) => {
           if (message.text().startsWith("[vite]")) hotReload.push(message.text());
         });
+        return Promise.resolve();
       },
     });
     const { page } = phone;
