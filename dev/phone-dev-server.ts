@@ -39,7 +39,7 @@ export async function startPhoneDevServer(options: PhoneDevServerOptions): Promi
     clearScreen: false,
     server: {
       middlewareMode: { server: httpServer },
-      hmr: { server: httpServer },
+      ws: { server: httpServer },
       proxy: {
         "/app/": { target: options.frontOrigin },
         [SIP_PATH]: { target: options.frontOrigin, ws: true },
