@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import type {} from "./pages/engine-page-api";
 import { readyPhone, waitForCallStatus } from "./harness/call-ui";
 import { launchChromium } from "./harness/chromium";
+import { SMALLEST_WINDOW, WINDOW_SIZES } from "./harness/in-view";
 import { loginFor, openEnginePage, waitForStatus, type EnginePage } from "./harness/engine-page";
 import { callScreen, startPhoneStack, type PhonePage, type PhoneStack } from "./harness/phone-ui";
 
@@ -42,7 +43,7 @@ describe("a call that rings while another goes on", () => {
   beforeAll(async () => {
     stack = await startPhoneStack([ANN, BOB, CY]);
     browser = await launchChromium();
-    ann = await readyPhone(browser, stack, ANN, { viewport: { width: 360, height: 600 } });
+    ann = await readyPhone(browser, stack, ANN, { viewport: SMALLEST_WINDOW });
     page = ann.page;
     const peer = async ([extension, displayName]: readonly [string, string]) => {
       const engine = await openEnginePage(browser, inject("enginePageUrl"));
@@ -123,11 +124,7 @@ describe("a call that rings while another goes on", () => {
       exact: true,
     });
     expect(await transfer.count()).toBe(1);
-    for (const size of [
-      { width: 360, height: 600 },
-      { width: 390, height: 760 },
-      { width: 1280, height: 800 },
-    ]) {
+    for (const size of WINDOW_SIZES) {
       await page.setViewportSize(size);
       const [largest, next] = await buttonsBySize(page);
       expect({ size, largest: largest?.name }).toEqual({ size, largest: "Hang up" });

@@ -2,51 +2,38 @@
 // Vite's dev server with hot reload, in front of the local PBX and cloud; a
 // printed code typed in registers the phone, its SIP going through the dev
 // server's origin; Ctrl+C stops it all, PBX included.
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import path from "node:path";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CONFIG_STORAGE_KEY } from "@shared/desktop-channels";
 import { freePort } from "../dev/free-port";
 import { portAccepts } from "../dev/part-checks";
-import { bundleTs } from "../scripts/run-ts.mjs";
 import { launchChromium } from "./harness/chromium";
-import { startRun, type Run } from "./harness/local-phone-run";
+import { prepareRun, startRun, type Run, type RunPlace } from "./harness/local-phone-run";
 import { openPhone, setUpWithCode, type PhonePage } from "./harness/phone-ui";
 
 describe("the dev server of npm run dev", () => {
-  let entry: string;
-  let stateDir: string;
+  let place: RunPlace;
   let browser: Browser;
   let run: Run | undefined;
   let phone: PhonePage | undefined;
 
   beforeAll(async () => {
-    // Inside the checkout, so the bundle finds the packages.
-    entry = path.resolve(".tmp", `e2e-dev-phone-${process.pid}.mjs`);
-    await bundleTs("dev/dev-phone.ts", entry);
-    stateDir = await mkdtemp(path.join(tmpdir(), "tovaline-dev-state-"));
+    place = await prepareRun("dev/dev-phone.ts");
     browser = await launchChromium();
   });
 
   afterAll(async () => {
     await phone?.close();
     await browser?.close();
-    if (run !== undefined && run.child.exitCode === null) {
-      run.child.kill("SIGTERM");
-      await run.ended;
-    }
-    await rm(stateDir, { recursive: true, force: true });
-    await rm(entry, { force: true });
+    await place?.end(run);
   });
 
   it("serves the page with hot reload, registers it with a printed code, and stops whole", async () => {
     const devPort = await freePort();
-    run = await startRun(entry, {
+    run = await startRun(place.entry, {
       DEV_PORT: String(devPort),
       CONTROL_PORT: String(await freePort()),
-      STATE_DIR: stateDir,
+      STATE_DIR: place.stateDir,
     });
     const origin = `http://127.0.0.1:${devPort}`;
     expect(run.phoneUrl).toBe(`${origin}/phone/`);

@@ -6,15 +6,12 @@ import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import type {} from "./pages/engine-page-api";
 import { readyPhone, waitForCallStatus } from "./harness/call-ui";
 import { launchChromium } from "./harness/chromium";
-import { reachable } from "./harness/in-view";
+import { DESKTOP_WINDOW, reachable, SMALLEST_WINDOW } from "./harness/in-view";
 import { loginFor, openEnginePage, waitForStatus, type EnginePage } from "./harness/engine-page";
 import { callScreen, startPhoneStack, type PhonePage, type PhoneStack } from "./harness/phone-ui";
 
 const ANN = ["1001", "Ann Smith"] as const;
-const WINDOWS = [
-  { width: 360, height: 600 },
-  { width: 390, height: 760 },
-] as const;
+const WINDOWS = [SMALLEST_WINDOW, DESKTOP_WINDOW] as const;
 const CALLS = 4;
 
 describe("a call screen with three calls on hold", () => {

@@ -2,18 +2,14 @@
 // cloud and the PBX's WebSocket, a code typed in, and a call between two phones;
 // then the run itself as a process: stopped and started again over its kept
 // state, and told of its PBX killed under it.
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser } from "playwright-core";
 import { SIGNED_OUT_BY_ADMIN } from "../phone/cloud/cloud-sync";
-import { bundleTs } from "../scripts/run-ts.mjs";
 import { freePort } from "../dev/free-port";
 import { startLocalPhone, type LocalPhone, type PartDown } from "../dev/local-phone-stack";
 import { portAccepts } from "../dev/part-checks";
 import { launchChromium } from "./harness/chromium";
-import { startRun, type Run } from "./harness/local-phone-run";
+import { prepareRun, startRun, type Run, type RunPlace } from "./harness/local-phone-run";
 import {
   callScreen,
   dial,
@@ -90,22 +86,20 @@ describe("the local phone's watch over its parts", () => {
 
 describe("the run command over its kept state", () => {
   const ann = { extension: "1001", displayName: "Ann Smith" };
+  let place: RunPlace;
   let entry: string;
-  let stateDir: string;
   let env: Record<string, string>;
   let browser: Browser;
   let run: Run | undefined;
   let phone: PhonePage | undefined;
 
   beforeAll(async () => {
-    // Inside the checkout, so the bundle finds the packages.
-    entry = path.resolve(".tmp", `e2e-local-phone-${process.pid}.mjs`);
-    await bundleTs("dev/local-phone.ts", entry);
-    stateDir = await mkdtemp(path.join(tmpdir(), "tovaline-local-state-"));
+    place = await prepareRun("dev/local-phone.ts");
+    entry = place.entry;
     env = {
       PORT: String(await freePort()),
       CONTROL_PORT: String(await freePort()),
-      STATE_DIR: stateDir,
+      STATE_DIR: place.stateDir,
     };
     browser = await launchChromium();
   });
@@ -113,12 +107,7 @@ describe("the run command over its kept state", () => {
   afterAll(async () => {
     await phone?.close();
     await browser?.close();
-    if (run !== undefined && run.child.exitCode === null) {
-      run.child.kill("SIGTERM");
-      await run.ended;
-    }
-    await rm(stateDir, { recursive: true, force: true });
-    await rm(entry, { force: true });
+    await place?.end(run);
   });
 
   it("keeps a phone set up before a restart registered, with its login, and its code used", async () => {

@@ -10,7 +10,7 @@ import type { HistoryEntry } from "../phone/engine/history-entry";
 import { accessibleDescription } from "./harness/accessible-description";
 import { readyPhone, waitRegistered } from "./harness/call-ui";
 import { launchChromium } from "./harness/chromium";
-import { pageOverflow, reachable, showAt, type WindowSize } from "./harness/in-view";
+import { pageOverflow, reachable, showAt, SMALLEST_WINDOW, WINDOW_SIZES } from "./harness/in-view";
 import {
   openPhone,
   startPhoneStack,
@@ -21,11 +21,6 @@ import {
 
 const ANN = ["1001", "Ann Smith"] as const;
 const CY = ["1003", "Cy Lee"] as const;
-const SIZES: readonly WindowSize[] = [
-  { width: 360, height: 600 },
-  { width: 390, height: 760 },
-  { width: 1280, height: 800 },
-];
 const TABS = ["Keypad", "Recents", "Contacts", "Settings"] as const;
 const COLLEAGUES = 200;
 const DAY = 86_400_000;
@@ -87,7 +82,7 @@ describe("the phone page as an app frame", () => {
       if (tab === "Recents" || tab === "Contacts") {
         await expect.poll(() => panelScrolls(page), { timeout: 15_000 }).toBe(true);
       }
-      for (const size of SIZES) {
+      for (const size of WINDOW_SIZES) {
         await showAt(page, size);
         expect({ tab, size, overflow: await pageOverflow(page) }).toEqual({
           tab,
@@ -104,7 +99,7 @@ describe("the phone page as an app frame", () => {
       }
       // The end of the list is reached by scrolling the tab's content; the tab bar stays put.
       if (tab === "Recents" || tab === "Contacts") {
-        const size = SIZES[0] ?? { width: 360, height: 600 };
+        const size = SMALLEST_WINDOW;
         await showAt(page, size);
         await page.getByRole("tabpanel").evaluate((panel) => {
           panel.scrollTop = panel.scrollHeight;
@@ -126,7 +121,7 @@ describe("the phone page as an app frame", () => {
   });
 
   it("shows a long number on the Keypad whole, and a longer one from its end", async () => {
-    await showAt(page, { width: 360, height: 600 });
+    await showAt(page, SMALLEST_WINDOW);
     await page.getByRole("tab", { name: "Keypad" }).click();
     const field = page.getByLabel("Number or extension");
     const shown = () =>
@@ -153,7 +148,7 @@ describe("the phone page as an app frame", () => {
   it("says beside what cannot dial that calls wait for the line, and why", async () => {
     // Cy's login is wrong at the PBX: the phone is set up but never registers.
     stack.cloud.control.setSip(stack.account(CY[0]).accountId, { password: "not-the-password" });
-    const cy = await openPhone(browser, stack.cloud, { viewport: { width: 360, height: 600 } });
+    const cy = await openPhone(browser, stack.cloud, { viewport: SMALLEST_WINDOW });
     const cyPage = cy.page;
     await cyPage.getByLabel("Your code").fill(stack.codeFor(CY[0]));
     await cyPage.getByRole("button", { name: "Connect" }).click();

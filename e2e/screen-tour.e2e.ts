@@ -9,12 +9,11 @@ import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { screenOutline, seriousViolations } from "./harness/axe";
 import { launchChromium } from "./harness/chromium";
-import { pageOverflow, reachable, showAt } from "./harness/in-view";
+import { pageOverflow, reachable, showAt, WINDOW_SIZES } from "./harness/in-view";
 import { openPhone, statusText } from "./harness/phone-ui";
 import {
   AXE_SIZES,
   COLOUR_SCHEMES,
-  LAYOUT_SIZES,
   shoot,
   showIn,
   startTour,
@@ -42,7 +41,7 @@ describe("the phone page's main screens in light and dark", () => {
     async (stop) => {
       const { page } = tour;
       await stop.reach(tour);
-      for (const size of LAYOUT_SIZES) {
+      for (const size of WINDOW_SIZES) {
         await showAt(page, size);
         expect({ size, overflow: await pageOverflow(page) }).toEqual({
           size,

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CONFIG_STORAGE_KEY } from "@shared/desktop-channels";
 import { readyPhone, waitRegistered } from "./harness/call-ui";
 import { launchChromium } from "./harness/chromium";
+import { SMALLEST_WINDOW } from "./harness/in-view";
 import {
   signOutQuestion,
   startPhoneStack,
@@ -50,7 +51,7 @@ describe("signing out asks first", () => {
   beforeAll(async () => {
     stack = await startPhoneStack([ANN, ["1002", "Bob Jones"]]);
     browser = await launchChromium();
-    ann = await readyPhone(browser, stack, ANN, { viewport: { width: 360, height: 600 } });
+    ann = await readyPhone(browser, stack, ANN, { viewport: SMALLEST_WINDOW });
     page = ann.page;
   });
 

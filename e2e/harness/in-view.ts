@@ -7,6 +7,15 @@ export interface WindowSize {
   readonly height: number;
 }
 
+/** The smallest window the phone is made for, the desktop app's window, and a wide browser tab. */
+export const SMALLEST_WINDOW: WindowSize = { width: 360, height: 600 };
+export const DESKTOP_WINDOW: WindowSize = { width: 390, height: 760 };
+export const WINDOW_SIZES: readonly WindowSize[] = [
+  SMALLEST_WINDOW,
+  DESKTOP_WINDOW,
+  { width: 1280, height: 800 },
+];
+
 /** Whether the element lies inside the window and a click at its middle lands on it. */
 export async function reachable(locator: Locator, window: WindowSize): Promise<boolean> {
   return locator.evaluate((element, size) => {

@@ -1,6 +1,10 @@
 // A run of the local phone's terminal command (`npm start`'s or `npm run
 // dev`'s entry, bundled) as a process of its own, read through what it prints.
 import { spawn, type ChildProcess } from "node:child_process";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { bundleTs } from "../../scripts/run-ts.mjs";
 import type { DeviceView } from "../../dev/cloud/fake-cloud-control";
 import type { RequestRecord } from "../../dev/cloud/fake-cloud-state";
 
@@ -63,5 +67,34 @@ export async function startRun(entry: string, env: Record<string, string>): Prom
     },
     ended,
     child,
+  };
+}
+
+/** Where a test runs a command: its entry bundled, and a state folder of its own. */
+export interface RunPlace {
+  /** The bundled entry, to start with `startRun`. */
+  readonly entry: string;
+  readonly stateDir: string;
+  /** Stops the run if it still goes, and removes the entry and the state. */
+  end(run: Run | undefined): Promise<void>;
+}
+
+export async function prepareRun(source: string): Promise<RunPlace> {
+  const name = path.basename(source, ".ts");
+  // Inside the checkout, so the bundle finds the packages.
+  const entry = path.resolve(".tmp", `e2e-${name}-${process.pid}.mjs`);
+  await bundleTs(source, entry);
+  const stateDir = await mkdtemp(path.join(tmpdir(), `tovaline-${name}-state-`));
+  return {
+    entry,
+    stateDir,
+    async end(run) {
+      if (run !== undefined && run.child.exitCode === null) {
+        run.child.kill("SIGTERM");
+        await run.ended;
+      }
+      await rm(stateDir, { recursive: true, force: true });
+      await rm(entry, { force: true });
+    },
   };
 }

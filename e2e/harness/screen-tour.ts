@@ -7,7 +7,7 @@ import type { Browser, Locator, Page } from "playwright-core";
 import { expect } from "vitest";
 import type {} from "../pages/engine-page-api";
 import { loginFor, openEnginePage, waitForStatus, type EnginePage } from "./engine-page";
-import type { WindowSize } from "./in-view";
+import { DESKTOP_WINDOW, SMALLEST_WINDOW, type WindowSize } from "./in-view";
 import {
   callScreen,
   openPhone,
@@ -25,15 +25,9 @@ const PHONE_USER = ["1001", "Ann Smith"] as const;
 const CALLER_USER = ["1002", "Bob Jones"] as const;
 const WAITING_USER = ["1003", "Cy Lee"] as const;
 const PEOPLE = [PHONE_USER, CALLER_USER, WAITING_USER] as const;
-/** The phone window's size in the desktop app. */
-export const WINDOW: WindowSize = { width: 390, height: 760 };
-/** The smallest window the phone is made for, the desktop window, and a wide browser tab. */
-export const LAYOUT_SIZES: readonly WindowSize[] = [
-  { width: 360, height: 600 },
-  WINDOW,
-  { width: 1280, height: 800 },
-];
-export const AXE_SIZES: readonly WindowSize[] = [{ width: 360, height: 600 }, WINDOW];
+/** The phone window's size in the desktop app, where the pictures are taken. */
+export const WINDOW = DESKTOP_WINDOW;
+export const AXE_SIZES: readonly WindowSize[] = [SMALLEST_WINDOW, DESKTOP_WINDOW];
 
 export interface Tour {
   readonly phone: PhonePage;
