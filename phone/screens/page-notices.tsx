@@ -56,7 +56,8 @@ export function PageNotices({ input, calls }: PageNoticesProps) {
           <span role="status">
             Set up as {config.displayName}, extension {config.extension}.
           </span>
-          <span className="notice-actions">
+          {/* A block: the sign-out's question is drawn inside it. */}
+          <div className="notice-actions">
             <button
               type="button"
               className="small-button"
@@ -70,7 +71,7 @@ export function PageNotices({ input, calls }: PageNoticesProps) {
               place={browser ? "browser" : "computer"}
               onSignOut={actions.signOut}
             />
-          </span>
+          </div>
         </Notice>
       )}
       {linkIgnored && (
