@@ -19,7 +19,13 @@ import {
   type DesktopHostOptions,
 } from "./harness/desktop-host/desktop-host";
 import { loginFor, openEnginePage, waitForStatus, type EnginePage } from "./harness/engine-page";
-import { setUpWithCode, startPhoneStack, statusText, type PhoneStack } from "./harness/phone-ui";
+import {
+  setUpWithCode,
+  signOut,
+  startPhoneStack,
+  statusText,
+  type PhoneStack,
+} from "./harness/phone-ui";
 
 const DESKTOP_USER = "1009";
 const LINK_USER = "1011";
@@ -259,7 +265,7 @@ describe("the desktop app", () => {
         desktop.test.calls.filter((call) => call.op === "window.setAlwaysOnTop").at(-1)?.args,
       ).toEqual([phoneWindow(desktop).id, true, "floating"]);
 
-      await page.getByRole("button", { name: "Sign out", exact: true }).click();
+      await signOut(page);
       await expect
         .poll(() => fs.existsSync(path.join(desktop.userData, "secrets.json")))
         .toBe(false);

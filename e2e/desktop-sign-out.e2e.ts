@@ -36,6 +36,7 @@ import {
   callScreen,
   dial,
   setUpWithCode,
+  signOut,
   startPhoneStack,
   type PhoneStack,
 } from "./harness/phone-ui";
@@ -163,7 +164,7 @@ describe("signing out of the desktop app", () => {
     expect(fs.existsSync(path.join(host.userData, "secrets.json"))).toBe(true);
 
     await page.bringToFront();
-    await page.getByRole("button", { name: "Sign out", exact: true }).click();
+    await signOut(page);
     await expect
       .poll(() => fs.existsSync(path.join(host.userData, "secrets.json")), { timeout: 10_000 })
       .toBe(false);

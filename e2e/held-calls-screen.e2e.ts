@@ -1,36 +1,18 @@
 // A phone page with one call active and three on hold, in the phone window's
 // smallest size and its usual one: Hang up and the call controls stay in the
 // window, and every held call's Resume can be reached and pressed.
-import type { Browser, Locator, Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import type {} from "./pages/engine-page-api";
 import { readyPhone, waitForCallStatus } from "./harness/call-ui";
 import { launchChromium } from "./harness/chromium";
+import { DESKTOP_WINDOW, reachable, SMALLEST_WINDOW } from "./harness/in-view";
 import { loginFor, openEnginePage, waitForStatus, type EnginePage } from "./harness/engine-page";
 import { callScreen, startPhoneStack, type PhonePage, type PhoneStack } from "./harness/phone-ui";
 
 const ANN = ["1001", "Ann Smith"] as const;
-const WINDOWS = [
-  { width: 360, height: 600 },
-  { width: 390, height: 760 },
-] as const;
+const WINDOWS = [SMALLEST_WINDOW, DESKTOP_WINDOW] as const;
 const CALLS = 4;
-
-/** Whether the element lies inside the window and a click at its middle lands on it. */
-async function reachable(locator: Locator, window: { width: number; height: number }) {
-  return locator.evaluate((element, size) => {
-    const box = element.getBoundingClientRect();
-    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-    return (
-      box.top >= 0 &&
-      box.left >= 0 &&
-      box.bottom <= size.height &&
-      box.right <= size.width &&
-      hit !== null &&
-      element.contains(hit)
-    );
-  }, window);
-}
 
 describe("a call screen with three calls on hold", () => {
   let stack: PhoneStack;

@@ -2,21 +2,15 @@
 // cloud and the PBX's WebSocket, a code typed in, and a call between two phones;
 // then the run itself as a process: stopped and started again over its kept
 // state, and told of its PBX killed under it.
-import { spawn, type ChildProcess } from "node:child_process";
-import { mkdtemp, rm } from "node:fs/promises";
 import { createServer } from "node:net";
-import { tmpdir } from "node:os";
-import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser } from "playwright-core";
 import { SIGNED_OUT_BY_ADMIN } from "../phone/cloud/cloud-sync";
-import { bundleTs } from "../scripts/run-ts.mjs";
-import type { DeviceView } from "../dev/cloud/fake-cloud-control";
-import type { RequestRecord } from "../dev/cloud/fake-cloud-state";
 import { freePort } from "../dev/free-port";
 import { startLocalPhone, type LocalPhone, type PartDown } from "../dev/local-phone-stack";
 import { portAccepts, processRuns } from "../dev/part-checks";
 import { launchChromium } from "./harness/chromium";
+import { prepareRun, spawnRun, startRun, type Run, type RunPlace } from "./harness/local-phone-run";
 import { LINE_BACK_WITHIN_MS } from "./harness/wait-bounds";
 import {
   callScreen,
@@ -92,94 +86,22 @@ describe("the local phone's watch over its parts", () => {
   });
 });
 
-/** One run of dev/local-phone.ts as a process of its own, read through what it prints. */
-interface Run {
-  readonly output: () => string;
-  readonly phoneUrl: string;
-  readonly pbxPid: number;
-  readonly pbxPort: number;
-  readonly relayPid: number;
-  /** The printed setup code of each extension. */
-  readonly codes: ReadonlyMap<string, string>;
-  cloudState(): Promise<{ devices: DeviceView[]; requests: RequestRecord[] }>;
-  /** Resolves with the exit code once it has ended. */
-  readonly ended: Promise<number | null>;
-  readonly child: ChildProcess;
-}
-
-const STARTED = "Press Ctrl+C to stop.";
-
-/** Starts the run as a process; its output so far, and its exit code once it has ended. */
-function spawnRun(entry: string, env: Record<string, string>) {
-  const child = spawn(process.execPath, [entry], {
-    env: { ...process.env, ...env },
-    stdio: ["pipe", "pipe", "pipe"],
-  });
-  let text = "";
-  child.stdout.on("data", (chunk: Buffer) => (text += chunk.toString("utf8")));
-  child.stderr.on("data", (chunk: Buffer) => (text += chunk.toString("utf8")));
-  const ended = new Promise<number | null>((resolve) => child.once("exit", resolve));
-  return { child, ended, output: () => text };
-}
-
-async function startRun(entry: string, env: Record<string, string>): Promise<Run> {
-  const { child, ended, output } = spawnRun(entry, env);
-  await new Promise<void>((resolve, reject) => {
-    const look = () => {
-      if (output().includes(STARTED)) return resolve();
-      if (child.exitCode !== null) return reject(new Error(`the run ended early:\n${output()}`));
-      setTimeout(look, 50);
-    };
-    look();
-  });
-  const found = (pattern: RegExp) => {
-    const match = pattern.exec(output());
-    if (match?.[1] === undefined) throw new Error(`${String(pattern)} not in:\n${output()}`);
-    return match[1];
-  };
-  const controlUrl = found(/^Fake cloud control: (\S+)/m);
-  const controlKey = found(/\(bearer key (\S+)\)/);
-  return {
-    output,
-    phoneUrl: found(/^Tovaline phone: (\S+)/m),
-    pbxPid: Number(found(/Kamailio \(pid (\d+)\)/)),
-    pbxPort: Number(found(/ on wss:\/\/127\.0\.0\.1:(\d+)/)),
-    relayPid: Number(found(/rtpengine \(pid (\d+)\)/)),
-    codes: new Map(
-      [...output().matchAll(/^ {2}(\S+) {2}.+, extension (\d+)/gm)].map((m) => [
-        m[2] ?? "",
-        m[1] ?? "",
-      ]),
-    ),
-    cloudState: async () => {
-      const answer = await fetch(`${controlUrl}state`, {
-        headers: { authorization: `Bearer ${controlKey}` },
-      });
-      return (await answer.json()) as { devices: DeviceView[]; requests: RequestRecord[] };
-    },
-    ended,
-    child,
-  };
-}
-
 describe("the run command over its kept state", () => {
   const ann = { extension: "1001", displayName: "Ann Smith" };
+  let place: RunPlace;
   let entry: string;
-  let stateDir: string;
   let env: Record<string, string>;
   let browser: Browser;
   let run: Run | undefined;
   let phone: PhonePage | undefined;
 
   beforeAll(async () => {
-    // Inside the checkout, so the bundle finds the packages.
-    entry = path.resolve(".tmp", `e2e-local-phone-${process.pid}.mjs`);
-    await bundleTs("dev/local-phone.ts", entry);
-    stateDir = await mkdtemp(path.join(tmpdir(), "tovaline-local-state-"));
+    place = await prepareRun("dev/local-phone.ts");
+    entry = place.entry;
     env = {
       PORT: String(await freePort()),
       CONTROL_PORT: String(await freePort()),
-      STATE_DIR: stateDir,
+      STATE_DIR: place.stateDir,
     };
     browser = await launchChromium();
   });
@@ -187,12 +109,7 @@ describe("the run command over its kept state", () => {
   afterAll(async () => {
     await phone?.close();
     await browser?.close();
-    if (run !== undefined && run.child.exitCode === null) {
-      run.child.kill("SIGTERM");
-      await run.ended;
-    }
-    await rm(stateDir, { recursive: true, force: true });
-    await rm(entry, { force: true });
+    await place?.end(run);
   });
 
   it("keeps a phone set up before a restart registered, with its login, and its code used", async () => {

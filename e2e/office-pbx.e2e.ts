@@ -13,6 +13,7 @@ import { audioIn, watchPeerConnections } from "./harness/rtc-probe";
 import {
   callScreen,
   dial,
+  signOut,
   startPhoneStack,
   type PhonePage,
   type PhoneStack,
@@ -133,7 +134,7 @@ describe("the office PBX's own presence", () => {
       .toBe("Available");
 
     await bob.page.getByRole("tab", { name: "Settings" }).click();
-    await bob.page.getByRole("button", { name: "Sign out", exact: true }).click();
+    await signOut(bob.page);
     await expect.poll(status, { timeout: 15_000 }).toBe("Offline");
     expect(await ann.expectClean()).toBeUndefined();
   });

@@ -10,6 +10,7 @@ import {
   openPhone,
   screenshot,
   setUpWithCode,
+  signOut,
   startPhoneStack,
   statusText,
   waitForText,
@@ -270,7 +271,7 @@ describe("calling from the phone's screens", () => {
     await expect
       .poll(() => statusText(cy.page).textContent(), { timeout: 15_000 })
       .toBe("Registered");
-    await cy.page.getByRole("button", { name: "Sign out", exact: true }).click();
+    await signOut(cy.page);
     await expect
       .poll(() => cy.page.getByRole("heading", { name: "Set up Tovaline" }).count())
       .toBe(1);

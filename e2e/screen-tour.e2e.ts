@@ -1,18 +1,24 @@
 // Every main screen of the phone page, drawn from the real page against the
-// test PBX and the fake cloud, in light and in dark: axe-core finds no
-// serious or critical violation, and each is photographed (`npm run screens`
-// writes the pictures to docs/screens/).
+// test PBX and the fake cloud: at every window size from the smallest to a wide
+// browser tab its main controls are in view without the page scrolling; in
+// light and in dark, in a small and the usual window, axe-core (with its
+// experimental rules) finds no serious or critical violation and the screen
+// has its one main landmark and one top heading; and each is photographed
+// (`npm run screens` writes the pictures to docs/screens/).
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { seriousViolations } from "./harness/axe";
+import { screenOutline, seriousViolations } from "./harness/axe";
 import { launchChromium } from "./harness/chromium";
+import { pageOverflow, reachable, showAt, WINDOW_SIZES } from "./harness/in-view";
 import { openPhone, statusText } from "./harness/phone-ui";
 import {
+  AXE_SIZES,
   COLOUR_SCHEMES,
   shoot,
   showIn,
   startTour,
   TOUR_STOPS,
+  WINDOW,
   type Tour,
 } from "./harness/screen-tour";
 
@@ -30,17 +36,42 @@ describe("the phone page's main screens in light and dark", () => {
     await browser?.close();
   });
 
-  it.each(TOUR_STOPS)("$title has no serious or critical accessibility violation", async (stop) => {
-    await stop.reach(tour);
-    for (const scheme of COLOUR_SCHEMES) {
-      await showIn(tour.page, scheme);
-      expect({ scheme, violations: await seriousViolations(tour.page) }).toEqual({
-        scheme,
-        violations: [],
-      });
-      await shoot(tour.page, stop, scheme);
-    }
-  });
+  it.each(TOUR_STOPS)(
+    "$title keeps its controls in view and has no serious accessibility violation",
+    async (stop) => {
+      const { page } = tour;
+      await stop.reach(tour);
+      for (const size of WINDOW_SIZES) {
+        await showAt(page, size);
+        expect({ size, overflow: await pageOverflow(page) }).toEqual({
+          size,
+          overflow: { x: 0, y: 0 },
+        });
+        const out: string[] = [];
+        for (const control of stop.controls(page)) {
+          if (!(await reachable(control, size))) out.push(String(control));
+        }
+        expect({ size, out }).toEqual({ size, out: [] });
+      }
+      for (const size of AXE_SIZES) {
+        await showAt(page, size);
+        for (const scheme of COLOUR_SCHEMES) {
+          await showIn(page, scheme);
+          expect({ size, scheme, violations: await seriousViolations(page) }).toEqual({
+            size,
+            scheme,
+            violations: [],
+          });
+        }
+      }
+      expect(await screenOutline(page)).toEqual({ mains: 1, topHeadings: 1 });
+      await showAt(page, WINDOW);
+      for (const scheme of COLOUR_SCHEMES) {
+        await showIn(page, scheme);
+        await shoot(page, stop, scheme);
+      }
+    },
+  );
 
   it("shows the whole cause of a failed registration in a narrow window", async () => {
     const { stack } = tour;

@@ -28,6 +28,7 @@ import {
   callScreen,
   dial,
   openPhone,
+  signOut,
   startPhoneStack,
   type PhonePage,
   type PhoneStack,
@@ -184,7 +185,7 @@ describe("signing out", () => {
     const { page } = phone;
     const [device] = stack.cloud.control.devices(stack.account(PAT[0]).accountId);
     await page.getByRole("tab", { name: "Settings" }).click();
-    await page.getByRole("button", { name: "Sign out", exact: true }).click();
+    await signOut(page);
     // The cloud part runs in the background; once it is done nothing more is written.
     await expect
       .poll(() => stack.cloud.control.devices().find((d) => d.id === device?.id)?.state, {

@@ -1,19 +1,21 @@
 #!/usr/bin/env node
 // Runs the end-to-end suite. As root it first moves into a network namespace
-// that holds only loopback, so no packet of a test can leave the machine.
+// that holds only loopback, so no packet of a test can leave the machine. A
+// build older than its sources is made afresh first.
 // With --repeat N it runs the suite (or the files named) N times and ends with
 // every test that failed in any run, its failures side by side.
 import { spawnSync } from "node:child_process";
-import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
+import { mkdirSync, readFileSync, rmSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { failuresOfRun, formatSummary, parseRepeat } from "./e2e-repeat.mjs";
 import { runOnLoopback } from "./loopback-namespace.mjs";
+import { buildIsStale } from "./stale-build.mjs";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 process.chdir(root);
 
-if (!existsSync("build/phone/index.html")) {
+if (buildIsStale(root)) {
   const built = spawnSync("node", ["scripts/build.mjs"], { stdio: "inherit" });
   if (built.status !== 0) process.exit(built.status ?? 1);
 }

@@ -33,8 +33,8 @@ export function runShell(mainFile = path.join(root, "build", "main", "main.cjs")
   const launch = shellLaunch(process.platform, electronBinary(), mainFile);
   if (launch === undefined) {
     console.error(
-      "Electron's binary is not installed. Download it with `node node_modules/electron/install.js` " +
-        "(or `npm rebuild electron`), then run `npm run desktop` again.",
+      "Electron's binary is not installed. Download it with `node node_modules/electron/install.js`, " +
+        "then run `npm run desktop` again.",
     );
     return 1;
   }

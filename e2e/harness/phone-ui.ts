@@ -163,6 +163,17 @@ export async function dial(page: Page, number: string): Promise<void> {
   await page.getByRole("button", { name: "Call", exact: true }).click();
 }
 
+/** The question a sign-out asks first. */
+export function signOutQuestion(page: Page) {
+  return page.getByRole("dialog", { name: "Sign out?" });
+}
+
+/** Presses a sign-out button ("Sign out" in Settings unless named) and says yes to its question. */
+export async function signOut(page: Page, label = "Sign out"): Promise<void> {
+  await page.getByRole("button", { name: label, exact: true }).click();
+  await signOutQuestion(page).getByRole("button", { name: "Sign out", exact: true }).click();
+}
+
 export function callScreen(page: Page) {
   return page.locator("[data-call-screen]");
 }

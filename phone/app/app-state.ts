@@ -66,6 +66,8 @@ export interface AppState {
   readonly askedForRinging: boolean;
   /** The notifier's permission, read again whenever the page comes to the front. */
   readonly notificationPermission: NotifierPermission;
+  /** The sound settings' test sound is sounding. */
+  readonly testSoundPlaying: boolean;
 }
 
 export interface AppStart {
@@ -104,5 +106,6 @@ export function createAppState(start: AppStart): Store<AppState> {
     callReportsOn: false,
     askedForRinging: false,
     notificationPermission: start.notificationPermission,
+    testSoundPlaying: false,
   });
 }

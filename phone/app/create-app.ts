@@ -158,6 +158,7 @@ export function createApp(options: AppOptions): AppRootInput {
     playTestSound: createTestSound({
       createPlayer: options.createTestSoundPlayer,
       speaker: () => devices.get().speakerId,
+      onPlayingChange: (testSoundPlaying) => state.set({ testSoundPlaying }),
     }),
   });
 

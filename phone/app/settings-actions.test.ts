@@ -75,8 +75,13 @@ describe("the test sound", () => {
       unlock: vi.fn(() => Promise.resolve(true)),
     } satisfies TestSoundPlayer;
     const createPlayer = vi.fn(() => player);
-    const play = createTestSound({ createPlayer, speaker });
-    return { play, player, createPlayer };
+    const playing: boolean[] = [];
+    const play = createTestSound({
+      createPlayer,
+      speaker,
+      onPlayingChange: (now) => playing.push(now),
+    });
+    return { play, player, createPlayer, playing };
   }
 
   it("makes its player at the first press and plays the ring once through the chosen speaker", async () => {
@@ -108,6 +113,29 @@ describe("the test sound", () => {
     expect(player.play).toHaveBeenCalledTimes(2);
   });
 
+  it("says it plays from the ring's start to its end, across a second press", async () => {
+    const { play, playing } = createFixture();
+    play();
+    expect(playing).toEqual([]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(playing).toEqual([true]);
+    await vi.advanceTimersByTimeAsync(2_000);
+    play();
+    await vi.advanceTimersByTimeAsync(2_999);
+    expect(playing).toEqual([true, true]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(playing).toEqual([true, true, false]);
+  });
+
+  it("says nothing plays when the ring cannot start", async () => {
+    const { play, player, playing } = createFixture();
+    player.unlock.mockRejectedValueOnce(new Error("no audio"));
+    play();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(playing).toEqual([false]);
+    expect(player.play).not.toHaveBeenCalled();
+  });
+
   it("plays only for the last of two quick presses", async () => {
     let chosen: string | undefined = "spk-1";
     const { play, player } = createFixture(() => chosen);
@@ -123,7 +151,7 @@ describe("the test sound", () => {
     vi.useFakeTimers();
     const devices = new AudioDevices(memoryStorage(), listing("spk-1", "spk-9"), true);
     await devices.refresh();
-    const { actions, testSoundPlayer, ringtone } = createAppFixture({
+    const { actions, testSoundPlayer, ringtone, state } = createAppFixture({
       config: testConfig(),
       overrides: { devices },
     });
@@ -133,5 +161,8 @@ describe("the test sound", () => {
     expect(testSoundPlayer.setSpeaker).toHaveBeenCalledWith("spk-9");
     expect(testSoundPlayer.play).toHaveBeenCalledWith("ring");
     expect(ringtone.unlock).not.toHaveBeenCalled();
+    expect(state.get().testSoundPlaying).toBe(true);
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(state.get().testSoundPlaying).toBe(false);
   });
 });

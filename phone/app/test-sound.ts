@@ -14,6 +14,8 @@ export interface TestSoundOptions {
   readonly createPlayer: () => TestSoundPlayer;
   /** The chosen speaker at the moment of the press; none for the system default. */
   readonly speaker: () => string | undefined;
+  /** Told when the ring starts sounding and when it has stopped, so the screen can say so. */
+  readonly onPlayingChange: (playing: boolean) => void;
   readonly timers?: TestSoundTimers;
 }
 
@@ -44,12 +46,16 @@ export function createTestSound(options: TestSoundOptions): () => void {
       await sound.unlock();
       if (press !== presses) return; // a later press plays instead
       sound.play("ring");
+      options.onPlayingChange(true);
       timer = timers.set(() => {
         timer = undefined;
         sound.stop();
+        options.onPlayingChange(false);
       }, SOUND_SECONDS * 1000);
     };
     // A sound that cannot play is the answer the user was testing for.
-    start().catch(() => undefined);
+    start().catch(() => {
+      if (press === presses) options.onPlayingChange(false);
+    });
   };
 }

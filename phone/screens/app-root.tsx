@@ -82,47 +82,53 @@ function PhoneScreens({ input }: AppRootProps) {
   return (
     <div className={`phone${desktop ? " desktop" : " browser"}`}>
       <RemoteAudio input={input} />
-      {bars.length > 0 && (
-        <div className="incoming-bars">
-          {bars.map((call) => (
-            <IncomingCallBar key={call.id} call={call} barIds={barIds} actions={actions} />
-          ))}
-        </div>
-      )}
-      {onScreen !== undefined && (
-        <div className="call-layer" inert={browserRinging}>
-          <CallScreen
-            key={onScreen.id}
-            call={onScreen}
-            heldCalls={held}
-            lineDown={down}
-            tones={tones.callId === onScreen.id ? tones.tones : ""}
-            ringingCaller={
-              desktop && newestRinging !== undefined ? callerLabel(newestRinging) : undefined
-            }
-            actions={actions}
+      {/* One landmark for every screen of the phone; what is covered is made inert below it. */}
+      <main className="phone-main">
+        {bars.length > 0 && (
+          <div className="incoming-bars">
+            {bars.map((call) => (
+              <IncomingCallBar key={call.id} call={call} barIds={barIds} actions={actions} />
+            ))}
+          </div>
+        )}
+        <div className="phone-stage">
+          {onScreen !== undefined && (
+            <div className="call-layer" inert={browserRinging}>
+              <CallScreen
+                key={onScreen.id}
+                call={onScreen}
+                heldCalls={held}
+                lineDown={down}
+                tones={tones.callId === onScreen.id ? tones.tones : ""}
+                ringingCaller={
+                  desktop && newestRinging !== undefined ? callerLabel(newestRinging) : undefined
+                }
+                actions={actions}
+              />
+            </div>
+          )}
+          <MainColumn
+            input={input}
+            calls={calls}
+            inert={browserRinging || (onScreen !== undefined && callScreenShowing)}
+            dialRef={dialRef}
+            panelRef={panelRef}
           />
         </div>
-      )}
-      <MainColumn
-        input={input}
-        calls={calls}
-        inert={browserRinging || (onScreen !== undefined && callScreenShowing)}
-        dialRef={dialRef}
-        panelRef={panelRef}
-      />
+        {!desktop &&
+          calls
+            .filter((call) => ringing.includes(call))
+            .map((call) => (
+              <IncomingCallLayer
+                key={call.id}
+                call={call}
+                inProgress={onScreen}
+                appDisplayName={appDisplayName}
+                actions={actions}
+              />
+            ))}
+      </main>
       <KeyboardHandling input={input} dialRef={dialRef} panelRef={panelRef} />
-      {!desktop &&
-        calls
-          .filter((call) => ringing.includes(call))
-          .map((call) => (
-            <IncomingCallLayer
-              key={call.id}
-              call={call}
-              appDisplayName={appDisplayName}
-              actions={actions}
-            />
-          ))}
     </div>
   );
 }

@@ -1,8 +1,10 @@
 import { describe, expect, it } from "vitest";
+import { testCall } from "../engine/testing/test-records";
 import {
   callScreenName,
   callStatusLabel,
   formatElapsed,
+  inProgressNote,
   lastCallNumber,
   nameWithNumber,
   refusalText,
@@ -71,5 +73,22 @@ describe("refusalText", () => {
     ["tones", "restoring", "Can't send tones: the call is reconnecting."],
   ] as const)("says why %s did nothing (%s)", (action, refusal, text) => {
     expect(refusalText(action, refusal)).toBe(text);
+  });
+
+  it.each([
+    ["an active call", "active", "inbound", "On a call with", "Answer puts this call on hold."],
+    ["a held call", "held", "inbound", "On hold", undefined],
+    ["a call still dialling", "dialing", "outbound", "Calling", "Answer ends this call."],
+    ["an outbound call ringing", "ringing", "outbound", "Calling", "Answer ends this call."],
+  ] as const)("says of %s what Answer does to it", (_label, status, direction, lead, fate) => {
+    const call = testCall("a", { status, direction, remoteName: "Bob", remoteNumber: "1002" });
+    expect(inProgressNote(call)).toEqual({ lead, name: "Bob (1002)", fate });
+  });
+
+  it.each([
+    ["an inbound call ringing", testCall("a")],
+    ["an ended call", testCall("a", { status: "ended" })],
+  ])("says nothing of %s, which is no call in progress", (_label, call) => {
+    expect(inProgressNote(call)).toBeUndefined();
   });
 });

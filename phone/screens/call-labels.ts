@@ -56,6 +56,34 @@ export function callStatusLabel(call: Pick<CallRecord, "status" | "direction">):
   }
 }
 
+/** What the incoming layer says of the call in progress, which Answer holds or ends. */
+export interface InProgressNote {
+  readonly lead: string;
+  readonly name: string;
+  /** What Answer does to it; none when it leaves the call as it is. */
+  readonly fate: string | undefined;
+}
+
+/** Answering holds an active call and ends one still being set up; a held call stays held. */
+export function inProgressNote(call: CallRecord): InProgressNote | undefined {
+  const name = callScreenName(call);
+  switch (call.status) {
+    case "active":
+      return { lead: "On a call with", name, fate: "Answer puts this call on hold." };
+    case "held":
+      return { lead: "On hold", name, fate: undefined };
+    case "dialing":
+    case "ringing":
+      return call.direction === "outbound"
+        ? { lead: "Calling", name, fate: "Answer ends this call." }
+        : undefined;
+    case "ended":
+      return undefined;
+    default:
+      return assertNever(call.status);
+  }
+}
+
 function assertNever(value: never): never {
   void value;
   throw new Error("unexpected value");

@@ -172,7 +172,9 @@ export function CallScreen(props: CallScreenProps) {
         {props.ringingCaller === undefined ? "" : `Incoming call: ${props.ringingCaller}`}
       </div>
       <div className="call-head">
-        <LongText className="call-name" text={name} />
+        <h1 className="call-name-heading">
+          <LongText className="call-name" text={name} />
+        </h1>
         <div className="call-status">
           <span>{status}</span>
           {elapsed !== undefined && <span className="call-elapsed">{elapsed}</span>}
@@ -215,34 +217,41 @@ export function CallScreen(props: CallScreenProps) {
 
       {firstHeld !== undefined && (
         <div className="held-calls">
-          {call.status === "active" && (
-            <button
-              type="button"
-              className="wide-button accent"
-              onClick={() => attempt("transfer", actions.completeTransfer(firstHeld.id, call.id))}
-            >
-              Complete transfer to{" "}
-              <LongText className="complete-transfer-name" text={callScreenName(firstHeld)} />
-            </button>
-          )}
           {heldCalls.map((held) => (
             <div className="held-call" key={held.id}>
-              <LongText id={`held-${held.id}`} className="held-name" text={callScreenName(held)} />
-              <span className="held-status">On hold</span>
-              <button
-                type="button"
-                className="small-button"
-                aria-describedby={`held-${held.id}`}
-                onClick={() => attempt("resume", actions.resume(held.id))}
-              >
-                Resume
-              </button>
+              <div className="held-call-line">
+                <LongText
+                  id={`held-${held.id}`}
+                  className="held-name"
+                  text={callScreenName(held)}
+                />
+                <span className="held-status">On hold</span>
+                <button
+                  type="button"
+                  className="small-button"
+                  aria-describedby={`held-${held.id}`}
+                  onClick={() => attempt("resume", actions.resume(held.id))}
+                >
+                  Resume
+                </button>
+              </div>
+              {/* Beside the call it hands over, and never the screen's main action. */}
+              {held === firstHeld && call.status === "active" && (
+                <button
+                  type="button"
+                  className="small-button complete-transfer"
+                  onClick={() => attempt("transfer", actions.completeTransfer(held.id, call.id))}
+                >
+                  Complete transfer to{" "}
+                  <LongText className="complete-transfer-name" text={callScreenName(held)} />
+                </button>
+              )}
             </div>
           ))}
         </div>
       )}
 
-      <div className="call-body">
+      <div className={`call-body${sheet === "none" ? "" : " with-sheet"}`}>
         {sheet === "none" && (
           <div className="call-controls">
             <Control
@@ -271,7 +280,7 @@ export function CallScreen(props: CallScreenProps) {
           </div>
         )}
         {sheet === "keypad" && (
-          <div className="call-sheet">
+          <div className="call-sheet keypad-sheet">
             <Keypad onKey={(key) => attempt("tones", actions.sendTone(call.id, key))} />
           </div>
         )}
@@ -313,7 +322,7 @@ export function CallScreen(props: CallScreenProps) {
       <div className="call-end-row">
         <button
           type="button"
-          className="round-button decline"
+          className="hang-up-button"
           aria-label="Hang up"
           title="Hang up"
           onClick={() => actions.hangUp(call.id)}

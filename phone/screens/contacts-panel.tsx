@@ -24,6 +24,8 @@ export interface ContactsPanelProps {
   readonly onCallNumber: (number: string, name: string) => void;
   /** Dialling waits for a usable line, as the Keypad does. */
   readonly canCall: boolean;
+  /** What says why the rows are disabled while they are. */
+  readonly waitReasonId?: string | undefined;
   readonly isFavourite: (name: string, number: string) => boolean;
   readonly onToggleFavourite: (name: string, number: string) => void;
   /** The search field's text; blank keeps everyone. */
@@ -63,9 +65,9 @@ export function ContactsPanel(props: ContactsPanelProps) {
       )}
       {shownFavourites.length > 0 && (
         <section aria-labelledby={`${id}favourites`}>
-          <h3 className="list-heading" id={`${id}favourites`}>
+          <h2 className="list-heading" id={`${id}favourites`}>
             Favourites
-          </h3>
+          </h2>
           <ul className="call-list">
             {shownFavourites.map((favourite) => (
               <FavouriteRow
@@ -83,12 +85,12 @@ export function ContactsPanel(props: ContactsPanelProps) {
         shownColleagues.length > 0 && (
           <section aria-labelledby={`${id}colleagues`}>
             {/* Seen only beside the favourites; screen readers always get it. */}
-            <h3
+            <h2
               className={shownFavourites.length > 0 ? "list-heading" : "sr-only"}
               id={`${id}colleagues`}
             >
               Colleagues
-            </h3>
+            </h2>
             <ul className="call-list">
               {shownColleagues.map((contact) => (
                 <ColleagueRow key={contact.extension} contact={contact} {...props} />
@@ -118,6 +120,7 @@ function FavouriteRow({
   favourite,
   onCallNumber,
   canCall,
+  waitReasonId,
   onToggleFavourite,
 }: ContactsPanelProps & { readonly favourite: Favourite }) {
   const name = cleanName(favourite.name);
@@ -127,6 +130,7 @@ function FavouriteRow({
         type="button"
         className="list-row"
         disabled={!canCall}
+        aria-describedby={canCall ? undefined : waitReasonId}
         onClick={() => onCallNumber(favourite.number, favourite.name)}
       >
         <Avatar name={name} />
@@ -148,6 +152,7 @@ function ColleagueRow({
   presence,
   onCall,
   canCall,
+  waitReasonId,
   isFavourite: starred,
   onToggleFavourite,
 }: ContactsPanelProps & { readonly contact: Contact }) {
@@ -159,6 +164,7 @@ function ColleagueRow({
         type="button"
         className="list-row"
         disabled={!canCall}
+        aria-describedby={canCall ? undefined : waitReasonId}
         onClick={() => onCall(contact.extension)}
       >
         <Avatar name={name} />
@@ -186,8 +192,10 @@ function ColleagueRow({
 /** The Contacts tab over the page's stores; the search lasts while the tab shows. */
 export function ContactsTab({
   input,
+  waitReasonId,
 }: {
   readonly input: Pick<AppRootInput, "stores" | "actions">;
+  readonly waitReasonId?: string | undefined;
 }) {
   const { stores, actions } = input;
   const contacts = useStore(stores.phone, (phone) => phone.contacts);
@@ -203,6 +211,7 @@ export function ContactsTab({
       onCall={(extension) => actions.dial(extension)}
       onCallNumber={(number, name) => actions.dial(number, name)}
       canCall={usable}
+      waitReasonId={waitReasonId}
       isFavourite={(name, number) => isFavourite(favourites, name, number)}
       onToggleFavourite={actions.toggleFavourite}
       search={search}

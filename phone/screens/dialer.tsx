@@ -1,4 +1,5 @@
-import { useState, type FormEvent, type RefObject } from "react";
+import { useLayoutEffect, useRef, useState, type FormEvent, type RefObject } from "react";
+import { fitDialNumber } from "./fit-dial-number";
 import { BackspaceIcon, HandsetIcon, VoicemailIcon } from "./icons";
 import { Keypad } from "./keypad";
 import type { VoicemailButton } from "./voicemail-button";
@@ -8,6 +9,8 @@ export interface DialerProps {
   readonly onChange?: (value: string) => void;
   readonly onDial: (number: string) => void;
   readonly disabled: boolean;
+  /** What says why the dialer is disabled, for its buttons' descriptions. */
+  readonly disabledReasonId?: string | undefined;
   readonly inputRef?: RefObject<HTMLInputElement | null>;
   /** Where the dialer exposes its Call button, so a link's number can be called with one press. */
   readonly callRef?: RefObject<HTMLButtonElement | null>;
@@ -20,8 +23,13 @@ export function canDial(number: string, disabled: boolean): boolean {
 
 export function Dialer(props: DialerProps) {
   const { value, onChange, onDial, disabled, inputRef, callRef, voicemail } = props;
+  const reasonId = disabled ? props.disabledReasonId : undefined;
   const [own, setOwn] = useState("");
   const number = value ?? own;
+  const fieldRef = useRef<HTMLInputElement>(null);
+  useLayoutEffect(() => {
+    if (fieldRef.current !== null) fitDialNumber(fieldRef.current);
+  }, [number]);
   const change = (next: string) => {
     if (value === undefined) setOwn(next);
     onChange?.(next);
@@ -36,7 +44,10 @@ export function Dialer(props: DialerProps) {
     <form className="dialer" onSubmit={submit}>
       <div className="dial-field">
         <input
-          ref={inputRef}
+          ref={(element) => {
+            fieldRef.current = element;
+            if (inputRef !== undefined) inputRef.current = element;
+          }}
           className="dial-number"
           type="tel"
           inputMode="tel"
@@ -67,6 +78,7 @@ export function Dialer(props: DialerProps) {
             type="button"
             className="voicemail-key"
             aria-label={voicemail.label}
+            aria-describedby={reasonId}
             disabled={disabled}
             onClick={() => onDial(voicemail.number)}
           >
@@ -88,6 +100,7 @@ export function Dialer(props: DialerProps) {
           type="submit"
           className={`call-button${disabled ? " switched-off" : ""}`}
           aria-label="Call"
+          aria-describedby={reasonId}
           title="Call"
           disabled={!canDial(number, disabled)}
         >

@@ -32,9 +32,9 @@ export function HelpGroup({
   const callWaits = !usable && help.rows.some((row) => row.action.kind === "call");
   return (
     <section className="settings-group help-group" aria-labelledby={`${id}title`}>
-      <h3 id={`${id}title`} className="group-title">
+      <h2 id={`${id}title`} className="group-title">
         Get help
-      </h3>
+      </h2>
       {help.name !== undefined && <p className="help-name">{help.name}</p>}
       <ul className="help-rows">
         {help.rows.map((option) => {

@@ -1,7 +1,8 @@
-import { useEffect, useRef } from "react";
+import { useEffect, useId, useRef } from "react";
 import { callerLabel } from "@shared/text-rules";
 import type { PhoneActions } from "../app/phone-actions";
 import type { CallRecord } from "../engine/call-record";
+import { inProgressNote } from "./call-labels";
 import { HandsetDownIcon, HandsetIcon } from "./icons";
 import { LongText } from "./long-text";
 
@@ -10,14 +11,23 @@ export interface IncomingCallProps {
   readonly actions: Pick<PhoneActions, "answer" | "decline">;
 }
 
+export interface IncomingCallLayerProps extends IncomingCallProps {
+  readonly appDisplayName: string;
+  /** The call on screen under the layer, which Answer holds or ends. */
+  readonly inProgress?: CallRecord | undefined;
+}
+
 /** Browser mode: one full-window layer per ringing call. */
 export function IncomingCallLayer({
   call,
   appDisplayName,
+  inProgress,
   actions,
-}: IncomingCallProps & { readonly appDisplayName: string }) {
+}: IncomingCallLayerProps) {
   const answerRef = useRef<HTMLButtonElement>(null);
+  const fateId = useId();
   const label = callerLabel(call);
+  const note = inProgress === undefined ? undefined : inProgressNote(inProgress);
   useEffect(() => {
     answerRef.current?.focus({ preventScroll: true });
   }, []);
@@ -31,9 +41,22 @@ export function IncomingCallLayer({
       data-call-id={call.id}
     >
       <div className="incoming-head">
-        <LongText className="incoming-caller" text={label} />
+        <h1 className="incoming-caller-heading">
+          <LongText className="incoming-caller" text={label} />
+        </h1>
         <div className="incoming-sub">{appDisplayName} audio</div>
       </div>
+      {note !== undefined && (
+        <section className="incoming-in-progress" aria-label="Call in progress">
+          <span className="in-progress-lead">{note.lead}</span>
+          <LongText className="in-progress-name" text={note.name} />
+          {note.fate !== undefined && (
+            <span className="in-progress-fate" id={fateId}>
+              {note.fate}
+            </span>
+          )}
+        </section>
+      )}
       {call.answering ? (
         <div className="incoming-connecting">
           <p role="status">Connecting…</p>
@@ -55,6 +78,7 @@ export function IncomingCallLayer({
             ref={answerRef}
             type="button"
             className="round-button answer"
+            aria-describedby={note?.fate === undefined ? undefined : fateId}
             onClick={() => actions.answer(call.id)}
           >
             <HandsetIcon size={30} />

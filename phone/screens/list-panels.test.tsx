@@ -175,7 +175,7 @@ describe("the Contacts list", () => {
     ]);
     // The initials are drawn by the sheet, outside the button's words.
     expect(html).toContain('data-initials="CL"');
-    expect(html.indexOf(">Favourites</h3>")).toBeLessThan(html.indexOf(">Colleagues</h3>"));
+    expect(html.indexOf(">Favourites</h2>")).toBeLessThan(html.indexOf(">Colleagues</h2>"));
     expect(html).toContain('class="presence-dot dot-red"');
     expect(html).toContain('class="presence-dot dot-ring"');
   });

@@ -70,7 +70,7 @@ export function MainColumn({ input, calls, inert, ...refs }: MainColumnProps) {
         role="tabpanel"
         aria-labelledby={tabElementId(idPrefix, tab)}
       >
-        <h2 className={tab === "dialer" ? "sr-only" : "panel-title"}>{label}</h2>
+        <h1 className={tab === "dialer" ? "sr-only" : "panel-title"}>{label}</h1>
         <TabPanel input={input} dialRef={dialRef} callRef={callRef} />
       </section>
       <TabBar stores={stores} actions={input.actions} idPrefix={idPrefix} panelId={panelId} />

@@ -1,5 +1,6 @@
 import { useId, useState, type FormEvent } from "react";
 import type { PhoneConfig } from "@shared/phone-config";
+import { ErrorList } from "./error-list";
 import { createManualSetupForm, type ManualField } from "./manual-setup-form";
 import { useStore } from "./use-store";
 
@@ -85,13 +86,7 @@ export function ManualSetup({ config, onSave }: ManualSetupProps) {
           </p>
         </div>
       </div>
-      {errors.length > 0 && (
-        <ul className="error-list" role="alert">
-          {errors.map((error, index) => (
-            <li key={index}>{error}</li>
-          ))}
-        </ul>
-      )}
+      <ErrorList errors={errors} />
       <button type="submit" className="wide-button primary">
         Save and connect
       </button>

@@ -4,6 +4,7 @@ import type { CallRecord } from "../engine/call-record";
 import { lastCallNumber } from "./call-labels";
 import { endReasonWords } from "./end-reason-words";
 import { LongText } from "./long-text";
+import { SignOutButton } from "./sign-out-button";
 import { ringingPromptShown, TURN_ON_RINGING_BUTTON, TURN_ON_RINGING_TEXT } from "./ringing-prompt";
 import { useStore } from "./use-store";
 
@@ -55,7 +56,8 @@ export function PageNotices({ input, calls }: PageNoticesProps) {
           <span role="status">
             Set up as {config.displayName}, extension {config.extension}.
           </span>
-          <span className="notice-actions">
+          {/* A block: the sign-out's question is drawn inside it. */}
+          <div className="notice-actions">
             <button
               type="button"
               className="small-button"
@@ -63,10 +65,13 @@ export function PageNotices({ input, calls }: PageNoticesProps) {
             >
               OK
             </button>
-            <button type="button" className="small-button quiet" onClick={actions.signOut}>
-              Not you? Sign out
-            </button>
-          </span>
+            <SignOutButton
+              label="Not you? Sign out"
+              className="small-button quiet"
+              place={browser ? "browser" : "computer"}
+              onSignOut={actions.signOut}
+            />
+          </div>
         </Notice>
       )}
       {linkIgnored && (

@@ -5,6 +5,7 @@ import type { PageMode } from "../app/app-state";
 export function PageStopped({ mode }: { readonly mode: PageMode }) {
   return (
     <main className="lock-screen">
+      <h1 className="sr-only">{DEFAULT_BRANDING.appDisplayName}</h1>
       <p className="notice warn" role="alert">
         {DEFAULT_BRANDING.appDisplayName} stopped working.{" "}
         {mode === "desktop" ? "Quit it and open it again." : "Reload this page to try again."}

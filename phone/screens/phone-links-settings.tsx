@@ -1,4 +1,5 @@
 import type { AppRootInput } from "../app/app-root-input";
+import { useId } from "react";
 import { useStore } from "./use-store";
 
 /** Browser mode: the page offers itself for tel: and sip: links only when the person asks. */
@@ -8,9 +9,12 @@ export function PhoneLinksSettings({
   readonly input: Pick<AppRootInput, "stores" | "actions">;
 }) {
   const offer = useStore(input.stores.app, (app) => app.phoneLinksOffer);
+  const id = useId();
   return (
-    <section className="settings-group phone-links" aria-label="Phone links">
-      <p className="phone-links-title">Phone links</p>
+    <section className="settings-group phone-links" aria-labelledby={`${id}title`}>
+      <h2 id={`${id}title`} className="group-title">
+        Phone links
+      </h2>
       <p className="hint">
         Let Tovaline open tel: and sip: links from your company directory, email signatures and web
         pages. The number goes onto the Keypad, and you press Call to dial it.

@@ -26,6 +26,8 @@ export interface RecentsPanelProps {
   readonly onCall: (number: string) => void;
   /** Dialling waits for a usable line, as the Keypad does. */
   readonly canCall: boolean;
+  /** What says why the rows are disabled while they are. */
+  readonly waitReasonId?: string | undefined;
   readonly isFavourite: (name: string, number: string) => boolean;
   readonly onToggleFavourite: (name: string, number: string) => void;
   /** A time within today, for the rows' days. */
@@ -69,6 +71,7 @@ function RecentsRowItem({
   row,
   onCall,
   canCall,
+  waitReasonId,
   isFavourite: starred,
   onToggleFavourite,
   now,
@@ -108,6 +111,7 @@ function RecentsRowItem({
           type="button"
           className="list-row"
           disabled={!canCall}
+          aria-describedby={canCall ? undefined : waitReasonId}
           onClick={() => {
             if (row.call !== undefined) onCall(row.call.number);
           }}
@@ -134,8 +138,10 @@ function isoOf(time: number): string | undefined {
 /** The Recents tab over the page's stores. */
 export function RecentsTab({
   input,
+  waitReasonId,
 }: {
   readonly input: Pick<AppRootInput, "stores" | "actions">;
+  readonly waitReasonId?: string | undefined;
 }) {
   const { stores, actions } = input;
   const history = useStore(stores.phone, (phone) => phone.history);
@@ -152,6 +158,7 @@ export function RecentsTab({
       colleagues={colleagues}
       onCall={(number) => actions.dial(number)}
       canCall={usable}
+      waitReasonId={waitReasonId}
       isFavourite={(name, number) => isFavourite(favourites, name, number)}
       onToggleFavourite={actions.toggleFavourite}
       now={now}

@@ -125,6 +125,28 @@ describe("the call screen", () => {
     expect(textOf(active)).toContain("Complete transfer to Ann (1002)");
   });
 
+  it("offers the complete-transfer in the row of the held call it hands over, and only there", () => {
+    const call = testCall("c", { status: "active", direction: "outbound", remoteNumber: "1004" });
+    const first = testCall("a", { status: "held", remoteName: "Ann" });
+    const second = testCall("b", { status: "held", remoteName: "Bo", remoteNumber: "1003" });
+    const html = renderToStaticMarkup(
+      <CallScreen {...callScreenProps(call, { heldCalls: [first, second] })} />,
+    );
+    const heldCalls = html.slice(0, html.indexOf('<div class="call-body'));
+    const rows = heldCalls.split('<div class="held-call">').slice(1);
+    expect(rows.map((row) => buttons(row).map((button) => button.name))).toEqual([
+      ["Resume", "Complete transfer to Ann (1002)"],
+      ["Resume"],
+    ]);
+    expect(html).toContain('class="small-button complete-transfer"');
+  });
+
+  it("heads the screen with the call's name", () => {
+    const call = testCall("a", { status: "active", remoteName: "Ann" });
+    const html = renderToStaticMarkup(<CallScreen {...callScreenProps(call)} />);
+    expect(html.match(/<h1[^>]*>(.*?)<\/h1>/)?.[1]).toContain("Ann (1002)");
+  });
+
   it("says the line is down while it is, and keeps every control", () => {
     const call = testCall("a", { status: "active", answeredAt: Date.now() });
     const up = renderToStaticMarkup(<CallScreen {...callScreenProps(call)} />);
@@ -208,6 +230,40 @@ describe("the incoming screens", () => {
     }
   });
 
+  it.each([
+    ["active", "On a call with Bob (1003) Answer puts this call on hold.", true],
+    ["held", "On hold Bob (1003)", false],
+  ] as const)(
+    "over a call %s name it and say what Answer does to it",
+    (status, note, described) => {
+      const inProgress = testCall("b", { status, remoteName: "Bob", remoteNumber: "1003" });
+      const html = renderToStaticMarkup(
+        <IncomingCallLayer
+          call={testCall("a", { remoteName: "Ann" })}
+          inProgress={inProgress}
+          appDisplayName="Acme"
+          actions={testActions()}
+        />,
+      );
+      const region = /<section[^>]*aria-label="Call in progress"[^>]*>(.*?)<\/section>/.exec(html);
+      expect(textOf(region?.[1] ?? "")).toBe(note);
+      const answer = /<button[^>]*class="round-button answer"[^>]*>/.exec(html)?.[0] ?? "";
+      const describedBy = /aria-describedby="([^"]*)"/.exec(answer)?.[1];
+      expect(describedBy !== undefined).toBe(described);
+      if (describedBy !== undefined) {
+        expect(html).toContain(`id="${describedBy}">Answer puts this call on hold.</span>`);
+      }
+    },
+  );
+
+  it("say nothing of another call when there is none", () => {
+    const html = layerOf(testCall("a", { remoteName: "Ann" }));
+    expect(html).not.toContain("Call in progress");
+    const answer = /<button[^>]*class="round-button answer"[^>]*>/.exec(html)?.[0];
+    expect(answer).toBeDefined();
+    expect(answer).not.toContain("aria-describedby");
+  });
+
   it("name the caller cleaned, and mark the call they belong to", () => {
     const call = testCall("call-7", { remoteName: "\u202EAnn", remoteNumber: "1002" });
     const layer = layerOf(call);
@@ -287,6 +343,40 @@ describe("the main column", () => {
     expect(buttons(html).map((button) => button.name)).toEqual(
       expect.arrayContaining(["OK", "Not you? Sign out"]),
     );
+  });
+
+  it.each([
+    ["dialer", "Call"],
+    ["history", "Call Bob Jones"],
+    ["contacts", "Call Bob Jones"],
+  ] as const)("says on the %s tab why %s is switched off while the line is down", (tab, name) => {
+    const down = { status: "reconnecting", reason: "connection lost", attempts: 1 } as const;
+    const html = draw((stores) => {
+      stores.app.set({ tab, dialNumber: "1002" });
+      stores.phone.set({
+        registration: down,
+        history: [testHistoryEntry("a")],
+        contacts: [{ extension: "1002", name: "Bob Jones" }],
+      });
+    });
+    const reason = /<p id="([^"]*)" class="hint calls-wait">([^<]*)<\/p>/.exec(html);
+    expect(reason?.[2]).toBe(
+      "Calls start once this phone is connected. Now: Reconnecting: connection lost.",
+    );
+    const button = [...html.matchAll(/<button[^>]*>/g)]
+      .map(([tag]) => tag)
+      .find((tag) => tag.includes(' disabled=""') && tag.includes("aria-describedby"));
+    expect(button).toContain(`aria-describedby="${reason?.[1]}"`);
+    expect(buttons(html).find((entry) => entry.name.startsWith(name))?.disabled).toBe(true);
+    const up = draw((stores) => {
+      stores.app.set({ tab, dialNumber: "1002" });
+      stores.phone.set({
+        registration: { status: "registered", reason: null, attempts: 0 },
+        history: [testHistoryEntry("a")],
+        contacts: [{ extension: "1002", name: "Bob Jones" }],
+      });
+    });
+    expect(up).not.toContain("calls-wait");
   });
 
   it("reads Do Not Disturb on the status line of a registered phone", () => {

@@ -212,7 +212,7 @@ describe("the Settings tab", () => {
       [
         "refused notifications",
         { change: (stores) => stores.app.set({ notificationPermission: "denied" }) },
-        "Call pop-ups are blocked for this site in the browser's settings.",
+        "Call pop-ups are blocked for this site in the browser's settings. To allow them, click the icon at the left of the address bar, open the site settings and set Notifications to Allow.",
         true,
       ],
       [
@@ -222,6 +222,13 @@ describe("the Settings tab", () => {
         false,
       ],
       ["a browser tab", {}, "Calls ring only while this tab or window is open.", true],
+      [
+        "the test sound sounding",
+        { change: (stores) => stores.app.set({ testSoundPlaying: true }) },
+        "Play test sound Playing…",
+        true,
+      ],
+      ["the test sound quiet", {}, "Playing…", false],
       ["the app", { mode: "desktop" }, "Calls ring only while this tab", false],
     ])("with %s shows %j: %j", (_case, options, text, shown) => {
       expect(textOf(draw(options)).includes(text)).toBe(shown);

@@ -8,6 +8,7 @@ import { ManualSetup } from "./manual-setup";
 import { manualFormKey } from "./manual-setup-form";
 import { PhoneLinksSettings } from "./phone-links-settings";
 import { SettingsSwitch } from "./settings-switch";
+import { SignOutButton } from "./sign-out-button";
 import { SoundSettings } from "./sound-settings";
 import { useStore } from "./use-store";
 
@@ -103,9 +104,12 @@ export function SettingsPanel({ input }: { readonly input: SettingsInput }) {
         <AccountRows config={config} session={session} />
       )}
       <HelpGroup input={input} config={config} />
-      <button type="button" className="wide-button danger" onClick={actions.signOut}>
-        Sign out
-      </button>
+      <SignOutButton
+        label="Sign out"
+        className="wide-button danger"
+        place={input.mode === "desktop" ? "computer" : "browser"}
+        onSignOut={actions.signOut}
+      />
     </div>
   );
 }

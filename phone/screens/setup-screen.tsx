@@ -1,6 +1,7 @@
 import { useId, useRef, useState, type FormEvent } from "react";
 import type { PhoneConfig } from "@shared/phone-config";
 import iconUrl from "../icon.svg";
+import { ErrorList } from "./error-list";
 import { ManualSetup } from "./manual-setup";
 import { createSetupForm, type SetupFormOptions } from "./setup-form";
 import { useFocusOnceDrawn } from "./use-focus-once-drawn";
@@ -96,11 +97,7 @@ export function SetupScreen(props: SetupScreenProps) {
           <p id={hintId} className="hint">
             Type the 8-character code from your administrator.
           </p>
-          {error !== undefined && (
-            <ul className="error-list" role="alert">
-              <li>{error}</li>
-            </ul>
-          )}
+          <ErrorList errors={error === undefined ? [] : [error]} />
           <button type="submit" className="wide-button primary" disabled={busy}>
             {busy ? "Connecting…" : "Connect"}
           </button>

@@ -8,24 +8,28 @@ import { Store } from "../engine/phone-store";
 import { PageErrorBoundary } from "./page-error-boundary";
 import { SingleCopyLock } from "./single-copy-lock";
 
+const TITLE = '<h1 class="sr-only">Tovaline</h1>';
+
+/** The words shown, apart from the page's title for screen readers. */
 const textOf = (html: string) =>
   html
+    .replace(TITLE, "")
     .replace(/<[^>]*>/g, " ")
     .replace(/\s+/g, " ")
     .trim();
 
-const drawn = (stage: PageStage, mode: "desktop" | "browser" = "browser", taken = false) =>
-  textOf(
-    renderToStaticMarkup(
-      <SingleCopyLock
-        gate={new Store<PageGateState>({ stage })}
-        mode={mode}
-        handOver={new Store<HandOverState>({ taken })}
-      >
-        <p>the phone</p>
-      </SingleCopyLock>,
-    ),
+const markup = (stage: PageStage, mode: "desktop" | "browser" = "browser", taken = false) =>
+  renderToStaticMarkup(
+    <SingleCopyLock
+      gate={new Store<PageGateState>({ stage })}
+      mode={mode}
+      handOver={new Store<HandOverState>({ taken })}
+    >
+      <p>the phone</p>
+    </SingleCopyLock>,
   );
+
+const drawn = (...args: Parameters<typeof markup>) => textOf(markup(...args));
 
 describe("the single-copy lock", () => {
   it.each<[PageStage, string]>([
@@ -43,6 +47,16 @@ describe("the single-copy lock", () => {
     );
     expect(drawn("running", "browser", true)).toBe("the phone");
   });
+
+  it.each<PageStage>(["waiting", "failed"])(
+    "titles the page %s as its one main landmark",
+    (stage) => {
+      const html = markup(stage);
+      expect(html.match(/<main[ >]/g)).toHaveLength(1);
+      expect(html.match(/<h1[ >]/g)).toHaveLength(1);
+      expect(html).toContain(TITLE);
+    },
+  );
 
   it("asks the desktop app to be opened again when the phone stopped", () => {
     expect(drawn("failed", "desktop")).toBe("Tovaline stopped working. Quit it and open it again.");

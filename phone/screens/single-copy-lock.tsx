@@ -25,6 +25,7 @@ export function SingleCopyLock({ gate, mode, handOver, children }: SingleCopyLoc
     case "waiting":
       return linkTaken ? (
         <main className="lock-screen">
+          <h1 className="sr-only">{DEFAULT_BRANDING.appDisplayName}</h1>
           <p className="notice info" role="status">
             {DEFAULT_BRANDING.appDisplayName} is open in another tab or window, so your link went
             there. You can close this tab.
@@ -32,6 +33,7 @@ export function SingleCopyLock({ gate, mode, handOver, children }: SingleCopyLoc
         </main>
       ) : (
         <main className="lock-screen">
+          <h1 className="sr-only">{DEFAULT_BRANDING.appDisplayName}</h1>
           <p className="notice info" role="status">
             {DEFAULT_BRANDING.appDisplayName} is open in another tab or window. Close it there to
             use it here.

@@ -5,6 +5,12 @@ import { useStore } from "./use-store";
 
 export const SYSTEM_DEFAULT = "System default";
 
+export const TEST_SOUND_PLAYING = "Playing…";
+
+/** How to undo a refusal; the page reads the permission again when it comes back to the front. */
+export const ALLOW_POP_UPS =
+  "To allow them, click the icon at the left of the address bar, open the site settings and set Notifications to Allow.";
+
 // No device id is empty, so the empty value can stand for the system default.
 const DEFAULT_VALUE = "";
 
@@ -53,6 +59,7 @@ export function SoundSettings({
   const speakerChoice = useStore(stores.devices, (devices) => devices.speakerChoice);
   const namesHidden = useStore(stores.devices, (devices) => devices.namesHidden);
   const refused = useStore(stores.app, (app) => app.notificationPermission === "denied");
+  const playing = useStore(stores.app, (app) => app.testSoundPlaying);
   return (
     <section className="settings-group sound-settings" aria-label="Sound">
       <DeviceChoice
@@ -74,9 +81,16 @@ export function SoundSettings({
         <p className="hint">This browser plays calls through the computer's sound settings.</p>
       )}
       <div className="sound-actions">
-        <button type="button" className="small-button" onClick={actions.playTestSound}>
+        <button
+          type="button"
+          className={`small-button${playing ? " playing" : ""}`}
+          onClick={actions.playTestSound}
+        >
           Play test sound
         </button>
+        <span className="test-sound-status" role="status">
+          {playing ? TEST_SOUND_PLAYING : ""}
+        </span>
         {namesHidden && (
           <button
             type="button"
@@ -89,7 +103,7 @@ export function SoundSettings({
       </div>
       {refused && (
         <p className="notice warn">
-          Call pop-ups are blocked for this site in the browser's settings.
+          Call pop-ups are blocked for this site in the browser's settings. {ALLOW_POP_UPS}
         </p>
       )}
       {input.mode === "browser" && (

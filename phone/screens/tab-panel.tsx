@@ -1,6 +1,7 @@
-import { Suspense, type RefObject } from "react";
+import { Suspense, useId, type RefObject } from "react";
 import type { AppRootInput } from "../app/app-root-input";
 import { lineUsable } from "../engine/phone-state";
+import { callsWaitText } from "./calls-wait";
 import { DialLinkNotice } from "./dial-link-notice";
 import { Dialer } from "./dialer";
 import { contactsTab, recentsTab, settingsPanel } from "./later-screens";
@@ -18,19 +19,42 @@ export function TabPanel({ input, dialRef, callRef }: TabPanelProps) {
   const { stores } = input;
   const tab = useStore(stores.app, (app) => app.tab);
   const usable = useStore(stores.phone, lineUsable);
+  const registration = useStore(stores.phone, (phone) => phone.registration);
+  const waitId = useId();
+  // Whatever dials is switched off while the line is not usable; this says why, and each points at it.
+  const waitReasonId = usable ? undefined : waitId;
+  const wait =
+    usable || tab === "settings" ? undefined : (
+      <p id={waitId} className="hint calls-wait">
+        {callsWaitText(registration)}
+      </p>
+    );
   switch (tab) {
     case "dialer":
-      return <KeypadTab input={input} usable={usable} dialRef={dialRef} callRef={callRef} />;
+      return (
+        <>
+          {wait}
+          <KeypadTab
+            input={input}
+            usable={usable}
+            waitReasonId={waitReasonId}
+            dialRef={dialRef}
+            callRef={callRef}
+          />
+        </>
+      );
     case "history":
       return (
         <Suspense>
-          <recentsTab.Screen input={input} />
+          {wait}
+          <recentsTab.Screen input={input} waitReasonId={waitReasonId} />
         </Suspense>
       );
     case "contacts":
       return (
         <Suspense>
-          <contactsTab.Screen input={input} />
+          {wait}
+          <contactsTab.Screen input={input} waitReasonId={waitReasonId} />
         </Suspense>
       );
     case "settings":
@@ -42,8 +66,10 @@ export function TabPanel({ input, dialRef, callRef }: TabPanelProps) {
   }
 }
 
-function KeypadTab(props: TabPanelProps & { readonly usable: boolean }) {
-  const { input, usable, dialRef, callRef } = props;
+function KeypadTab(
+  props: TabPanelProps & { readonly usable: boolean; readonly waitReasonId: string | undefined },
+) {
+  const { input, usable, waitReasonId, dialRef, callRef } = props;
   const { stores, actions } = input;
   const number = useStore(stores.app, (app) => app.dialNumber);
   const voicemail = useStore(stores.phone, (phone) => phone.voicemail);
@@ -55,6 +81,7 @@ function KeypadTab(props: TabPanelProps & { readonly usable: boolean }) {
         onChange={actions.setDialNumber}
         onDial={(dialled) => actions.dial(dialled)}
         disabled={!usable}
+        disabledReasonId={waitReasonId}
         inputRef={dialRef}
         callRef={callRef}
         voicemail={voicemailButton(voicemail)}

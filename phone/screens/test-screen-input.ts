@@ -38,6 +38,7 @@ export function testAppState(config: PhoneConfig | undefined): AppState {
     callReportsOn: false,
     askedForRinging: false,
     notificationPermission: "granted",
+    testSoundPlaying: false,
   };
 }
 
