@@ -123,14 +123,18 @@ describe("the office PBX's own presence", () => {
     expect(await dot()).toContain("dot-red");
     // The caller is on a call too.
     await expect
-      .poll(() => contactRow(ann.page, CY[1]).locator(".row-sub").textContent())
+      .poll(() => contactRow(ann.page, CY[1]).locator(".row-sub").textContent(), {
+        timeout: 15_000,
+      })
       .toBe("On a call");
 
     await callScreen(cy.page).getByRole("button", { name: "Hang up", exact: true }).click();
     await waitForNoCall(bob.page, 15_000);
     await expect.poll(status, { timeout: 15_000 }).toBe("Available");
     await expect
-      .poll(() => contactRow(ann.page, CY[1]).locator(".row-sub").textContent())
+      .poll(() => contactRow(ann.page, CY[1]).locator(".row-sub").textContent(), {
+        timeout: 15_000,
+      })
       .toBe("Available");
 
     await bob.page.getByRole("tab", { name: "Settings" }).click();
