@@ -2,7 +2,9 @@
 // side that vanished without a BYE (a killed browser, a cut network) is found
 // here: its peer connection fails, or no audio packet arrives for 30 s while
 // neither side holds the call. A held call carries no audio one way, and a
-// short network change only pauses it, so neither counts.
+// short network change only pauses it, so neither counts. The figures are read
+// every 5 s, as the call-quality reporter reads them, so silence is found
+// within 35 s.
 //
 //   (new) --accepted--> listening --silent 30 s or connection failed--> dead
 //   listening --either side holds--> paused --both resume--> listening (silence counted afresh)
@@ -10,7 +12,7 @@ import { isAudioEntry, statNumber } from "../stats-fields";
 import type { StatsEntry } from "./sip-types";
 
 export const SILENCE_LIMIT_MS = 30_000;
-export const CHECK_EVERY_MS = 1_000;
+export const CHECK_EVERY_MS = 5_000;
 
 /** The audio packets a peer connection's statistics entries count as received. */
 export function audioPacketsReceived(entries: readonly StatsEntry[]): number {
