@@ -7,6 +7,7 @@ export interface SideBySideRow {
   readonly bare: number;
   readonly unit: string;
   readonly runs: string;
+  readonly digits: number;
 }
 
 export function median(values: readonly number[]): number {
@@ -26,7 +27,7 @@ export class SideBySideTable {
     measure: string,
     project: readonly number[],
     bare: readonly number[],
-    options: { readonly unit?: string; readonly runs?: string } = {},
+    options: { readonly unit?: string; readonly runs?: string; readonly digits?: number } = {},
   ): void {
     this.#rows.push({
       measure,
@@ -34,12 +35,13 @@ export class SideBySideTable {
       bare: median(bare),
       unit: options.unit ?? "ms",
       runs: options.runs ?? String(Math.min(project.length, bare.length)),
+      digits: options.digits ?? 1,
     });
   }
 
   format(): string {
-    const figure = (value: number, unit: string) =>
-      Number.isFinite(value) ? `${value.toFixed(1)} ${unit}` : "n/a";
+    const figure = (value: number, row: SideBySideRow) =>
+      Number.isFinite(value) ? `${value.toFixed(row.digits)} ${row.unit}` : "n/a";
     const ratio = (row: SideBySideRow) => {
       const value = row.project / row.bare;
       return Number.isFinite(value) ? `${value.toFixed(2)}×` : "n/a";
@@ -48,8 +50,8 @@ export class SideBySideTable {
       ["measure", "project", "bare", "ratio", "runs"],
       ...this.#rows.map((row) => [
         row.measure,
-        figure(row.project, row.unit),
-        figure(row.bare, row.unit),
+        figure(row.project, row),
+        figure(row.bare, row),
         ratio(row),
         row.runs,
       ]),
