@@ -1,6 +1,7 @@
 // Search as you type over the Contacts list: a name matches when it holds
 // every word typed, whatever their case and accents; a number matches when it
 // holds the digits typed, whatever blanks or dashes they were typed with.
+// Names are folded once per list, not at every key.
 
 export interface ContactQuery {
   readonly words: readonly string[];
@@ -8,7 +9,18 @@ export interface ContactQuery {
   readonly digits: string | undefined;
 }
 
-const fold = (text: string) => text.normalize("NFKD").replace(/\p{M}/gu, "").toLowerCase();
+interface Searchable {
+  readonly name: string;
+  readonly number: string;
+}
+
+const PLAIN = /^[\x20-\x7e]*$/;
+
+/** Lower case without accents; plain ASCII, most names, is only lowered. */
+const fold = (text: string) =>
+  PLAIN.test(text)
+    ? text.toLowerCase()
+    : text.normalize("NFKD").replace(/\p{M}/gu, "").toLowerCase();
 
 const NUMBER_TYPED = /^[0-9*#+\s().\-/]+$/;
 
@@ -23,26 +35,41 @@ export function contactQuery(text: string): ContactQuery | undefined {
   };
 }
 
-export function contactMatches(
-  query: ContactQuery | undefined,
-  name: string,
-  number: string,
-): boolean {
-  if (query === undefined) return true;
-  if (query.digits !== undefined && number.includes(query.digits)) return true;
-  const folded = fold(name);
-  return query.words.every((word) => folded.includes(word));
+/** Each item's folded name and its number, in the items' order. */
+type SearchIndex = readonly Searchable[];
+
+// One index per list the screens hold; a new list (the colleagues changed) gets its own.
+const indexes = new WeakMap<readonly unknown[], SearchIndex>();
+
+function indexOf<T>(items: readonly T[], fields: (item: T) => Searchable): SearchIndex {
+  let index = indexes.get(items);
+  if (index === undefined) {
+    index = items.map((item) => {
+      const { name, number } = fields(item);
+      return { name: fold(name), number };
+    });
+    indexes.set(items, index);
+  }
+  return index;
 }
 
-/** The items the query keeps, in their order. */
+/**
+ * The items the query keeps, in their order. The list's index is made at its
+ * first search and kept while the list is the same array, so `fields` must
+ * give the same answer for the same list each time.
+ */
 export function searchContacts<T>(
   items: readonly T[],
   query: ContactQuery | undefined,
-  fields: (item: T) => { readonly name: string; readonly number: string },
+  fields: (item: T) => Searchable,
 ): readonly T[] {
   if (query === undefined) return items;
-  return items.filter((item) => {
-    const { name, number } = fields(item);
-    return contactMatches(query, name, number);
+  const index = indexOf(items, fields);
+  const { words, digits } = query;
+  return items.filter((item, at) => {
+    const entry = index[at];
+    if (entry === undefined) return false;
+    if (digits !== undefined && entry.number.includes(digits)) return true;
+    return words.every((word) => entry.name.includes(word));
   });
 }

@@ -11,6 +11,11 @@ import { initials } from "./initials";
 import { presenceView } from "./presence-label";
 import { StarButton } from "./star-button";
 import { useStore } from "./use-store";
+import { WindowedList } from "./windowed-list";
+
+const ROW_HEIGHT_PX = 61;
+const colleagueFields = (contact: Contact) => ({ name: contact.name, number: contact.extension });
+const favouriteFields = (favourite: Favourite) => favourite;
 
 export const NO_CONTACTS = "No contacts yet. Add colleagues in Settings.";
 
@@ -35,11 +40,8 @@ export function ContactsPanel(props: ContactsPanelProps) {
   const { contacts, favourites, search } = props;
   const id = useId();
   const query = contactQuery(search);
-  const shownFavourites = searchContacts(favourites, query, (favourite) => favourite);
-  const shownColleagues = searchContacts(contacts, query, (contact) => ({
-    name: contact.name,
-    number: contact.extension,
-  }));
+  const shownFavourites = searchContacts(favourites, query, favouriteFields);
+  const shownColleagues = searchContacts(contacts, query, colleagueFields);
   const noMatch =
     query !== undefined && shownFavourites.length === 0 && shownColleagues.length === 0;
   const searchable = contacts.length > 0 || favourites.length > 0;
@@ -89,11 +91,14 @@ export function ContactsPanel(props: ContactsPanelProps) {
             >
               Colleagues
             </h3>
-            <ul className="call-list">
-              {shownColleagues.map((contact) => (
-                <ColleagueRow key={contact.extension} contact={contact} {...props} />
-              ))}
-            </ul>
+            <WindowedList
+              className="call-list"
+              items={shownColleagues}
+              itemKey={(contact) => contact.extension}
+              estimatedHeight={ROW_HEIGHT_PX}
+              itemClassName={() => "list-item"}
+              renderItem={(contact) => <ColleagueRow contact={contact} {...props} />}
+            />
           </section>
         )
       )}
@@ -154,7 +159,7 @@ function ColleagueRow({
   const name = cleanName(contact.name);
   const view = presenceView(presence.get(contact.extension));
   return (
-    <li className="list-item">
+    <>
       <button
         type="button"
         className="list-row"
@@ -179,7 +184,7 @@ function ColleagueRow({
         starred={starred(contact.name, contact.extension)}
         onToggle={onToggleFavourite}
       />
-    </li>
+    </>
   );
 }
 

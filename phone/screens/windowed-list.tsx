@@ -1,0 +1,179 @@
+import { useVirtualizer } from "@tanstack/react-virtual";
+import {
+  useContext,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type ReactNode,
+} from "react";
+import { PanelScroll } from "./panel-scroll";
+
+// Rows drawn beyond those in view, so a short scroll or a Tab finds them drawn.
+const OVERSCAN = 8;
+// Rows to draw before the panel has been measured: a tall window's worth.
+const FIRST_HEIGHT_PX = 900;
+// Draws a wished row may wait for; a row that never comes (the list changed) is given up.
+const WISH_DRAWS = 6;
+
+export interface WindowedListProps<T> {
+  readonly items: readonly T[];
+  readonly itemKey: (item: T) => string;
+  /** A row's height before it has been drawn and measured. */
+  readonly estimatedHeight: number;
+  readonly itemClassName: (item: T) => string;
+  /** A row's content; the list draws the row itself. */
+  readonly renderItem: (item: T) => ReactNode;
+  readonly className: string;
+}
+
+/** Where the focus goes next: a row, and the control in it (its row button, its star). */
+interface FocusWish {
+  readonly index: number;
+  readonly column: number | "last";
+  /** Rows without a control are passed over in this direction. */
+  readonly step: 1 | -1;
+  readonly draws: number;
+}
+
+const controlsOf = (row: Element | null): HTMLElement[] =>
+  row === null ? [] : [...row.querySelectorAll<HTMLElement>("button:not(:disabled)")];
+
+/**
+ * A list that draws only the rows in view and a few around them, in the
+ * panel's own scrolling, with every row still reached from the keyboard: Tab
+ * and Shift+Tab go on into rows not yet drawn, and the arrow keys, Home and
+ * End move between rows, keeping to the row button or the star. Each row says
+ * where it stands in the whole list, so a screen reader tells its size.
+ */
+export function WindowedList<T>(props: WindowedListProps<T>) {
+  const { items } = props;
+  const scroller = useContext(PanelScroll);
+  const listRef = useRef<HTMLUListElement>(null);
+  const wish = useRef<FocusWish | undefined>(undefined);
+  // Where the list starts in the panel's scrolling: below the search or the filters.
+  const [margin, setMargin] = useState(0);
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scroller?.current ?? null,
+    estimateSize: () => props.estimatedHeight,
+    getItemKey: (index) => {
+      const item = items[index];
+      return item === undefined ? index : props.itemKey(item);
+    },
+    overscan: OVERSCAN,
+    scrollMargin: margin,
+    initialRect: { width: 0, height: FIRST_HEIGHT_PX },
+  });
+
+  // After every draw: what stands above the list (the favourites, a notice) may have moved it.
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- it settles, setting only a new margin
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    const panel = scroller?.current;
+    if (list !== null && panel !== null && panel !== undefined) {
+      const top =
+        list.getBoundingClientRect().top - panel.getBoundingClientRect().top + panel.scrollTop;
+      if (Math.abs(top - margin) >= 1) setMargin(top);
+    }
+    const wanted = wish.current;
+    if (wanted !== undefined) follow(wanted);
+  });
+
+  const rowAt = (index: number) =>
+    listRef.current?.querySelector(`:scope > li[data-index="${index}"]`) ?? null;
+
+  /** Focuses the wished control once its row is drawn; until then scrolls it into view. */
+  function follow(wanted: FocusWish): void {
+    let { index } = wanted;
+    while (index >= 0 && index < items.length) {
+      const row = rowAt(index);
+      if (row === null) {
+        wish.current =
+          wanted.draws < WISH_DRAWS ? { ...wanted, index, draws: wanted.draws + 1 } : undefined;
+        virtualizer.scrollToIndex(index, { align: "auto" });
+        return;
+      }
+      const controls = controlsOf(row);
+      const control =
+        wanted.column === "last"
+          ? controls.at(-1)
+          : controls[Math.min(wanted.column, controls.length - 1)];
+      if (control !== undefined) {
+        wish.current = undefined;
+        control.focus();
+        return;
+      }
+      index += wanted.step;
+    }
+    wish.current = undefined;
+  }
+
+  const onKeyDown = (event: KeyboardEvent<HTMLUListElement>) => {
+    if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
+    const target = event.target as HTMLElement;
+    const row = target.closest("li[data-index]");
+    if (row === null || row.parentElement !== listRef.current) return;
+    const index = Number(row.getAttribute("data-index"));
+    const controls = controlsOf(row);
+    const column = controls.indexOf(target);
+    if (column < 0) return;
+    let next: FocusWish | undefined;
+    switch (event.key) {
+      case "ArrowDown":
+        next = { index: index + 1, column, step: 1, draws: 0 };
+        break;
+      case "ArrowUp":
+        next = { index: index - 1, column, step: -1, draws: 0 };
+        break;
+      case "Home":
+        next = { index: 0, column, step: 1, draws: 0 };
+        break;
+      case "End":
+        next = { index: items.length - 1, column, step: -1, draws: 0 };
+        break;
+      case "Tab":
+        // Within the drawn rows the page's own order serves; past them, the next row is drawn first.
+        if (!event.shiftKey && column === controls.length - 1 && rowAt(index + 1) === null) {
+          next = { index: index + 1, column: 0, step: 1, draws: 0 };
+        } else if (event.shiftKey && column === 0 && rowAt(index - 1) === null) {
+          next = { index: index - 1, column: "last", step: -1, draws: 0 };
+        }
+        break;
+    }
+    if (next === undefined || next.index < 0 || next.index >= items.length) return;
+    event.preventDefault();
+    follow(next);
+  };
+
+  const shown = virtualizer.getVirtualItems();
+  const first = shown[0];
+  const last = shown.at(-1);
+  const before = first === undefined ? 0 : first.start - margin;
+  const after = last === undefined ? 0 : virtualizer.getTotalSize() - (last.end - margin);
+  return (
+    <ul
+      ref={listRef}
+      className={props.className}
+      style={{ paddingBlockStart: before, paddingBlockEnd: after }}
+      onKeyDown={onKeyDown}
+    >
+      {shown.map((row) => {
+        const item = items[row.index];
+        if (item === undefined) return null;
+        return (
+          <li
+            key={row.key}
+            ref={virtualizer.measureElement}
+            data-index={row.index}
+            className={props.itemClassName(item)}
+            aria-setsize={items.length}
+            aria-posinset={row.index + 1}
+          >
+            {props.renderItem(item)}
+          </li>
+        );
+      })}
+    </ul>
+  );
+}
