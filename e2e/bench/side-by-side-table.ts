@@ -19,20 +19,34 @@ export function median(values: readonly number[]): number {
     : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
 }
 
+/** The value below which the given share of the values lie (nearest rank): 0.9 for p90. */
+export function percentile(values: readonly number[], share: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  if (sorted.length === 0) return Number.NaN;
+  return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)] ?? Number.NaN;
+}
+
 export class SideBySideTable {
   readonly #rows: SideBySideRow[] = [];
 
-  /** A row of medians over the runs of each side. */
+  /** A row of medians over the runs of each side; with `share`, of that percentile instead. */
   add(
     measure: string,
     project: readonly number[],
     bare: readonly number[],
-    options: { readonly unit?: string; readonly runs?: string; readonly digits?: number } = {},
+    options: {
+      readonly unit?: string;
+      readonly runs?: string;
+      readonly digits?: number;
+      readonly share?: number;
+    } = {},
   ): void {
+    const summary = (values: readonly number[]) =>
+      options.share === undefined ? median(values) : percentile(values, options.share);
     this.#rows.push({
       measure,
-      project: median(project),
-      bare: median(bare),
+      project: summary(project),
+      bare: summary(bare),
       unit: options.unit ?? "ms",
       runs: options.runs ?? String(Math.min(project.length, bare.length)),
       digits: options.digits ?? 1,

@@ -97,6 +97,8 @@ export function ContactsPanel(props: ContactsPanelProps) {
               itemKey={(contact) => contact.extension}
               estimatedHeight={ROW_HEIGHT_PX}
               itemClassName={() => "list-item"}
+              aboveKey={`${searchable ? "search" : ""} ${shownFavourites.length}`}
+              rowsAlike
               renderItem={(contact) => <ColleagueRow contact={contact} {...props} />}
             />
           </section>

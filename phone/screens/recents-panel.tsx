@@ -65,6 +65,7 @@ export function RecentsPanel(props: RecentsPanelProps) {
           itemKey={(entry) => entry.id}
           estimatedHeight={ROW_HEIGHT_PX}
           itemClassName={(entry) => (entry.missed ? "list-item missed" : "list-item")}
+          aboveKey=""
           renderItem={(entry) => <RecentsRowContent entry={entry} {...props} />}
         />
       )}

@@ -10,7 +10,7 @@ import {
 import { PanelScroll } from "./panel-scroll";
 
 // Rows drawn beyond those in view, so a short scroll or a Tab finds them drawn.
-const OVERSCAN = 8;
+const OVERSCAN = 3;
 // Rows to draw before the panel has been measured: a tall window's worth.
 const FIRST_HEIGHT_PX = 900;
 // Draws a wished row may wait for; a row that never comes (the list changed) is given up.
@@ -25,6 +25,14 @@ export interface WindowedListProps<T> {
   /** A row's content; the list draws the row itself. */
   readonly renderItem: (item: T) => ReactNode;
   readonly className: string;
+  /**
+   * Changes whenever what stands above the list (the favourites, a heading)
+   * may have changed its height, so the list's place in the panel is read
+   * again then, and only then.
+   */
+  readonly aboveKey: string;
+  /** Every row is as tall as the others: one is measured for all. */
+  readonly rowsAlike?: boolean;
 }
 
 /** Where the focus goes next: a row, and the control in it (its row button, its star). */
@@ -53,10 +61,11 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
   const wish = useRef<FocusWish | undefined>(undefined);
   // Where the list starts in the panel's scrolling: below the search or the filters.
   const [margin, setMargin] = useState(0);
+  const [rowHeight, setRowHeight] = useState<number | undefined>(undefined);
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scroller?.current ?? null,
-    estimateSize: () => props.estimatedHeight,
+    estimateSize: () => rowHeight ?? props.estimatedHeight,
     getItemKey: (index) => {
       const item = items[index];
       return item === undefined ? index : props.itemKey(item);
@@ -66,16 +75,35 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
     initialRect: { width: 0, height: FIRST_HEIGHT_PX },
   });
 
-  // After every draw: what stands above the list (the favourites, a notice) may have moved it.
-  // eslint-disable-next-line react-hooks/exhaustive-deps -- it settles, setting only a new margin
   useLayoutEffect(() => {
     const list = listRef.current;
     const panel = scroller?.current;
-    if (list !== null && panel !== null && panel !== undefined) {
-      const top =
-        list.getBoundingClientRect().top - panel.getBoundingClientRect().top + panel.scrollTop;
-      if (Math.abs(top - margin) >= 1) setMargin(top);
-    }
+    if (list === null || panel === null || panel === undefined) return;
+    const top =
+      list.getBoundingClientRect().top - panel.getBoundingClientRect().top + panel.scrollTop;
+    setMargin((before) => (Math.abs(top - before) < 1 ? before : top));
+  }, [props.aboveKey, scroller]);
+
+  const alike = props.rowsAlike === true;
+  const hasRows = items.length > 0;
+  useLayoutEffect(() => {
+    if (!alike || !hasRows) return;
+    const measure = () => {
+      // Fractions kept: a 60.3 px row taken as 60 would put row 5,000 1,500 px astray.
+      const height = listRef.current?.firstElementChild?.getBoundingClientRect().height ?? 0;
+      if (height > 0) setRowHeight(height);
+    };
+    measure();
+    // A new width or text size may change it.
+    window.addEventListener("resize", measure);
+    return () => window.removeEventListener("resize", measure);
+  }, [alike, hasRows]);
+  useLayoutEffect(() => {
+    if (rowHeight !== undefined) virtualizer.measure();
+  }, [rowHeight, virtualizer]);
+
+  // A row wished for by a key waits until a draw has brought it in.
+  useLayoutEffect(() => {
     const wanted = wish.current;
     if (wanted !== undefined) follow(wanted);
   });
@@ -164,7 +192,7 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
         return (
           <li
             key={row.key}
-            ref={virtualizer.measureElement}
+            ref={alike ? undefined : virtualizer.measureElement}
             data-index={row.index}
             className={props.itemClassName(item)}
             aria-setsize={items.length}
