@@ -38,19 +38,56 @@ export function contactQuery(text: string): ContactQuery | undefined {
 /** Each item's folded name and its number, in the items' order. */
 type SearchIndex = readonly Searchable[];
 
-// One index per list the screens hold; a new list (the colleagues changed) gets its own.
-const indexes = new WeakMap<readonly unknown[], SearchIndex>();
+interface ListSearch {
+  readonly index: SearchIndex;
+  /** The positions each recent query kept, so a key taken back is answered at once. */
+  readonly kept: Map<string, readonly number[]>;
+  last: { readonly query: ContactQuery; readonly positions: readonly number[] } | undefined;
+}
 
-function indexOf<T>(items: readonly T[], fields: (item: T) => Searchable): SearchIndex {
-  let index = indexes.get(items);
-  if (index === undefined) {
-    index = items.map((item) => {
+// Answers kept per list, the oldest let go first.
+const KEPT_QUERIES = 64;
+
+// One index per list the screens hold; a new list (the colleagues changed) gets its own.
+const searches = new WeakMap<readonly unknown[], ListSearch>();
+
+function searchOf<T>(items: readonly T[], fields: (item: T) => Searchable): ListSearch {
+  let search = searches.get(items);
+  if (search === undefined) {
+    const index = items.map((item) => {
       const { name, number } = fields(item);
       return { name: fold(name), number };
     });
-    indexes.set(items, index);
+    search = { index, kept: new Map(), last: undefined };
+    searches.set(items, search);
   }
-  return index;
+  return search;
+}
+
+/**
+ * Whatever `to` keeps, `from` kept too: every word of `from` stands in `to`,
+ * its last one perhaps grown, and any digits of `to` grow those of `from`.
+ * A key typed on is then looked for among the last answer only.
+ */
+function narrows(from: ContactQuery, to: ContactQuery): boolean {
+  if (
+    to.digits !== undefined &&
+    !(from.digits !== undefined && to.digits.startsWith(from.digits))
+  ) {
+    return false;
+  }
+  const lastAt = from.words.length - 1;
+  return from.words.every((word, at) => {
+    const grown = to.words[at];
+    return grown !== undefined && (at < lastAt ? grown === word : grown.includes(word));
+  });
+}
+
+const keyOf = (query: ContactQuery) => `${query.words.join(" ")}\u0000${query.digits ?? ""}`;
+
+function matches(entry: Searchable, { words, digits }: ContactQuery): boolean {
+  if (digits !== undefined && entry.number.includes(digits)) return true;
+  return words.every((word) => entry.name.includes(word));
 }
 
 /**
@@ -64,12 +101,26 @@ export function searchContacts<T>(
   fields: (item: T) => Searchable,
 ): readonly T[] {
   if (query === undefined) return items;
-  const index = indexOf(items, fields);
-  const { words, digits } = query;
-  return items.filter((item, at) => {
-    const entry = index[at];
-    if (entry === undefined) return false;
-    if (digits !== undefined && entry.number.includes(digits)) return true;
-    return words.every((word) => entry.name.includes(word));
+  const search = searchOf(items, fields);
+  const key = keyOf(query);
+  let positions = search.kept.get(key);
+  if (positions === undefined) {
+    const { index, last } = search;
+    const among =
+      last !== undefined && narrows(last.query, query) ? last.positions : index.map((_, at) => at);
+    positions = among.filter((at) => {
+      const entry = index[at];
+      return entry !== undefined && matches(entry, query);
+    });
+    if (search.kept.size >= KEPT_QUERIES) {
+      const oldest = search.kept.keys().next().value;
+      if (oldest !== undefined) search.kept.delete(oldest);
+    }
+    search.kept.set(key, positions);
+  }
+  search.last = { query, positions };
+  return positions.flatMap((at) => {
+    const item = items[at];
+    return item === undefined ? [] : [item];
   });
 }
