@@ -29,6 +29,14 @@ const focusedName = (page: Page) =>
     return element?.getAttribute("aria-label") ?? element?.textContent.replace(/\s+/g, " ").trim();
   });
 
+/** Shows the tab and checks that its list draws only a few rows, each telling the list's size. */
+async function openDrawingAFew(page: Page, tab: string, size: number): Promise<void> {
+  await page.getByRole("tab", { name: tab }).click();
+  await expect.poll(() => rows(page).count(), { timeout: 15_000 }).toBeGreaterThan(5);
+  expect(await rows(page).count()).toBeLessThan(60);
+  expect(await rows(page).first().getAttribute("aria-setsize")).toBe(String(size));
+}
+
 async function press(page: Page, key: string, times = 1): Promise<void> {
   for (let count = 0; count < times; count++) await page.keyboard.press(key);
 }
@@ -67,12 +75,8 @@ describe("long lists", () => {
   });
 
   it("draws a few of the colleagues, each telling its place among all of them", async () => {
-    const { page } = ann;
-    await page.getByRole("tab", { name: "Contacts" }).click();
-    await expect.poll(() => rows(page).count(), { timeout: 15_000 }).toBeGreaterThan(5);
-    expect(await rows(page).count()).toBeLessThan(60);
-    expect(await rows(page).first().getAttribute("aria-setsize")).toBe(String(COLLEAGUES));
-    expect(await rows(page).first().getAttribute("aria-posinset")).toBe("1");
+    await openDrawingAFew(ann.page, "Contacts", COLLEAGUES);
+    expect(await rows(ann.page).first().getAttribute("aria-posinset")).toBe("1");
   });
 
   it("reaches colleagues far below the drawn rows with Tab, and moves between them with the arrows", async () => {
@@ -107,7 +111,7 @@ describe("long lists", () => {
     await expect
       .poll(() => rows(page).first().getAttribute("aria-setsize"), { timeout: 15_000 })
       .toBe("13");
-    expect(await rows(page).count()).toBe(13);
+    expect(await rows(page).first().innerText()).toMatch(/^Call\s+Person 029/);
     await page.getByRole("searchbox", { name: "Search contacts" }).fill("");
     await expect
       .poll(() => rows(page).first().getAttribute("aria-setsize"))
@@ -116,10 +120,7 @@ describe("long lists", () => {
 
   it("reaches the oldest calls in Recents with Tab and End", async () => {
     const { page } = ann;
-    await page.getByRole("tab", { name: "Recents" }).click();
-    await expect.poll(() => rows(page).count(), { timeout: 15_000 }).toBeGreaterThan(5);
-    expect(await rows(page).count()).toBeLessThan(60);
-    expect(await rows(page).first().getAttribute("aria-setsize")).toBe(String(CALLS));
+    await openDrawingAFew(page, "Recents", CALLS);
     await panel(page)
       .getByRole("button", { name: /^Call Caller 001 3000 / })
       .focus();

@@ -8,15 +8,13 @@
 // before sending it, and its first audio would come one packet later.)
 import { afterAll, beforeAll, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { BARE_PAGE_DIR, buildBarePage } from "../../bench/bare-jssip/build-bare-page";
-import { startPageServer, type PageServer } from "../../dev/page-server";
 import { readyPhone, waitForNoCall } from "../harness/call-ui";
 import { launchChromium } from "../harness/chromium";
-import { callScreen, dial, startPhoneStack, type PhoneStack } from "../harness/phone-ui";
+import { callScreen, dial } from "../harness/phone-ui";
 import { answerStamps, armAnswer, stampAnswer } from "./answer-stamps";
 import { bareLoginFor, hangUpBare, openBarePage, startBare } from "./bare-phone";
 import { interleaved } from "./interleaved";
-import { buildPhonePageBundle } from "./phone-page-bundle";
+import { startBenchStack, type BenchStack } from "./bench-stack";
 import { INCOMING_LAYER } from "./ring-timing";
 import { SideBySideTable } from "./side-by-side-table";
 
@@ -29,8 +27,7 @@ const PEOPLE = [
 
 const table = new SideBySideTable();
 let browser: Browser;
-let stack: PhoneStack;
-let bareServer: PageServer;
+let bench: BenchStack;
 const pages: Record<"caller" | "callee" | "bareCaller" | "bareCallee", Page> = {} as never;
 
 interface AnswerTiming {
@@ -70,10 +67,8 @@ async function bareRun(): Promise<AnswerTiming> {
 }
 
 beforeAll(async () => {
-  const bundle = await buildPhonePageBundle();
-  await buildBarePage();
-  bareServer = await startPageServer(BARE_PAGE_DIR);
-  stack = await startPhoneStack(PEOPLE, { pageDir: bundle.dir });
+  bench = await startBenchStack(PEOPLE);
+  const stack = bench.phones;
   browser = await launchChromium();
   const prepare = { prepare: stampAnswer };
   pages.caller = (await readyPhone(browser, stack, PEOPLE[0], prepare)).page;
@@ -81,16 +76,15 @@ beforeAll(async () => {
   for (const page of [pages.caller, pages.callee]) {
     await page.getByRole("button", { name: "OK", exact: true }).click();
   }
-  pages.bareCaller = (await openBarePage(browser, bareServer.phoneUrl, stampAnswer)).page;
-  pages.bareCallee = (await openBarePage(browser, bareServer.phoneUrl, stampAnswer)).page;
+  pages.bareCaller = (await openBarePage(browser, bench.bareUrl, stampAnswer)).page;
+  pages.bareCallee = (await openBarePage(browser, bench.bareUrl, stampAnswer)).page;
   await startBare(pages.bareCaller, bareLoginFor(stack.pbx.info, "1003"));
   await startBare(pages.bareCallee, bareLoginFor(stack.pbx.info, "1004"));
 }, 120_000);
 
 afterAll(async () => {
   await browser?.close();
-  await stack?.close();
-  await bareServer?.close();
+  await bench?.close();
   console.log(
     `\nAnswer pressed → first audio packet, the phone pages against bare JsSIP pages on loopback (medians)\n${table.format()}\n`,
   );

@@ -9,13 +9,11 @@
 // answers, and both calls are measured over the same 30 s.
 import { afterAll, beforeAll, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { BARE_PAGE_DIR, buildBarePage } from "../../bench/bare-jssip/build-bare-page";
-import { startPageServer, type PageServer } from "../../dev/page-server";
 import { connect, readyPhone, waitForNoCall } from "../harness/call-ui";
 import { launchChromium } from "../harness/chromium";
-import { callScreen, startPhoneStack, type PhonePage, type PhoneStack } from "../harness/phone-ui";
+import { callScreen, type PhonePage } from "../harness/phone-ui";
 import { bareLoginFor, hangUpBare, openBarePage, startBare } from "./bare-phone";
-import { buildPhonePageBundle } from "./phone-page-bundle";
+import { startBenchStack, type BenchStack } from "./bench-stack";
 import { percentOf, watchCpu, type CpuSpent } from "./process-cpu";
 import { SideBySideTable } from "./side-by-side-table";
 
@@ -32,8 +30,7 @@ const PEOPLE = [
 const table = new SideBySideTable();
 const busiest: string[] = [];
 const browsers: Browser[] = [];
-let stack: PhoneStack;
-let bareServer: PageServer;
+let bench: BenchStack;
 let phone: PhonePage;
 let bare: Page;
 let phoneAnswers: PhonePage;
@@ -87,10 +84,8 @@ function addRows(label: string, seen: { project: CpuSpent; bare: CpuSpent }) {
 }
 
 beforeAll(async () => {
-  const bundle = await buildPhonePageBundle();
-  await buildBarePage();
-  bareServer = await startPageServer(BARE_PAGE_DIR);
-  stack = await startPhoneStack(PEOPLE, { pageDir: bundle.dir });
+  bench = await startBenchStack(PEOPLE);
+  const stack = bench.phones;
   const [ownBrowser, bareBrowser, othersBrowser] = [
     await browser(),
     await browser(),
@@ -99,17 +94,16 @@ beforeAll(async () => {
   phone = await readyPhone(ownBrowser, stack, PEOPLE[0]);
   await phone.page.getByRole("button", { name: "OK", exact: true }).click();
   phoneAnswers = await readyPhone(othersBrowser, stack, PEOPLE[1]);
-  bare = (await openBarePage(bareBrowser, bareServer.phoneUrl)).page;
+  bare = (await openBarePage(bareBrowser, bench.bareUrl)).page;
   await startBare(bare, bareLoginFor(stack.pbx.info, "1003"));
-  bareAnswers = (await openBarePage(othersBrowser, bareServer.phoneUrl)).page;
+  bareAnswers = (await openBarePage(othersBrowser, bench.bareUrl)).page;
   await startBare(bareAnswers, bareLoginFor(stack.pbx.info, "1004"));
   await bareAnswers.evaluate(() => window.barePage.setAutoAnswer(true));
 }, 120_000);
 
 afterAll(async () => {
   for (const launched of browsers) await launched.close().catch(() => {});
-  await stack?.close();
-  await bareServer?.close();
+  await bench?.close();
   console.log(
     `\nCPU of the phone page and of the bare JsSIP page, each alone in its browser, over the same seconds (share of one core)\n${table.format()}\n${busiest.join("\n")}\n`,
   );

@@ -11,15 +11,12 @@
 import { afterAll, beforeAll, it } from "vitest";
 import type { Browser, CDPSession, Page } from "playwright-core";
 import type { BareListEntry } from "../../bench/bare-jssip/bare-page-api";
-import { BARE_PAGE_DIR, buildBarePage } from "../../bench/bare-jssip/build-bare-page";
-import { startPageServer, type PageServer } from "../../dev/page-server";
 import { HISTORY_KEY } from "../../phone/engine/call-history";
 import { testHistoryEntry } from "../../phone/engine/testing/test-records";
 import { readyPhone, waitRegistered } from "../harness/call-ui";
 import { launchChromium } from "../harness/chromium";
-import { startPhoneStack, type PhoneStack } from "../harness/phone-ui";
 import { openBarePage } from "./bare-phone";
-import { buildPhonePageBundle } from "./phone-page-bundle";
+import { startBenchStack, type BenchStack } from "./bench-stack";
 import { SideBySideTable } from "./side-by-side-table";
 
 const OPENS = 11;
@@ -207,8 +204,7 @@ const history = (people: readonly BareListEntry[]) =>
 
 const table = new SideBySideTable();
 let browser: Browser;
-let stack: PhoneStack;
-let bareServer: PageServer;
+let bench: BenchStack;
 
 /** Main-thread seconds so far, less the bench's own DevTools commands. */
 async function mainThread(cdp: CDPSession): Promise<number> {
@@ -283,6 +279,7 @@ async function bareFigures(page: Page, entries: readonly BareListEntry[]): Promi
 
 /** A phone set up for the extension with these colleagues and 500 calls in its history. */
 async function phoneWith(extension: string, people: readonly BareListEntry[]): Promise<Page> {
+  const stack = bench.phones;
   const account = stack.account(extension);
   stack.cloud.control.setContacts(
     account.accountId,
@@ -302,23 +299,16 @@ async function phoneWith(extension: string, people: readonly BareListEntry[]): P
 }
 
 beforeAll(async () => {
-  const bundle = await buildPhonePageBundle();
-  await buildBarePage();
-  bareServer = await startPageServer(BARE_PAGE_DIR);
-  stack = await startPhoneStack(
-    [
-      ["1001", "Ann Smith"],
-      ["1002", "Bob Jones"],
-    ],
-    { pageDir: bundle.dir },
-  );
+  bench = await startBenchStack([
+    ["1001", "Ann Smith"],
+    ["1002", "Bob Jones"],
+  ]);
   browser = await launchChromium();
 }, 120_000);
 
 afterAll(async () => {
   await browser?.close();
-  await stack?.close();
-  await bareServer?.close();
+  await bench?.close();
   console.log(
     `\nRecents and Contacts at scale, main-thread time per press: the phone page against the bare page's plain list\n${table.format()}\n`,
   );
@@ -338,7 +328,7 @@ it.each([
   async (extension, count) => {
     const people = colleagues(count);
     const phone = await phoneWith(extension, people);
-    const bare = (await openBarePage(browser, bareServer.phoneUrl)).page;
+    const bare = (await openBarePage(browser, bench.bareUrl)).page;
     const contacts = await phoneFigures(phone, "Contacts");
     const bareContacts = await bareFigures(bare, people);
     if (count === 1_000) {

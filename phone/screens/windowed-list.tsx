@@ -1,4 +1,4 @@
-import { useVirtualizer } from "@tanstack/react-virtual";
+import { defaultRangeExtractor, useVirtualizer, type Range } from "@tanstack/react-virtual";
 import {
   useContext,
   useLayoutEffect,
@@ -7,12 +7,15 @@ import {
   type KeyboardEvent,
   type ReactNode,
 } from "react";
+import { flushSync } from "react-dom";
 import { PanelScroll } from "./panel-scroll";
 
 // Rows drawn beyond those in view, so a short scroll or a Tab finds them drawn.
 const OVERSCAN = 3;
 // Rows to draw before the panel has been measured: a tall window's worth.
 const FIRST_HEIGHT_PX = 900;
+// Rows the focused row may lie from those in view and still stay drawn.
+const HELD_NEAR = 30;
 // Draws a wished row may wait for; a row that never comes (the list changed) is given up.
 const WISH_DRAWS = 6;
 
@@ -62,6 +65,10 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
   // Where the list starts in the panel's scrolling: below the search or the filters.
   const [margin, setMargin] = useState(0);
   const [rowHeight, setRowHeight] = useState<number | undefined>(undefined);
+  // The row that holds the focus, or that a key is moving it to: it stays drawn, with the rows
+  // between it and those in view, so a scroll never takes the focus away.
+  const [anchor, setAnchor] = useState<{ readonly items: readonly T[]; readonly index: number }>();
+  const held = anchor?.items === items ? anchor.index : undefined;
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scroller?.current ?? null,
@@ -71,6 +78,7 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
       return item === undefined ? index : props.itemKey(item);
     },
     overscan: OVERSCAN,
+    rangeExtractor: (range: Range) => withHeld(defaultRangeExtractor(range), held),
     scrollMargin: margin,
     initialRect: { width: 0, height: FIRST_HEIGHT_PX },
   });
@@ -171,6 +179,11 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
     }
     if (next === undefined || next.index < 0 || next.index >= items.length) return;
     event.preventDefault();
+    const wanted = next.index;
+    // The next row is drawn at once, so the focus moves with the key.
+    if (rowAt(wanted) === null && Math.abs(wanted - index) === 1) {
+      flushSync(() => setAnchor({ items, index: wanted }));
+    }
     follow(next);
   };
 
@@ -185,6 +198,12 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
       className={props.className}
       style={{ paddingBlockStart: before, paddingBlockEnd: after }}
       onKeyDown={onKeyDown}
+      onFocus={(event) => {
+        const row = (event.target as HTMLElement).closest("li[data-index]");
+        if (row === null || row.parentElement !== listRef.current) return;
+        const index = Number(row.getAttribute("data-index"));
+        if (index !== held) setAnchor({ items, index });
+      }}
     >
       {shown.map((row) => {
         const item = items[row.index];
@@ -204,4 +223,18 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
       })}
     </ul>
   );
+}
+
+/**
+ * The drawn rows and the row that holds the focus, when it lies near them,
+ * with every row between, so the rows stay one run in the page's order.
+ */
+function withHeld(drawn: number[], held: number | undefined): number[] {
+  const first = drawn[0];
+  const last = drawn.at(-1);
+  if (held === undefined || first === undefined || last === undefined) return drawn;
+  if (held >= first && held <= last) return drawn;
+  if (held < first - HELD_NEAR || held > last + HELD_NEAR) return drawn;
+  const from = Math.min(first, held);
+  return Array.from({ length: Math.max(last, held) - from + 1 }, (_, at) => from + at);
 }
