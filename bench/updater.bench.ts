@@ -1,7 +1,11 @@
 // The updater's two costs: judging a signed manifest, and hashing a download
-// as it streams to disk. The download runs over real loopback HTTP; the same
-// file's `sha256sum`, spawned here, is the baseline on this machine.
-import { spawnSync } from "node:child_process";
+// as it streams to disk. The download runs over real loopback HTTP from a
+// server in a process of its own (serve-file.mjs), and is hashed, written,
+// flushed, renamed and checked as the updater does; `sha256sum` of the same
+// file, already read once so it comes from memory, is the baseline on this
+// machine. Throughput is the file's size over the median time of a run.
+import { spawn, spawnSync } from "node:child_process";
+import { once } from "node:events";
 import { createHash } from "node:crypto";
 import { createReadStream } from "node:fs";
 import fs from "node:fs";
@@ -15,12 +19,12 @@ import {
   payloadFor,
   signedUpdateFile,
 } from "../src/main/updater/testing/update-fixtures";
-import { startTestUpdateServer } from "../src/main/updater/testing/test-update-server";
+import { UPDATE_ORIGIN, UPDATE_URL } from "../src/main/updater/testing/test-update-server";
+import type { UpdateFetch } from "../src/main/updater/update-request";
 import { verifyManifest } from "../src/main/updater/verify-manifest";
 
 const MIB = 1_048_576;
-const SIZE = 64 * MIB;
-const INSTALLER = "tovaline-windows-setup.exe";
+const SIZE = 200 * MIB;
 
 const keys = makeTestKeys();
 const signed = signedUpdateFile(payloadFor("windows", Buffer.from("setup")), keys.recovery);
@@ -33,27 +37,38 @@ for (let offset = 0; offset < SIZE; offset += 4)
   bytes.writeUInt32LE((offset * 2654435761) >>> 0, offset);
 fs.writeFileSync(source, bytes);
 const manifest = manifestFor("windows", bytes);
-const server = await startTestUpdateServer();
-server.route(INSTALLER, (_request, response) => {
-  response.writeHead(200, { "content-length": String(SIZE) });
-  createReadStream(source).pipe(response);
+const server = spawn(process.execPath, [path.resolve("bench/serve-file.mjs"), source], {
+  stdio: ["ignore", "pipe", "inherit"],
 });
+const [port] = (await once(server.stdout, "data")) as [Buffer];
+const origin = `http://127.0.0.1:${String(port).trim()}`;
+const serverFetch: UpdateFetch = (url, init) => fetch(url.replace(UPDATE_ORIGIN, origin), init);
 
-/** Bytes and time per task, for the throughput printed at the end. */
-const measured = new Map<string, { bytes: number; ms: number }>();
+/** The time of each run per task, for the throughput printed at the end. */
+const measured = new Map<string, number[]>();
 async function timed(name: string, run: () => unknown): Promise<void> {
   const start = performance.now();
   await run();
-  const seen = measured.get(name) ?? { bytes: 0, ms: 0 };
-  measured.set(name, { bytes: seen.bytes + SIZE, ms: seen.ms + performance.now() - start });
+  measured.set(name, [...(measured.get(name) ?? []), performance.now() - start]);
 }
 
-afterAll(async () => {
-  const lines = [...measured].map(
-    ([name, { bytes: total, ms }]) => `  ${name}: ${(total / MIB / (ms / 1000)).toFixed(0)} MiB/s`,
+const median = (values: readonly number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
+const throughput = (name: string) => SIZE / MIB / (median(measured.get(name) ?? []) / 1000);
+
+afterAll(() => {
+  const lines = [...measured.keys()].map(
+    (name) =>
+      `  ${name}: ${throughput(name).toFixed(0)} MiB/s (runs: ${(measured.get(name) ?? [])
+        .map((ms) => `${ms.toFixed(0)} ms`)
+        .join(", ")})`,
   );
-  console.log(`\nThroughput over a ${SIZE / MIB} MiB file:\n${lines.join("\n")}\n`);
-  await server.close();
+  const ratio = throughput("downloadVerified") / throughput("sha256sum");
+  console.log(
+    `\nThroughput over a ${SIZE / MIB} MiB file (median run):\n${lines.join("\n")}\n` +
+      `  downloadVerified against sha256sum: ${ratio.toFixed(2)}×\n`,
+  );
+  server.kill();
   fs.rmSync(work, { recursive: true, force: true });
 });
 
@@ -69,7 +84,7 @@ describe(`update download of ${SIZE / MIB} MiB`, () => {
     "downloadVerified over loopback (stream, hash, write, flush, rename)",
     () =>
       timed("downloadVerified", () =>
-        downloadVerified(server.fetch, server.updateUrl, manifest, path.join(work, "updates")),
+        downloadVerified(serverFetch, UPDATE_URL, manifest, path.join(work, "updates")),
       ),
     options,
   );

@@ -134,6 +134,9 @@ describe("calling from the phone's screens", () => {
     }
     // The main column stays out of reach while the full call screen shows.
     expect(await ann.page.locator(".main-column").getAttribute("inert")).not.toBeNull();
+    // The elapsed time turns by itself, a second at a time.
+    const elapsed = callScreen(ann.page).locator(".call-elapsed");
+    await expect.poll(() => elapsed.textContent(), { timeout: 5_000 }).toMatch(/^00:0[1-9]$/);
     await screenshot(ann.page, "call-screen");
 
     const controls = callScreen(ann.page);

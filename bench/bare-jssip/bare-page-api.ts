@@ -16,6 +16,12 @@ export interface BareCall {
   readonly ended: boolean;
 }
 
+/** A name and number of the page's list. */
+export interface BareListEntry {
+  readonly name: string;
+  readonly number: string;
+}
+
 export interface BarePageApi {
   start(login: BareLogin): void;
   stop(): void;
@@ -31,6 +37,8 @@ export interface BarePageApi {
   /** Sessions not yet ended. */
   live(): number;
   hangupAll(): void;
+  /** The entries its List button draws. */
+  setList(entries: readonly BareListEntry[]): void;
 }
 
 declare global {

@@ -7,6 +7,7 @@ export interface SideBySideRow {
   readonly bare: number;
   readonly unit: string;
   readonly runs: string;
+  readonly digits: number;
 }
 
 export function median(values: readonly number[]): number {
@@ -18,28 +19,43 @@ export function median(values: readonly number[]): number {
     : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
 }
 
+/** The value below which the given share of the values lie (nearest rank): 0.9 for p90. */
+export function percentile(values: readonly number[], share: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  if (sorted.length === 0) return Number.NaN;
+  return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)] ?? Number.NaN;
+}
+
 export class SideBySideTable {
   readonly #rows: SideBySideRow[] = [];
 
-  /** A row of medians over the runs of each side. */
+  /** A row of medians over the runs of each side; with `share`, of that percentile instead. */
   add(
     measure: string,
     project: readonly number[],
     bare: readonly number[],
-    options: { readonly unit?: string; readonly runs?: string } = {},
+    options: {
+      readonly unit?: string;
+      readonly runs?: string;
+      readonly digits?: number;
+      readonly share?: number;
+    } = {},
   ): void {
+    const summary = (values: readonly number[]) =>
+      options.share === undefined ? median(values) : percentile(values, options.share);
     this.#rows.push({
       measure,
-      project: median(project),
-      bare: median(bare),
+      project: summary(project),
+      bare: summary(bare),
       unit: options.unit ?? "ms",
       runs: options.runs ?? String(Math.min(project.length, bare.length)),
+      digits: options.digits ?? 1,
     });
   }
 
   format(): string {
-    const figure = (value: number, unit: string) =>
-      Number.isFinite(value) ? `${value.toFixed(1)} ${unit}` : "n/a";
+    const figure = (value: number, row: SideBySideRow) =>
+      Number.isFinite(value) ? `${value.toFixed(row.digits)} ${row.unit}` : "n/a";
     const ratio = (row: SideBySideRow) => {
       const value = row.project / row.bare;
       return Number.isFinite(value) ? `${value.toFixed(2)}×` : "n/a";
@@ -48,8 +64,8 @@ export class SideBySideTable {
       ["measure", "project", "bare", "ratio", "runs"],
       ...this.#rows.map((row) => [
         row.measure,
-        figure(row.project, row.unit),
-        figure(row.bare, row.unit),
+        figure(row.project, row),
+        figure(row.bare, row),
         ratio(row),
         row.runs,
       ]),

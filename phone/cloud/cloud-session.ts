@@ -1,4 +1,4 @@
-import { z } from "@shared/records-zod";
+import { later, z } from "@shared/records-zod";
 import { CLOUD_SESSION_KEY } from "@shared/desktop-channels";
 import {
   cloudContactSchema,
@@ -31,16 +31,18 @@ function isCloudOrigin(text: string): boolean {
   }
 }
 
-const cloudSessionSchema = z.object({
-  cloudUrl: z.string().check(z.refine(isCloudOrigin)),
-  deviceId: z.string().check(z.minLength(1)),
-  deviceToken: z.string().check(z.minLength(1)),
-  brandingVersion: versionSchema,
-  contactsVersion: versionSchema,
-  credentialsFetchedAt: timestampSchema,
-  cloudContacts: z.optional(z.array(cloudContactSchema)),
-  missedCursor: z.optional(z.nullable(timestampSchema)),
-});
+const cloudSessionSchema = later(() =>
+  z.object({
+    cloudUrl: z.string().check(z.refine(isCloudOrigin)),
+    deviceId: z.string().check(z.minLength(1)),
+    deviceToken: z.string().check(z.minLength(1)),
+    brandingVersion: versionSchema,
+    contactsVersion: versionSchema,
+    credentialsFetchedAt: timestampSchema,
+    cloudContacts: z.optional(z.array(cloudContactSchema)),
+    missedCursor: z.optional(z.nullable(timestampSchema)),
+  }),
+);
 
 /** The session as a record with its fields in their fixed order. */
 function ordered(session: CloudSession): CloudSession {

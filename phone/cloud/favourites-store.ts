@@ -1,4 +1,5 @@
 import { z } from "zod/mini";
+import { later } from "@shared/records-zod";
 import { normaliseDialString } from "@shared/text-rules";
 import type { KeyValueStorage } from "../engine/key-value-storage";
 import { Store } from "../engine/phone-store";
@@ -51,7 +52,7 @@ export function isFavourite(
   return favourites.some((favourite) => keyOf(favourite) === key);
 }
 
-const storedFavouriteSchema = z.object({ name: z.string(), number: z.string() });
+const storedFavouriteSchema = later(() => z.object({ name: z.string(), number: z.string() }));
 
 function load(storage: KeyValueStorage): Favourite[] {
   let stored: unknown;

@@ -1,4 +1,5 @@
 import { z } from "zod/mini";
+import { later } from "@shared/records-zod";
 import { CALL_END_REASONS, type CallDirection } from "./call-record";
 
 export interface HistoryEntry {
@@ -14,16 +15,18 @@ export interface HistoryEntry {
 }
 
 /** A stored entry; fields it does not list are carried along unchanged. */
-export const historyEntrySchema = z.looseObject({
-  id: z.string(),
-  direction: z.enum(["inbound", "outbound"]),
-  remoteNumber: z.string(),
-  remoteName: z.string(),
-  startedAt: z.number(),
-  durationSec: z.number(),
-  missed: z.boolean(),
-  endReason: z.string(),
-});
+export const historyEntrySchema = later(() =>
+  z.looseObject({
+    id: z.string(),
+    direction: z.enum(["inbound", "outbound"]),
+    remoteNumber: z.string(),
+    remoteName: z.string(),
+    startedAt: z.number(),
+    durationSec: z.number(),
+    missed: z.boolean(),
+    endReason: z.string(),
+  }),
+);
 
 /** A stored end reason that this version knows. */
-export const endReasonSchema = z.enum(CALL_END_REASONS);
+export const endReasonSchema = later(() => z.enum(CALL_END_REASONS));

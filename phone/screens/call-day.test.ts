@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { calendarDaysAgo, callStartedText } from "./call-day";
+import { calendarDaysAgo, callStartedText, untilNextDay } from "./call-day";
 
 const at = (iso: string) => new Date(iso).getTime();
 
@@ -120,6 +120,24 @@ describe.each(Object.keys(ZONES))("when a call started, in %s", (zone) => {
       return calendarDaysAgo(started.getTime(), at(now));
     });
     expect(counts).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
+  });
+
+  it("waits for the next midnight by the calendar, over a short or a long night", () => {
+    const [short, long] =
+      zone === "Europe/Berlin"
+        ? ["2025-03-29T23:00+01:00", "2025-10-25T23:00+02:00"]
+        : ["2025-03-08T23:00-05:00", "2025-11-01T23:00-04:00"];
+    for (const evening of [short, long]) {
+      const now = at(evening);
+      expect(untilNextDay(now)).toBe(3_600_000);
+      expect(calendarDaysAgo(now, now + untilNextDay(now))).toBe(1);
+      expect(calendarDaysAgo(now, now + untilNextDay(now) - 1)).toBe(0);
+    }
+    const morning = at(
+      zone === "Europe/Berlin" ? "2025-03-30T06:00+02:00" : "2025-03-09T06:00-04:00",
+    );
+    // The short day has 23 hours: 18 are left of it at 06:00.
+    expect(untilNextDay(morning)).toBe(18 * 3_600_000);
   });
 });
 

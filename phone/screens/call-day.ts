@@ -18,6 +18,14 @@ export function calendarDaysAgo(time: number, now: number): number {
   return Math.round((localMidnight(now) - localMidnight(time)) / DAY_MS);
 }
 
+/** How long from `now` until the next local midnight, in milliseconds. */
+export function untilNextDay(now: number): number {
+  const next = new Date(now);
+  // Midnight after a 23- or 25-hour day, as the calendar has it.
+  next.setHours(24, 0, 0, 0);
+  return next.getTime() - now;
+}
+
 /**
  * The time of day for today (or a clock set back), "Yesterday", the weekday
  * within the week, else the month and day; in the user's locale unless one is

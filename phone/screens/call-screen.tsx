@@ -14,7 +14,6 @@ import {
   RESTORING_NOTICE,
   callScreenName,
   callStatusLabel,
-  formatElapsed,
   refusalText,
   type RefusedAction,
 } from "./call-labels";
@@ -31,7 +30,7 @@ import {
 } from "./icons";
 import { Keypad } from "./keypad";
 import { LongText } from "./long-text";
-import { useNow } from "./use-now";
+import { ElapsedTime } from "./elapsed-time";
 
 export type CallSheet = "none" | "keypad" | "transfer";
 
@@ -97,10 +96,9 @@ export function CallScreen(props: CallScreenProps) {
   const screenRef = useRef<HTMLDivElement>(null);
   const barRef = useRef<HTMLButtonElement>(null);
   const transferRef = useRef<HTMLInputElement>(null);
-  const now = useNow(call.answeredAt !== null);
   const name = callScreenName(call);
   const status = callStatusLabel(call);
-  const elapsed = call.answeredAt === null ? undefined : formatElapsed(call.answeredAt, now);
+  const answeredAt = call.answeredAt ?? undefined;
 
   useEffect(() => {
     onShowingChange(!minimised);
@@ -133,7 +131,12 @@ export function CallScreen(props: CallScreenProps) {
           <LongText className="call-bar-name" text={name} />
           <span className="call-bar-status">
             {status}
-            {elapsed !== undefined && ` · ${elapsed}`}
+            {answeredAt !== undefined && (
+              <>
+                {" · "}
+                <ElapsedTime key={answeredAt} answeredAt={answeredAt} />
+              </>
+            )}
           </span>
         </button>
       </div>
@@ -177,7 +180,9 @@ export function CallScreen(props: CallScreenProps) {
         </h1>
         <div className="call-status">
           <span>{status}</span>
-          {elapsed !== undefined && <span className="call-elapsed">{elapsed}</span>}
+          {answeredAt !== undefined && (
+            <ElapsedTime key={answeredAt} answeredAt={answeredAt} className="call-elapsed" />
+          )}
         </div>
         {sheet === "keypad" && props.tones !== "" && (
           <div className="call-tones" aria-label="Tones sent">

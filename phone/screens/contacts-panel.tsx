@@ -11,6 +11,11 @@ import { initials } from "./initials";
 import { presenceView } from "./presence-label";
 import { StarButton } from "./star-button";
 import { useStore } from "./use-store";
+import { WindowedList } from "./windowed-list";
+
+const ROW_HEIGHT_PX = 61;
+const colleagueFields = (contact: Contact) => ({ name: contact.name, number: contact.extension });
+const favouriteFields = (favourite: Favourite) => favourite;
 
 export const NO_CONTACTS = "No contacts yet. Add colleagues in Settings.";
 
@@ -37,11 +42,8 @@ export function ContactsPanel(props: ContactsPanelProps) {
   const { contacts, favourites, search } = props;
   const id = useId();
   const query = contactQuery(search);
-  const shownFavourites = searchContacts(favourites, query, (favourite) => favourite);
-  const shownColleagues = searchContacts(contacts, query, (contact) => ({
-    name: contact.name,
-    number: contact.extension,
-  }));
+  const shownFavourites = searchContacts(favourites, query, favouriteFields);
+  const shownColleagues = searchContacts(contacts, query, colleagueFields);
   const noMatch =
     query !== undefined && shownFavourites.length === 0 && shownColleagues.length === 0;
   const searchable = contacts.length > 0 || favourites.length > 0;
@@ -91,11 +93,16 @@ export function ContactsPanel(props: ContactsPanelProps) {
             >
               Colleagues
             </h2>
-            <ul className="call-list">
-              {shownColleagues.map((contact) => (
-                <ColleagueRow key={contact.extension} contact={contact} {...props} />
-              ))}
-            </ul>
+            <WindowedList
+              className="call-list"
+              items={shownColleagues}
+              itemKey={(contact) => contact.extension}
+              estimatedHeight={ROW_HEIGHT_PX}
+              itemClassName={() => "list-item"}
+              aboveKey={`${searchable ? "search" : ""} ${shownFavourites.length}`}
+              rowsAlike
+              renderItem={(contact) => <ColleagueRow contact={contact} {...props} />}
+            />
           </section>
         )
       )}
@@ -159,7 +166,7 @@ function ColleagueRow({
   const name = cleanName(contact.name);
   const view = presenceView(presence.get(contact.extension));
   return (
-    <li className="list-item">
+    <>
       <button
         type="button"
         className="list-row"
@@ -185,7 +192,7 @@ function ColleagueRow({
         starred={starred(contact.name, contact.extension)}
         onToggle={onToggleFavourite}
       />
-    </li>
+    </>
   );
 }
 

@@ -3,6 +3,7 @@ import type { AppRootInput } from "../app/app-root-input";
 import type { CallRecord } from "../engine/call-record";
 import { lineUsable } from "../engine/phone-state";
 import { PageNotices } from "./page-notices";
+import { PanelScroll } from "./panel-scroll";
 import { StatusLine } from "./status-line";
 import { TabBar, TABS, tabElementId } from "./tab-bar";
 import { TabPanel } from "./tab-panel";
@@ -24,6 +25,8 @@ export function MainColumn({ input, calls, inert, ...refs }: MainColumnProps) {
   const idPrefix = useId();
   const panelId = `${idPrefix}panel`;
   const ownDialRef = useRef<HTMLInputElement>(null);
+  const ownPanelRef = useRef<HTMLElement>(null);
+  const panelRef = refs.panelRef ?? ownPanelRef;
   const dialRef = refs.dialRef ?? ownDialRef;
   const callRef = useRef<HTMLButtonElement>(null);
   const callFocusDone = useRef(0);
@@ -64,14 +67,16 @@ export function MainColumn({ input, calls, inert, ...refs }: MainColumnProps) {
       />
       <PageNotices input={input} calls={calls} />
       <section
-        ref={refs.panelRef}
+        ref={panelRef}
         id={panelId}
         className={`panel panel-${tab}`}
         role="tabpanel"
         aria-labelledby={tabElementId(idPrefix, tab)}
       >
         <h1 className={tab === "dialer" ? "sr-only" : "panel-title"}>{label}</h1>
-        <TabPanel input={input} dialRef={dialRef} callRef={callRef} />
+        <PanelScroll.Provider value={panelRef}>
+          <TabPanel input={input} dialRef={dialRef} callRef={callRef} />
+        </PanelScroll.Provider>
       </section>
       <TabBar stores={stores} actions={input.actions} idPrefix={idPrefix} panelId={panelId} />
     </div>

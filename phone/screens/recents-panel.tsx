@@ -2,6 +2,7 @@ import type { NamedContact } from "@shared/text-rules";
 import type { AppRootInput } from "../app/app-root-input";
 import type { RecentsFilter } from "../app/app-state";
 import { isFavourite } from "../cloud/favourites-store";
+import { filterRecents } from "../engine/call-history";
 import type { HistoryEntry } from "../engine/history-entry";
 import { lineUsable } from "../engine/phone-state";
 import { callStartedText } from "./call-day";
@@ -10,12 +11,15 @@ import {
   RECENTS_FILTERS,
   RECENTS_FILTER_GROUP,
   recentsEmptyText,
-  recentsRows,
-  type RecentsRow,
+  recentsRow,
 } from "./recents-rows";
 import { StarButton } from "./star-button";
 import { useStore } from "./use-store";
 import { useToday } from "./use-today";
+import { WindowedList } from "./windowed-list";
+
+// A row of one line of name, its number and its line; a long name takes two.
+const ROW_HEIGHT_PX = 71;
 
 export interface RecentsPanelProps {
   readonly entries: readonly HistoryEntry[];
@@ -38,7 +42,7 @@ export interface RecentsPanelProps {
 
 export function RecentsPanel(props: RecentsPanelProps) {
   const { filter, onFilterChange } = props;
-  const rows = recentsRows(props.entries, filter, props.colleagues);
+  const shown = filterRecents(props.entries, filter);
   return (
     <div className="recents">
       <div className="filter-group" role="group" aria-label={RECENTS_FILTER_GROUP}>
@@ -54,21 +58,26 @@ export function RecentsPanel(props: RecentsPanelProps) {
           </button>
         ))}
       </div>
-      {rows.length === 0 ? (
+      {shown.length === 0 ? (
         <p className="empty">{recentsEmptyText(filter)}</p>
       ) : (
-        <ul className="call-list">
-          {rows.map((row) => (
-            <RecentsRowItem key={row.id} row={row} {...props} />
-          ))}
-        </ul>
+        <WindowedList
+          className="call-list"
+          items={shown}
+          itemKey={(entry) => entry.id}
+          estimatedHeight={ROW_HEIGHT_PX}
+          itemClassName={(entry) => (entry.missed ? "list-item missed" : "list-item")}
+          aboveKey=""
+          renderItem={(entry) => <RecentsRowContent entry={entry} {...props} />}
+        />
       )}
     </div>
   );
 }
 
-function RecentsRowItem({
-  row,
+function RecentsRowContent({
+  entry,
+  colleagues,
   onCall,
   canCall,
   waitReasonId,
@@ -76,7 +85,8 @@ function RecentsRowItem({
   onToggleFavourite,
   now,
   locale,
-}: RecentsPanelProps & { readonly row: RecentsRow }) {
+}: RecentsPanelProps & { readonly entry: HistoryEntry }) {
+  const row = recentsRow(entry, colleagues);
   const when = callStartedText(row.startedAt, now, locale);
   // A row that dials is named "Call" and then the words it shows, in order.
   const content = (
@@ -103,7 +113,7 @@ function RecentsRowItem({
     </>
   );
   return (
-    <li className={`list-item${row.missed ? " missed" : ""}`}>
+    <>
       {row.call === undefined ? (
         <div className="list-row">{content}</div>
       ) : (
@@ -126,7 +136,7 @@ function RecentsRowItem({
           onToggle={onToggleFavourite}
         />
       )}
-    </li>
+    </>
   );
 }
 

@@ -1,15 +1,13 @@
 import { describe, expect, it } from "vitest";
 import type { HistoryEntry } from "../engine/history-entry";
 import { testHistoryEntry } from "../engine/testing/test-records";
-import { callDuration, recentsRows } from "./recents-rows";
+import { filterRecents } from "../engine/call-history";
+import { callDuration, recentsRow } from "./recents-rows";
 
 const BOB = { extension: "1002", name: "Bob Jones" };
 
-const rowOf = (change: Partial<HistoryEntry>, colleagues = [BOB]) => {
-  const [row] = recentsRows([testHistoryEntry("a", change)], "all", colleagues);
-  if (row === undefined) throw new Error("no row");
-  return row;
-};
+const rowOf = (change: Partial<HistoryEntry>, colleagues = [BOB]) =>
+  recentsRow(testHistoryEntry("a", change), colleagues);
 
 describe("the Recents rows", () => {
   it.each([
@@ -84,9 +82,11 @@ describe("the Recents rows", () => {
       testHistoryEntry("b", { missed: false, endReason: "hangup", durationSec: 3 }),
       testHistoryEntry("a", { missed: true }),
     ];
-    expect(recentsRows(entries, "missed", []).map((row) => row.id)).toEqual(["c", "a"]);
-    expect(recentsRows(entries, "all", []).map((row) => row.id)).toEqual(["c", "b", "a"]);
-    expect(recentsRows(entries.slice(1, 2), "missed", [])).toEqual([]);
+    const rows = (list: readonly HistoryEntry[], filter: "all" | "missed") =>
+      filterRecents(list, filter).map((entry) => recentsRow(entry, []).id);
+    expect(rows(entries, "missed")).toEqual(["c", "a"]);
+    expect(rows(entries, "all")).toEqual(["c", "b", "a"]);
+    expect(rows(entries.slice(1, 2), "missed")).toEqual([]);
   });
 });
 

@@ -1,5 +1,5 @@
-// The Recents list as rows to draw: which entries the filter keeps, the name
-// and number each shows, its line, and what pressing or starring it does.
+// The Recents list's rows as they are drawn: the name and number each shows,
+// its line, and what pressing or starring it does.
 import {
   NO_CALLER_ID,
   boundCallerName,
@@ -9,7 +9,7 @@ import {
   withContactName,
   type NamedContact,
 } from "@shared/text-rules";
-import { filterRecents, type RecentsFilter } from "../engine/call-history";
+import type { RecentsFilter } from "../engine/call-history";
 import type { HistoryEntry } from "../engine/history-entry";
 import type { Favourite } from "../cloud/favourites-store";
 import { endReasonWords } from "./end-reason-words";
@@ -64,52 +64,46 @@ function lineOf(entry: HistoryEntry): string {
 }
 
 /**
- * One row per entry the filter keeps, in the list's order. Entries are read
- * again as shown text (a stored list may have been written by anyone), and a
- * call that carried no name takes the colleague's whose extension it reached.
+ * The row of one entry. Entries are read again as shown text (a stored list
+ * may have been written by anyone), and a call that carried no name takes the
+ * colleague's whose extension it reached. Made only for the rows drawn.
  */
-export function recentsRows(
-  entries: readonly HistoryEntry[],
-  filter: RecentsFilter,
-  colleagues: readonly NamedContact[],
-): RecentsRow[] {
-  return filterRecents(entries, filter).map((entry) => {
-    const number =
-      entry.direction === "inbound"
-        ? cleanCallerNumber(entry.remoteNumber)
-        : normaliseDialString(entry.remoteNumber);
-    const name =
-      number === ""
-        ? ""
-        : cleanName(
-            withContactName(
-              { remoteName: boundCallerName(entry.remoteName), remoteNumber: number },
-              colleagues,
-            ).remoteName,
-          );
-    const common = {
-      id: entry.id,
-      missed: entry.missed,
-      startedAt: entry.startedAt,
-      line: lineOf(entry),
-    };
-    if (number === "") {
-      return {
-        ...common,
-        title: NO_CALLER_ID,
-        numberBelow: undefined,
-        titleIsNumber: false,
-        call: undefined,
-        favourite: undefined,
-      };
-    }
+export function recentsRow(entry: HistoryEntry, colleagues: readonly NamedContact[]): RecentsRow {
+  const number =
+    entry.direction === "inbound"
+      ? cleanCallerNumber(entry.remoteNumber)
+      : normaliseDialString(entry.remoteNumber);
+  const name =
+    number === ""
+      ? ""
+      : cleanName(
+          withContactName(
+            { remoteName: boundCallerName(entry.remoteName), remoteNumber: number },
+            colleagues,
+          ).remoteName,
+        );
+  const common = {
+    id: entry.id,
+    missed: entry.missed,
+    startedAt: entry.startedAt,
+    line: lineOf(entry),
+  };
+  if (number === "") {
     return {
       ...common,
-      title: name === "" ? number : name,
-      numberBelow: name === "" ? undefined : number,
-      titleIsNumber: name === "",
-      call: { number },
-      favourite: { name: name === "" ? number : name, number },
+      title: NO_CALLER_ID,
+      numberBelow: undefined,
+      titleIsNumber: false,
+      call: undefined,
+      favourite: undefined,
     };
-  });
+  }
+  return {
+    ...common,
+    title: name === "" ? number : name,
+    numberBelow: name === "" ? undefined : number,
+    titleIsNumber: name === "",
+    call: { number },
+    favourite: { name: name === "" ? number : name, number },
+  };
 }

@@ -1,4 +1,4 @@
-import { z } from "./records-zod";
+import { later, z } from "./records-zod";
 import { appVersionSchema } from "./app-version";
 
 // One call-quality report, as the phone files it and the cloud receives it.
@@ -42,63 +42,67 @@ function stepped(min: number, max: number, perUnit: number) {
 const WHOLE_SECOND_UTC = /^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}:[0-9]{2}Z$/;
 
 /** An ISO 8601 UTC date-time with whole seconds, naming a day and time that exist. */
-export const wholeSecondTimestampSchema = z.string().check(
-  z.regex(WHOLE_SECOND_UTC),
-  z.refine(
-    (text) => {
-      const at = Date.parse(text);
-      return Number.isFinite(at) && new Date(at).toISOString() === text.replace("Z", ".000Z");
-    },
-    { error: "must be a real date and time" },
+export const wholeSecondTimestampSchema = later(() =>
+  z.string().check(
+    z.regex(WHOLE_SECOND_UTC),
+    z.refine(
+      (text) => {
+        const at = Date.parse(text);
+        return Number.isFinite(at) && new Date(at).toISOString() === text.replace("Z", ".000Z");
+      },
+      { error: "must be a real date and time" },
+    ),
   ),
 );
 
-const lossSchema = z.nullable(stepped(0, 100, 10));
-const mosSchema = z.nullable(stepped(1, 4.5, 100));
+const lossSchema = later(() => z.nullable(stepped(0, 100, 10)));
+const mosSchema = later(() => z.nullable(stepped(1, 4.5, 100)));
 
-export const callReportSchema = z
-  .strictObject({
-    id: z.uuid({ version: "v4" }),
-    at: wholeSecondTimestampSchema,
-    durationSec: z.int().check(z.gte(0), z.lte(CALL_REPORT_MAX_DURATION_SEC)),
-    direction: z.enum(REPORT_DIRECTIONS),
-    internal: z.boolean(),
-    outcome: z.enum(CALL_OUTCOMES),
-    network: z.enum(NETWORK_KINDS),
-    route: z.enum(SOUND_ROUTES),
-    lossInPct: lossSchema,
-    lossOutPct: lossSchema,
-    jitterMs: z.nullable(z.int().check(z.gte(0), z.lte(10_000))),
-    rttMs: z.nullable(z.int().check(z.gte(0), z.lte(60_000))),
-    mos: mosSchema,
-    worstMos: mosSchema,
-    appVersion: appVersionSchema,
-  })
-  .check(
-    z.superRefine((report, context) => {
-      const set = [report.lossInPct, report.jitterMs, report.mos, report.worstMos].filter(
-        (value) => value !== null,
-      ).length;
-      if (set !== 0 && set !== 4)
-        context.addIssue({ code: "custom", message: FIGURES_ALL_OR_NONE });
-      if (report.mos !== null && report.worstMos !== null && report.worstMos > report.mos) {
-        context.addIssue({ code: "custom", message: WORST_ABOVE_MOS, path: ["worstMos"] });
-      }
-      if (report.outcome === "not_connected") {
-        const figures = [
-          report.lossInPct,
-          report.lossOutPct,
-          report.jitterMs,
-          report.rttMs,
-          report.mos,
-          report.worstMos,
-        ];
-        if (report.durationSec !== 0 || figures.some((value) => value !== null)) {
-          context.addIssue({ code: "custom", message: NOT_CONNECTED_HAS_FIGURES });
+export const callReportSchema = later(() =>
+  z
+    .strictObject({
+      id: z.uuid({ version: "v4" }),
+      at: wholeSecondTimestampSchema,
+      durationSec: z.int().check(z.gte(0), z.lte(CALL_REPORT_MAX_DURATION_SEC)),
+      direction: z.enum(REPORT_DIRECTIONS),
+      internal: z.boolean(),
+      outcome: z.enum(CALL_OUTCOMES),
+      network: z.enum(NETWORK_KINDS),
+      route: z.enum(SOUND_ROUTES),
+      lossInPct: lossSchema,
+      lossOutPct: lossSchema,
+      jitterMs: z.nullable(z.int().check(z.gte(0), z.lte(10_000))),
+      rttMs: z.nullable(z.int().check(z.gte(0), z.lte(60_000))),
+      mos: mosSchema,
+      worstMos: mosSchema,
+      appVersion: appVersionSchema,
+    })
+    .check(
+      z.superRefine((report, context) => {
+        const set = [report.lossInPct, report.jitterMs, report.mos, report.worstMos].filter(
+          (value) => value !== null,
+        ).length;
+        if (set !== 0 && set !== 4)
+          context.addIssue({ code: "custom", message: FIGURES_ALL_OR_NONE });
+        if (report.mos !== null && report.worstMos !== null && report.worstMos > report.mos) {
+          context.addIssue({ code: "custom", message: WORST_ABOVE_MOS, path: ["worstMos"] });
         }
-      }
-    }),
-  );
+        if (report.outcome === "not_connected") {
+          const figures = [
+            report.lossInPct,
+            report.lossOutPct,
+            report.jitterMs,
+            report.rttMs,
+            report.mos,
+            report.worstMos,
+          ];
+          if (report.durationSec !== 0 || figures.some((value) => value !== null)) {
+            context.addIssue({ code: "custom", message: NOT_CONNECTED_HAS_FIGURES });
+          }
+        }
+      }),
+    ),
+);
 
 export type CallReport = Readonly<z.infer<typeof callReportSchema>>;
 

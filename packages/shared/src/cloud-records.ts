@@ -1,4 +1,4 @@
-import { z } from "./records-zod";
+import { later, z } from "./records-zod";
 import { appVersionSchema } from "./app-version";
 import { callReportSchema, type CallReport } from "./call-report";
 import { QR_TOKEN_PATTERN } from "./desktop-channels";
@@ -45,64 +45,69 @@ export const CLOUD_ERROR_CODES = [
   "busy",
 ] as const;
 export type CloudErrorCode = (typeof CLOUD_ERROR_CODES)[number];
-export const cloudErrorCodeSchema = z.enum(CLOUD_ERROR_CODES);
+export const cloudErrorCodeSchema = later(() => z.enum(CLOUD_ERROR_CODES));
 
-export const timestampSchema = z.iso.datetime();
+export const timestampSchema = later(() => z.iso.datetime());
 /** The 8-4-4-4-12 hexadecimal form, whatever the version bits say. */
-export const uuidSchema = z.guid();
-export const versionSchema = z.int().check(z.gte(0));
-export const extensionSchema = z.string().check(z.regex(/^[0-9]{1,16}$/));
+export const uuidSchema = later(() => z.guid());
+export const versionSchema = later(() => z.int().check(z.gte(0)));
+export const extensionSchema = later(() => z.string().check(z.regex(/^[0-9]{1,16}$/)));
 
 export const PLATFORMS = ["ios", "android", "windows", "macos", "web"] as const;
-export const platformSchema = z.enum(PLATFORMS);
+export const platformSchema = later(() => z.enum(PLATFORMS));
 export type CloudPlatform = (typeof PLATFORMS)[number];
 
 export const SETUP_CODE_ALPHABET = "ABCDEFGHJKLMNPQRSTUVWXYZ23456789";
 export const SETUP_CODE_LENGTH = 8;
 export const SETUP_CODE_PATTERN = /^[ABCDEFGHJKLMNPQRSTUVWXYZ2-9]{8}$/;
-export const shortCodeSchema = z.string().check(z.regex(SETUP_CODE_PATTERN));
-export const qrTokenSchema = z.string().check(z.regex(QR_TOKEN_PATTERN));
+export const shortCodeSchema = later(() => z.string().check(z.regex(SETUP_CODE_PATTERN)));
+export const qrTokenSchema = later(() => z.string().check(z.regex(QR_TOKEN_PATTERN)));
 
 export const APP_CAPABILITY_SIP_USER = "sip-user";
-export const appCapabilitiesSchema = z.catch(
-  z.optional(z.array(z.string().check(z.maxLength(40))).check(z.maxLength(10))),
-  undefined,
+export const appCapabilitiesSchema = later(() =>
+  z.catch(z.optional(z.array(z.string().check(z.maxLength(40))).check(z.maxLength(10))), undefined),
 );
 
-export const errorEnvelopeSchema = z.object({
-  error: z.object({ code: cloudErrorCodeSchema, message: z.string() }),
-});
+export const errorEnvelopeSchema = later(() =>
+  z.object({
+    error: z.object({ code: cloudErrorCodeSchema, message: z.string() }),
+  }),
+);
 export type ErrorEnvelope = z.infer<typeof errorEnvelopeSchema>;
 
-export const redeemRequestSchema = z
-  .object({
-    code: z.optional(shortCodeSchema),
-    qrToken: z.optional(qrTokenSchema),
-    platform: platformSchema,
-    deviceName: z.optional(freeTextSchema(1, 80)),
-    capabilities: appCapabilitiesSchema,
-  })
-  .check(
-    z.refine((request) => (request.code === undefined) !== (request.qrToken === undefined), {
-      error: "must hold exactly one of code and qrToken",
-    }),
-  );
+export const redeemRequestSchema = later(() =>
+  z
+    .object({
+      code: z.optional(shortCodeSchema),
+      qrToken: z.optional(qrTokenSchema),
+      platform: platformSchema,
+      deviceName: z.optional(freeTextSchema(1, 80)),
+      capabilities: appCapabilitiesSchema,
+    })
+    .check(
+      z.refine((request) => (request.code === undefined) !== (request.qrToken === undefined), {
+        error: "must hold exactly one of code and qrToken",
+      }),
+    ),
+);
 export type RedeemRequest = {
   readonly platform: CloudPlatform;
   readonly deviceName?: string;
   readonly capabilities?: readonly string[];
 } & ({ readonly code: string } | { readonly qrToken: string });
 
-export const sipSettingsSchema = z.object({
-  wssUrl: z.string().check(z.refine(isWebSocketUrl, { error: "must be a ws:// or wss:// URL" })),
-  sipDomain: z.string().check(z.minLength(1)),
-  extension: extensionSchema,
-  sipUser: z.optional(endpointNameSchema),
-  authUsername: z.string().check(z.minLength(1)),
-  password: z.string().check(z.minLength(1)),
-  displayName: z.string().check(z.minLength(1), z.maxLength(60)),
-  fetchedAt: timestampSchema,
-});
+export const sipSettingsSchema = later(() =>
+  z.object({
+    wssUrl: z.string().check(z.refine(isWebSocketUrl, { error: "must be a ws:// or wss:// URL" })),
+    sipDomain: z.string().check(z.minLength(1)),
+    extension: extensionSchema,
+    sipUser: z.optional(endpointNameSchema),
+    authUsername: z.string().check(z.minLength(1)),
+    password: z.string().check(z.minLength(1)),
+    displayName: z.string().check(z.minLength(1), z.maxLength(60)),
+    fetchedAt: timestampSchema,
+  }),
+);
 export interface SipSettings extends SipAccount {
   readonly fetchedAt: string;
 }
@@ -130,26 +135,28 @@ export interface RedeemAnswer {
   readonly voicemailNumber: string | null;
 }
 
-export const redeemAnswerSchema = z.pipe(
-  z.object({
-    deviceId: uuidSchema,
-    deviceToken: z.string().check(z.minLength(1)),
-    sip: sipSettingsSchema,
-    iceServers: z.array(iceServerSchema),
-    branding: brandingSchema,
-    brandingVersion: versionSchema,
-    contactsVersion: versionSchema,
-    support: z.optional(z.nullable(helpContactSchema)),
-    voicemailNumber: z.optional(z.unknown()),
-  }),
-  z.transform(
-    (answer): RedeemAnswer =>
-      withoutAbsent({
-        ...answer,
-        sip: withoutAbsent(answer.sip),
-        iceServers: answer.iceServers.map(withoutAbsent),
-        voicemailNumber: voicemailOr(answer.voicemailNumber, null),
-      }) as RedeemAnswer,
+export const redeemAnswerSchema = later(() =>
+  z.pipe(
+    z.object({
+      deviceId: uuidSchema,
+      deviceToken: z.string().check(z.minLength(1)),
+      sip: sipSettingsSchema,
+      iceServers: z.array(iceServerSchema),
+      branding: brandingSchema,
+      brandingVersion: versionSchema,
+      contactsVersion: versionSchema,
+      support: z.optional(z.nullable(helpContactSchema)),
+      voicemailNumber: z.optional(z.unknown()),
+    }),
+    z.transform(
+      (answer): RedeemAnswer =>
+        withoutAbsent({
+          ...answer,
+          sip: withoutAbsent(answer.sip),
+          iceServers: answer.iceServers.map(withoutAbsent),
+          voicemailNumber: voicemailOr(answer.voicemailNumber, null),
+        }) as RedeemAnswer,
+    ),
   ),
 );
 
@@ -160,19 +167,23 @@ export interface HeartbeatRequest {
   readonly capabilities?: readonly string[];
 }
 
-export const heartbeatRequestSchema = z.object({
-  credentialsFetchedAt: z.optional(timestampSchema),
-  doNotDisturb: z.optional(z.boolean()),
-  appVersion: z.optional(appVersionSchema),
-  capabilities: appCapabilitiesSchema,
-});
+export const heartbeatRequestSchema = later(() =>
+  z.object({
+    credentialsFetchedAt: z.optional(timestampSchema),
+    doNotDisturb: z.optional(z.boolean()),
+    appVersion: z.optional(appVersionSchema),
+    capabilities: appCapabilitiesSchema,
+  }),
+);
 
-export const missedCallSchema = z.object({
-  id: uuidSchema,
-  at: timestampSchema,
-  callerNumber: z.string().check(z.maxLength(64)),
-  callerName: z.string().check(z.maxLength(200)),
-});
+export const missedCallSchema = later(() =>
+  z.object({
+    id: uuidSchema,
+    at: timestampSchema,
+    callerNumber: z.string().check(z.maxLength(64)),
+    callerName: z.string().check(z.maxLength(200)),
+  }),
+);
 export type MissedCall = z.infer<typeof missedCallSchema>;
 
 export interface HeartbeatAnswer {
@@ -188,73 +199,83 @@ export interface HeartbeatAnswer {
   readonly callReports?: boolean;
 }
 
-export const heartbeatAnswerSchema = z.pipe(
-  z.object({
-    revoked: z.boolean(),
-    brandingVersion: versionSchema,
-    contactsVersion: versionSchema,
-    sip: z.nullable(sipSettingsSchema),
-    iceServers: z.optional(z.array(iceServerSchema)),
-    support: z.optional(z.nullable(helpContactSchema)),
-    voicemailNumber: z.optional(z.unknown()),
-    missedCalls: z.optional(z.array(z.unknown())),
-    missedCursor: z.optional(z.nullable(timestampSchema)),
-    callReports: z.optional(z.boolean()),
-  }),
-  z.transform(
-    (answer): HeartbeatAnswer =>
-      withoutAbsent({
-        ...answer,
-        sip: answer.sip === null ? null : withoutAbsent(answer.sip),
-        iceServers: answer.iceServers?.map(withoutAbsent),
-        voicemailNumber: voicemailOr(answer.voicemailNumber, undefined),
-        // One bad entry must not cost the others.
-        missedCalls: answer.missedCalls?.flatMap((item) => {
-          const parsed = missedCallSchema.safeParse(item);
-          return parsed.success ? [parsed.data] : [];
-        }),
-      }) as HeartbeatAnswer,
+export const heartbeatAnswerSchema = later(() =>
+  z.pipe(
+    z.object({
+      revoked: z.boolean(),
+      brandingVersion: versionSchema,
+      contactsVersion: versionSchema,
+      sip: z.nullable(sipSettingsSchema),
+      iceServers: z.optional(z.array(iceServerSchema)),
+      support: z.optional(z.nullable(helpContactSchema)),
+      voicemailNumber: z.optional(z.unknown()),
+      missedCalls: z.optional(z.array(z.unknown())),
+      missedCursor: z.optional(z.nullable(timestampSchema)),
+      callReports: z.optional(z.boolean()),
+    }),
+    z.transform(
+      (answer): HeartbeatAnswer =>
+        withoutAbsent({
+          ...answer,
+          sip: answer.sip === null ? null : withoutAbsent(answer.sip),
+          iceServers: answer.iceServers?.map(withoutAbsent),
+          voicemailNumber: voicemailOr(answer.voicemailNumber, undefined),
+          // One bad entry must not cost the others.
+          missedCalls: answer.missedCalls?.flatMap((item) => {
+            const parsed = missedCallSchema.safeParse(item);
+            return parsed.success ? [parsed.data] : [];
+          }),
+        }) as HeartbeatAnswer,
+    ),
   ),
 );
 
-export const brandingAnswerSchema = z.object({
-  branding: brandingSchema,
-  brandingVersion: versionSchema,
-});
+export const brandingAnswerSchema = later(() =>
+  z.object({
+    branding: brandingSchema,
+    brandingVersion: versionSchema,
+  }),
+);
 export type BrandingAnswer = z.infer<typeof brandingAnswerSchema>;
 
 export const CONTACT_SOURCES = ["phonebook", "extension"] as const;
 
-export const cloudContactSchema = z.object({
-  id: uuidSchema,
-  source: z.enum(CONTACT_SOURCES),
-  externalId: z.string().check(z.minLength(1), z.maxLength(200)),
-  name: freeTextSchema(1, 200),
-  numbers: z.array(freeTextSchema(1, 64)),
-  extension: z.nullable(extensionSchema),
-});
+export const cloudContactSchema = later(() =>
+  z.object({
+    id: uuidSchema,
+    source: z.enum(CONTACT_SOURCES),
+    externalId: z.string().check(z.minLength(1), z.maxLength(200)),
+    name: freeTextSchema(1, 200),
+    numbers: z.array(freeTextSchema(1, 64)),
+    extension: z.nullable(extensionSchema),
+  }),
+);
 export type CloudContact = z.infer<typeof cloudContactSchema>;
 
-export const contactsAnswerSchema = z.object({
-  version: versionSchema,
-  changed: z.array(cloudContactSchema),
-  deleted: z.array(uuidSchema),
-});
+export const contactsAnswerSchema = later(() =>
+  z.object({
+    version: versionSchema,
+    changed: z.array(cloudContactSchema),
+    deleted: z.array(uuidSchema),
+  }),
+);
 export type ContactsAnswer = z.infer<typeof contactsAnswerSchema>;
 
 export const CALL_REPORTS_PER_BATCH = 50;
 
 /** What the phone sends; the cloud checks each report as strictly as the phone filed it. */
-export const callReportBatchSchema = z.strictObject({
-  sentAt: timestampSchema,
-  reports: z.array(callReportSchema).check(z.maxLength(CALL_REPORTS_PER_BATCH)),
-});
+export const callReportBatchSchema = later(() =>
+  z.strictObject({
+    sentAt: timestampSchema,
+    reports: z.array(callReportSchema).check(z.maxLength(CALL_REPORTS_PER_BATCH)),
+  }),
+);
 export interface CallReportBatch {
   readonly sentAt: string;
   readonly reports: readonly CallReport[];
 }
 
-export const okAnswerSchema = z.object({ ok: z.literal(true) });
+export const okAnswerSchema = later(() => z.object({ ok: z.literal(true) }));
 export type OkAnswer = z.infer<typeof okAnswerSchema>;
 
 const MISMATCHES_NAMED = 5;

@@ -1,4 +1,4 @@
-import { z } from "./records-zod";
+import { later, z } from "./records-zod";
 import { DESKTOP_SECRET_KEYS, QR_TOKEN_PATTERN } from "./desktop-channels";
 import {
   DIAL_LINK_EXTENSION_PATTERN,
@@ -27,14 +27,16 @@ const inbound = <Shape extends z.core.$ZodShape>(shape: Shape) =>
   z.pipe(z.custom<unknown>(isPlainRecord), z.strictObject(shape));
 
 /** Accepts only the absence of a value: the check of channels that carry nothing. */
-export const noValueSchema = z.undefined();
+export const noValueSchema = later(() => z.undefined());
 
-export const desktopStatusSchema = inbound({
-  signedIn: z.boolean(),
-  doNotDisturb: z.boolean(),
-  callActive: z.boolean(),
-  unseenMissed: whole(0, 100_000),
-});
+export const desktopStatusSchema = later(() =>
+  inbound({
+    signedIn: z.boolean(),
+    doNotDisturb: z.boolean(),
+    callActive: z.boolean(),
+    unseenMissed: whole(0, 100_000),
+  }),
+);
 export type DesktopStatus = z.infer<typeof desktopStatusSchema>;
 
 /** Exactly the four values, of a record that may carry more. */
@@ -61,96 +63,116 @@ export const CALL_ID_MAX = 200;
 export const CALL_POPUP_TITLE_MAX = 120;
 export const CALL_POPUP_MAX_ENTRIES = 10;
 
-export const callIdSchema = text(1, CALL_ID_MAX);
+export const callIdSchema = later(() => text(1, CALL_ID_MAX));
 
-export const callPopupEntrySchema = inbound({
-  callId: callIdSchema,
-  title: text(1, CALL_POPUP_TITLE_MAX),
-});
+export const callPopupEntrySchema = later(() =>
+  inbound({
+    callId: callIdSchema,
+    title: text(1, CALL_POPUP_TITLE_MAX),
+  }),
+);
 export type CallPopupEntry = z.infer<typeof callPopupEntrySchema>;
 
-export const callPopupListSchema = z
-  .array(callPopupEntrySchema)
-  .check(z.maxLength(CALL_POPUP_MAX_ENTRIES));
+export const callPopupListSchema = later(() =>
+  z.array(callPopupEntrySchema).check(z.maxLength(CALL_POPUP_MAX_ENTRIES)),
+);
 
 export const MISSED_CALL_TEXT_MAX = 160;
 
-export const missedCallNoticeSchema = inbound({
-  title: text(1, MISSED_CALL_TEXT_MAX),
-  body: z.optional(text(1, MISSED_CALL_TEXT_MAX)),
-});
+export const missedCallNoticeSchema = later(() =>
+  inbound({
+    title: text(1, MISSED_CALL_TEXT_MAX),
+    body: z.optional(text(1, MISSED_CALL_TEXT_MAX)),
+  }),
+);
 export type MissedCallNotice = z.infer<typeof missedCallNoticeSchema>;
 
-export const desktopSettingsChangeSchema = inbound({
-  keepOnTop: z.optional(z.boolean()),
-  startAtLogin: z.optional(z.boolean()),
-});
+export const desktopSettingsChangeSchema = later(() =>
+  inbound({
+    keepOnTop: z.optional(z.boolean()),
+    startAtLogin: z.optional(z.boolean()),
+  }),
+);
 export type DesktopSettingsChange = z.infer<typeof desktopSettingsChangeSchema>;
 
-export const desktopSettingsSchema = z.strictObject({
-  keepOnTop: z.boolean(),
-  startAtLogin: z.boolean(),
-});
+export const desktopSettingsSchema = later(() =>
+  z.strictObject({
+    keepOnTop: z.boolean(),
+    startAtLogin: z.boolean(),
+  }),
+);
 export type DesktopSettings = z.infer<typeof desktopSettingsSchema>;
 
 export const SECRET_VALUE_MAX = 1_000_000;
 
-export const desktopSecretSaveSchema = inbound({
-  key: z.enum(DESKTOP_SECRET_KEYS),
-  value: z.nullable(z.string().check(z.maxLength(SECRET_VALUE_MAX))),
-});
+export const desktopSecretSaveSchema = later(() =>
+  inbound({
+    key: z.enum(DESKTOP_SECRET_KEYS),
+    value: z.nullable(z.string().check(z.maxLength(SECRET_VALUE_MAX))),
+  }),
+);
 export type DesktopSecretSave = z.infer<typeof desktopSecretSaveSchema>;
 
 /** The answer of the secrets load: one field per key the store holds. */
-export const desktopSecretsSchema = z.strictObject({
-  [DESKTOP_SECRET_KEYS[0]]: z.optional(z.string()),
-  [DESKTOP_SECRET_KEYS[1]]: z.optional(z.string()),
-});
+export const desktopSecretsSchema = later(() =>
+  z.strictObject({
+    [DESKTOP_SECRET_KEYS[0]]: z.optional(z.string()),
+    [DESKTOP_SECRET_KEYS[1]]: z.optional(z.string()),
+  }),
+);
 export type DesktopSecrets = z.infer<typeof desktopSecretsSchema>;
 
 export const DEVICE_NAME_MAX = 80;
 
-export const deviceInfoSchema = z.strictObject({
-  platform: z.enum(["macos", "windows"]),
-  name: text(1, DEVICE_NAME_MAX),
-});
+export const deviceInfoSchema = later(() =>
+  z.strictObject({
+    platform: z.enum(["macos", "windows"]),
+    name: text(1, DEVICE_NAME_MAX),
+  }),
+);
 export type DeviceInfo = z.infer<typeof deviceInfoSchema>;
 
-export const desktopInfoSchema = z.strictObject({
-  appVersion: z.string(),
-  device: deviceInfoSchema,
-  keepsLogin: z.boolean(),
-  updates: z.enum(["on", "off"]),
-});
+export const desktopInfoSchema = later(() =>
+  z.strictObject({
+    appVersion: z.string(),
+    device: deviceInfoSchema,
+    keepsLogin: z.boolean(),
+    updates: z.enum(["on", "off"]),
+  }),
+);
 export type DesktopInfo = z.infer<typeof desktopInfoSchema>;
 
-export const desktopCommandSchema = z.discriminatedUnion("type", [
-  z.strictObject({ type: z.literal("answer"), callId: callIdSchema }),
-  z.strictObject({ type: z.literal("decline"), callId: callIdSchema }),
-  z.strictObject({ type: z.literal("doNotDisturb"), on: z.boolean() }),
-  z.strictObject({
-    type: z.literal("setupLink"),
-    token: z.string().check(z.regex(QR_TOKEN_PATTERN)),
-  }),
-  z.strictObject({
-    type: z.literal("dialLink"),
-    number: z.string().check(z.regex(DIAL_LINK_NUMBER_PATTERN)),
-    domain: z.optional(text(1, DOMAIN_NAME_MAX).check(z.regex(DOMAIN_NAME_PATTERN))),
-    extension: z.optional(z.string().check(z.regex(DIAL_LINK_EXTENSION_PATTERN))),
-  }),
-  z.strictObject({ type: z.literal("resumed") }),
-  z.strictObject({ type: z.literal("showRecents") }),
-  z.strictObject({ type: z.literal("callPopupShown"), ok: z.boolean() }),
-  /** Whether the phone window is shown and in front: its page is "visible" to itself even while hidden. */
-  z.strictObject({ type: z.literal("windowFront"), front: z.boolean() }),
-]);
+export const desktopCommandSchema = later(() =>
+  z.discriminatedUnion("type", [
+    z.strictObject({ type: z.literal("answer"), callId: callIdSchema }),
+    z.strictObject({ type: z.literal("decline"), callId: callIdSchema }),
+    z.strictObject({ type: z.literal("doNotDisturb"), on: z.boolean() }),
+    z.strictObject({
+      type: z.literal("setupLink"),
+      token: z.string().check(z.regex(QR_TOKEN_PATTERN)),
+    }),
+    z.strictObject({
+      type: z.literal("dialLink"),
+      number: z.string().check(z.regex(DIAL_LINK_NUMBER_PATTERN)),
+      domain: z.optional(text(1, DOMAIN_NAME_MAX).check(z.regex(DOMAIN_NAME_PATTERN))),
+      extension: z.optional(z.string().check(z.regex(DIAL_LINK_EXTENSION_PATTERN))),
+    }),
+    z.strictObject({ type: z.literal("resumed") }),
+    z.strictObject({ type: z.literal("showRecents") }),
+    z.strictObject({ type: z.literal("callPopupShown"), ok: z.boolean() }),
+    /** Whether the phone window is shown and in front: its page is "visible" to itself even while hidden. */
+    z.strictObject({ type: z.literal("windowFront"), front: z.boolean() }),
+  ]),
+);
 export type DesktopCommand = z.infer<typeof desktopCommandSchema>;
 export type DesktopCommandType = DesktopCommand["type"];
 
-export const popupViewSchema = z.strictObject({
-  calls: callPopupListSchema,
-  shortcutLabel: z.nullable(z.string()),
-});
+export const popupViewSchema = later(() =>
+  z.strictObject({
+    calls: callPopupListSchema,
+    shortcutLabel: z.nullable(z.string()),
+  }),
+);
 export type PopupView = z.infer<typeof popupViewSchema>;
 
 /** A record check as the shell runs it: a strict schema's safe parse giving exactly `T`. */

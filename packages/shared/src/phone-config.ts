@@ -1,4 +1,4 @@
-import { z } from "./records-zod";
+import { later, z } from "./records-zod";
 import { stripControlChars } from "./text-rules";
 
 // The phone's configuration: what it needs to register and what it shows.
@@ -8,11 +8,13 @@ import { stripControlChars } from "./text-rules";
 export const HOST_WITH_OPTIONAL_PORT =
   /^[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*(?::[0-9]{1,5})?$/;
 
-export const tenantCodeSchema = z.string().check(z.regex(/^T[0-9]{1,6}$/));
-export const endpointNameSchema = z
-  .string()
-  .check(z.regex(/^(?:[0-9]{1,16}|T[0-9]{1,6}_[0-9]{1,16})$/));
-export const voicemailNumberSchema = z.string().check(z.regex(/^(?:\*[0-9]{1,4}|[0-9]{1,7})$/));
+export const tenantCodeSchema = later(() => z.string().check(z.regex(/^T[0-9]{1,6}$/)));
+export const endpointNameSchema = later(() =>
+  z.string().check(z.regex(/^(?:[0-9]{1,16}|T[0-9]{1,6}_[0-9]{1,16})$/)),
+);
+export const voicemailNumberSchema = later(() =>
+  z.string().check(z.regex(/^(?:\*[0-9]{1,4}|[0-9]{1,7})$/)),
+);
 
 const NO_QUOTES = "must not contain quotes";
 // Text that ends up inside SIP header values: a line break would add header lines.
@@ -35,17 +37,19 @@ export function freeTextSchema(min: number, max: number) {
   );
 }
 
-const colorSchema = z
-  .string()
-  .check(z.regex(/^#[0-9A-Fa-f]{6}$/, { error: "must be a #rrggbb color" }));
+const colorSchema = later(() =>
+  z.string().check(z.regex(/^#[0-9A-Fa-f]{6}$/, { error: "must be a #rrggbb color" })),
+);
 
-export const brandingSchema = z.object({
-  appDisplayName: freeTextSchema(1, 40),
-  logoUrl: z.nullable(z.string()),
-  primaryColor: colorSchema,
-  accentColor: colorSchema,
-  supportUrl: z.nullable(z.string()),
-});
+export const brandingSchema = later(() =>
+  z.object({
+    appDisplayName: freeTextSchema(1, 40),
+    logoUrl: z.nullable(z.string()),
+    primaryColor: colorSchema,
+    accentColor: colorSchema,
+    supportUrl: z.nullable(z.string()),
+  }),
+);
 export type Branding = z.infer<typeof brandingSchema>;
 
 export const DEFAULT_BRANDING: Branding = Object.freeze({
@@ -56,32 +60,38 @@ export const DEFAULT_BRANDING: Branding = Object.freeze({
   supportUrl: null,
 });
 
-export const helpContactSchema = z.object({
-  name: z.nullable(z.string()),
-  email: z.nullable(z.string()),
-  phone: z.nullable(z.string()),
-  url: z.nullable(z.string()),
-});
+export const helpContactSchema = later(() =>
+  z.object({
+    name: z.nullable(z.string()),
+    email: z.nullable(z.string()),
+    phone: z.nullable(z.string()),
+    url: z.nullable(z.string()),
+  }),
+);
 export type HelpContact = z.infer<typeof helpContactSchema>;
 
-export const contactSchema = z.object({
-  extension: z
-    .string({ error: "must contain only digits, *, # or +" })
-    .check(z.regex(/^[0-9*#+]{1,32}$/, { error: "must contain only digits, *, # or +" })),
-  name: z
-    .string()
-    .check(
-      z.minLength(1, { error: "must not be empty" }),
-      z.maxLength(100, { error: "must be at most 100 characters" }),
-    ),
-});
+export const contactSchema = later(() =>
+  z.object({
+    extension: z
+      .string({ error: "must contain only digits, *, # or +" })
+      .check(z.regex(/^[0-9*#+]{1,32}$/, { error: "must contain only digits, *, # or +" })),
+    name: z
+      .string()
+      .check(
+        z.minLength(1, { error: "must not be empty" }),
+        z.maxLength(100, { error: "must be at most 100 characters" }),
+      ),
+  }),
+);
 export type Contact = z.infer<typeof contactSchema>;
 
-export const iceServerSchema = z.object({
-  urls: z.string().check(z.minLength(1, { error: "must not be empty" })),
-  username: z.optional(z.string()),
-  credential: z.optional(z.string()),
-});
+export const iceServerSchema = later(() =>
+  z.object({
+    urls: z.string().check(z.minLength(1, { error: "must not be empty" })),
+    username: z.optional(z.string()),
+    credential: z.optional(z.string()),
+  }),
+);
 export type IceServer = z.infer<typeof iceServerSchema>;
 
 export function isWebSocketUrl(text: string): boolean {
@@ -97,35 +107,37 @@ const WSS_ERROR = "must be a ws:// or wss:// URL";
 const HOST_ERROR = "must be a hostname or IP, optionally with :port";
 const EXTENSION_ERROR = "must be 1 to 16 digits";
 
-const phoneConfigSchema = z.object({
-  wssUrl: z.string({ error: WSS_ERROR }).check(z.refine(isWebSocketUrl, { error: WSS_ERROR })),
-  sipDomain: z
-    .string({ error: HOST_ERROR })
-    .check(z.regex(HOST_WITH_OPTIONAL_PORT, { error: HOST_ERROR })),
-  extension: z
-    .string({ error: EXTENSION_ERROR })
-    .check(z.regex(/^[0-9]{1,16}$/, { error: EXTENSION_ERROR })),
-  sipUser: z.optional(z.unknown()),
-  authUsername: z.string({ error: "must be text" }).check(
-    z.minLength(1, { error: "must not be empty" }),
-    z.refine((v) => !v.includes('"'), { error: NO_QUOTES }),
-    z.refine((v) => !CONTROL_CHAR.test(v), { error: NO_CONTROLS }),
-  ),
-  password: z
-    .string({ error: "must be text" })
-    .check(z.minLength(1, { error: "must not be empty" })),
-  displayName: z.string({ error: "must be text" }).check(
-    z.minLength(1, { error: "must not be empty" }),
-    z.maxLength(60, { error: "must be at most 60 characters" }),
-    z.refine((v) => !v.includes('"'), { error: NO_QUOTES }),
-    z.refine((v) => !CONTROL_CHAR.test(v), { error: NO_CONTROLS }),
-  ),
-  iceServers: z.optional(z.array(iceServerSchema)),
-  contacts: z.optional(z.array(contactSchema)),
-  branding: z.optional(brandingSchema),
-  support: z.optional(z.nullable(helpContactSchema)),
-  voicemailNumber: z.optional(z.unknown()),
-});
+const phoneConfigSchema = later(() =>
+  z.object({
+    wssUrl: z.string({ error: WSS_ERROR }).check(z.refine(isWebSocketUrl, { error: WSS_ERROR })),
+    sipDomain: z
+      .string({ error: HOST_ERROR })
+      .check(z.regex(HOST_WITH_OPTIONAL_PORT, { error: HOST_ERROR })),
+    extension: z
+      .string({ error: EXTENSION_ERROR })
+      .check(z.regex(/^[0-9]{1,16}$/, { error: EXTENSION_ERROR })),
+    sipUser: z.optional(z.unknown()),
+    authUsername: z.string({ error: "must be text" }).check(
+      z.minLength(1, { error: "must not be empty" }),
+      z.refine((v) => !v.includes('"'), { error: NO_QUOTES }),
+      z.refine((v) => !CONTROL_CHAR.test(v), { error: NO_CONTROLS }),
+    ),
+    password: z
+      .string({ error: "must be text" })
+      .check(z.minLength(1, { error: "must not be empty" })),
+    displayName: z.string({ error: "must be text" }).check(
+      z.minLength(1, { error: "must not be empty" }),
+      z.maxLength(60, { error: "must be at most 60 characters" }),
+      z.refine((v) => !v.includes('"'), { error: NO_QUOTES }),
+      z.refine((v) => !CONTROL_CHAR.test(v), { error: NO_CONTROLS }),
+    ),
+    iceServers: z.optional(z.array(iceServerSchema)),
+    contacts: z.optional(z.array(contactSchema)),
+    branding: z.optional(brandingSchema),
+    support: z.optional(z.nullable(helpContactSchema)),
+    voicemailNumber: z.optional(z.unknown()),
+  }),
+);
 
 /** The SIP account the phone logs in with, as the cloud hands it out and the configuration keeps it. */
 export interface SipAccount {

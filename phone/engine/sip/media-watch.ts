@@ -3,7 +3,9 @@
 // here: no audio packet arrives for 30 s while neither side holds the call. A
 // held call carries no audio one way, and a short network change only pauses
 // it, so neither counts. A peer connection that fails is the call repair's to
-// restart (call-repair.ts); only the silence is final here.
+// restart (call-repair.ts); only the silence is final here. The figures are
+// read every 5 s, as the call-quality reporter reads them, so silence is found
+// within 35 s.
 //
 //   (new) --accepted--> listening --silent 30 s--> dead
 //   listening --either side holds--> paused --both resume--> listening (silence counted afresh)
@@ -11,7 +13,7 @@ import { isAudioEntry, statNumber } from "../stats-fields";
 import type { StatsEntry } from "./sip-types";
 
 export const SILENCE_LIMIT_MS = 30_000;
-export const CHECK_EVERY_MS = 1_000;
+export const CHECK_EVERY_MS = 5_000;
 
 /** The audio packets a peer connection's statistics entries count as received. */
 export function audioPacketsReceived(entries: readonly StatsEntry[]): number {

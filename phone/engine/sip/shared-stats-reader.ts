@@ -1,5 +1,5 @@
-// One call's statistics serve every watcher: the dead-media watch reads each
-// second and the call-quality reporter every 5 s, and a reading under way or
+// One call's statistics serve every watcher: the dead-media watch and the
+// call-quality reporter each read every 5 s, and a reading under way or
 // younger than a second answers both instead of a second getStats.
 export const STATS_SHARED_FOR_MS = 1000;
 

@@ -102,10 +102,18 @@ describe("answering", () => {
       video: false,
     });
     expect(session.answer).toHaveBeenCalledOnce();
-    expect(session.answer).toHaveBeenCalledWith({ mediaStream: microphone, pcConfig: RTC });
+    const [options] = session.answer.mock.calls[0] as [{ mediaStream: unknown; pcConfig: unknown }];
+    expect(options.pcConfig).toBe(RTC);
+    await expect(options.mediaStream).resolves.toBe(microphone);
   });
 
-  it("a microphone that arrives after the caller gave up is stopped and not answered with", async () => {
+  it("tells the user agent to answer at once, with the microphone still on its way", () => {
+    const { call, session } = createFixture({ getUserMedia: () => new Promise(() => {}) });
+    call.answer();
+    expect(session.answer).toHaveBeenCalledOnce();
+  });
+
+  it("a microphone that arrives after the caller gave up is stopped", async () => {
     let deliver: (stream: MediaStream) => void = () => {};
     const late = fakeStream(2);
     const { call, session } = createFixture({
@@ -116,7 +124,6 @@ describe("answering", () => {
     session.emit("failed", { originator: "remote", cause: "Canceled" });
     deliver(late);
     await flush();
-    expect(session.answer).not.toHaveBeenCalled();
     for (const track of late.tracks) expect(track.stop).toHaveBeenCalledOnce();
   });
 

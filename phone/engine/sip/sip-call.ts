@@ -178,14 +178,20 @@ class SessionCall implements SipCall {
   answer(): void {
     if (this.#answering) return;
     this.#answering = true;
-    requestMicrophone(this.#getUserMedia, this.#audioInput).then(
-      (stream) => {
-        if (!this.#adopt(stream)) return;
-        guarded("answer", () =>
-          this.#session.answer({ mediaStream: stream, pcConfig: this.#rtcConfiguration }),
-        );
-      },
+    const microphone = requestMicrophone(this.#getUserMedia, this.#audioInput);
+    // Ours run first: a refusal answers 480 before the user agent sees it.
+    microphone.then(
+      (stream) => void this.#adopt(stream),
       () => this.#refuseMicrophone(480),
+    );
+    // The user agent makes its peer connection now and waits for whatever it
+    // is given here before it builds the answer, so the two are made at once.
+    // It answers nothing once the call has ended meanwhile.
+    guarded("answer", () =>
+      this.#session.answer({
+        mediaStream: microphone as unknown as MediaStream,
+        pcConfig: this.#rtcConfiguration,
+      }),
     );
   }
 

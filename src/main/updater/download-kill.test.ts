@@ -13,7 +13,10 @@ import { startTestUpdateServer, until, type TestUpdateServer } from "./testing/t
 import { UpdateRejected } from "./update-rejected";
 
 const INSTALLER = "tovaline-windows-setup.exe";
-const bytes = Buffer.from(Array.from({ length: 1_000_000 }, (_, n) => (n * 17) % 256));
+const bytes = Buffer.from(Array.from({ length: 3_000_000 }, (_, n) => (n * 17) % 256));
+// The download writes a mebibyte at a time; the server stops half a mebibyte after the first.
+const SENT_FIRST = 1_600_000;
+const WRITTEN_FIRST = 1_048_576;
 const manifest = manifestFor("windows", bytes);
 
 let server: TestUpdateServer | undefined;
@@ -41,8 +44,8 @@ describe("a download killed part way", () => {
     let resume: (() => void) | undefined;
     server.route(INSTALLER, (_q, response) => {
       response.writeHead(200, { "content-length": String(bytes.length) });
-      response.write(bytes.subarray(0, 400_000));
-      resume = () => response.end(bytes.subarray(400_000));
+      response.write(bytes.subarray(0, SENT_FIRST));
+      resume = () => response.end(bytes.subarray(SENT_FIRST));
     });
     const folder = path.join(tempFolder(), "updates");
     const child = spawn(
@@ -52,7 +55,10 @@ describe("a download killed part way", () => {
     );
     const ended = new Promise((resolve) => child.on("exit", resolve));
     const part = path.join(folder, `${INSTALLER}.part`);
-    await until(() => fs.existsSync(part) && fs.statSync(part).size === 400_000, "half the file");
+    await until(
+      () => fs.existsSync(part) && fs.statSync(part).size === WRITTEN_FIRST,
+      "part of the file",
+    );
     child.kill("SIGKILL");
     await ended;
     resume?.();

@@ -61,6 +61,31 @@ describe("downloadVerified", () => {
     expect(left()).toEqual([INSTALLER]);
   });
 
+  it.each<[string, number, string | undefined]>([
+    ["keeps whole and in order", 0, undefined],
+    ["refuses with size-mismatch", 1, "size-mismatch"],
+  ])(
+    "of a file of several mebibytes sent in uneven pieces, one byte more or not: %s",
+    async (_case, extra, reason) => {
+      const large = Buffer.from(Array.from({ length: 3_500_001 }, (_, n) => (n * 31) % 253));
+      const sent = Buffer.concat([large, Buffer.alloc(extra)]);
+      server.route(INSTALLER, (_q, response) => {
+        response.writeHead(200, { "content-length": String(sent.length) });
+        for (let at = 0; at < sent.length; at += 70_001) {
+          response.write(sent.subarray(at, at + 70_001));
+        }
+        response.end();
+      });
+      const downloading = download({}, manifestFor("windows", large));
+      if (reason === undefined) {
+        expect(fs.readFileSync(await downloading).equals(large)).toBe(true);
+      } else {
+        expect(await reasonOf(downloading)).toBe(reason);
+        expect(left()).toEqual([]);
+      }
+    },
+  );
+
   it.each<[string, () => void, string]>([
     ["a body one byte short", () => answer(bytes.subarray(1)), "size-mismatch"],
     [

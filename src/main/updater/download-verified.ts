@@ -19,6 +19,8 @@ import {
 
 const OWNER_ONLY = 0o600;
 const OWNER_FOLDER = 0o700;
+/** Hashed and written a mebibyte at a time: the HTTP client's own pieces are far smaller. */
+const PIECE_BYTES = 1_048_576;
 
 /**
  * The part files of the downloads under way. One for the process, as the
@@ -71,6 +73,7 @@ export async function downloadVerified(
   if (partsInUse.has(part)) throw new UpdateRejected("busy");
   partsInUse.add(part);
   let handle: FileHandle | undefined;
+  let writing: Promise<void> = Promise.resolve();
   let renamed = false;
   try {
     await fsp.mkdir(folder, { recursive: true, mode: OWNER_FOLDER });
@@ -82,12 +85,23 @@ export async function downloadVerified(
     const hash = createHash("sha256");
     let received = 0;
     const file = handle;
-    await eachPiece(response.body, signal, async (piece) => {
-      if (received + piece.length > manifest.size) throw new UpdateRejected("size-mismatch");
-      received += piece.length;
-      hash.update(piece);
-      await writeAll(file, piece);
-    });
+    await eachPiece(
+      response.body,
+      signal,
+      async (piece) => {
+        if (received + piece.length > manifest.size) throw new UpdateRejected("size-mismatch");
+        received += piece.length;
+        hash.update(piece);
+        // A piece is written while the next one is read; the one before it
+        // lands first, so the file keeps the body's order.
+        await writing;
+        writing = writeAll(file, piece);
+        // Awaited with the next piece or at the end; a failure meanwhile is not lost.
+        writing.catch(() => undefined);
+      },
+      PIECE_BYTES,
+    );
+    await writing;
     if (received !== manifest.size) throw new UpdateRejected("size-mismatch");
     if (hash.digest("hex") !== manifest.sha256) throw new UpdateRejected("hash-mismatch");
     await handle.sync();
@@ -102,6 +116,7 @@ export async function downloadVerified(
     handle = undefined;
     return final;
   } catch (error) {
+    await quietly(() => writing);
     const open = handle;
     if (open !== undefined) await quietly(() => open.close());
     await quietly(() => fsp.rm(renamed ? final : part, { force: true }));

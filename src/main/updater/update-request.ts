@@ -1,6 +1,7 @@
 // How the updater asks the update folder for a file and reads the answer. Every
 // early end lets go of the body, so no failure leaves a connection open, and an
 // abort ends a wait at once even when the HTTP client ignores the signal.
+import { pieceReader } from "./piece-reader";
 import { asError } from "./step-limit";
 import { UpdateRejected } from "./update-rejected";
 
@@ -72,15 +73,20 @@ export function refuseUnlessOk(response: Response): Response {
   throw new UpdateRejected("http-status");
 }
 
-/** Hands each piece of the body to `consume`, one at a time, waiting for each. */
+/**
+ * Hands each piece of the body to `consume`, one at a time, waiting for each:
+ * the HTTP client's own pieces, or pieces of `pieceBytes` (the last one
+ * shorter) when asked.
+ */
 export async function eachPiece(
   body: ReadableStream<Uint8Array> | null,
   signal: AbortSignal | undefined,
   consume: (piece: Uint8Array) => void | Promise<void>,
+  pieceBytes?: number,
 ): Promise<void> {
   signal?.throwIfAborted();
   if (body === null) return;
-  const reader = body.getReader();
+  const reader = pieceBytes === undefined ? body.getReader() : pieceReader(body, pieceBytes);
   // Cancelling wakes a read that waits on a server that went quiet.
   const onAbort = () => {
     reader.cancel(signal?.reason).catch(() => undefined);
