@@ -28,6 +28,22 @@ const zones = [
         group: ["react", "react-dom", "**/screens/**", "**/app/**"],
         message: "the engine and cloud link stay UI-free",
       },
+      {
+        group: ["**/browser/**"],
+        message: "the engine and cloud link reach the browser only through what they are handed",
+      },
+      { group: ["electron", "**/src/main/**"], message: "the page never reaches into the shell" },
+    ],
+  },
+  {
+    // The web view's services (sound, devices, notifications, storage, the window) under the engine.
+    files: ["phone/browser/**"],
+    patterns: [
+      {
+        group: ["react", "react-dom", "**/screens/**", "**/app/**", "**/desktop/**"],
+        message: "the browser services stay UI-free and know nothing of the wiring",
+      },
+      { group: ["jssip", "jssip/*"], message: "only the SIP adapters import JsSIP" },
       { group: ["electron", "**/src/main/**"], message: "the page never reaches into the shell" },
     ],
   },

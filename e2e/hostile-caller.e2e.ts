@@ -8,7 +8,7 @@ import type { Browser } from "playwright-core";
 import { CALLER_NUMBER_MAX } from "@shared/text-rules";
 import { INBOUND_RINGING_MAX } from "../phone/engine/call-controller";
 import { HISTORY_KEY } from "../phone/engine/call-history";
-import { lastCallNumber } from "../phone/screens/call-labels";
+import { lastCallNumber } from "../phone/screens/call/call-labels";
 import { launchChromium } from "./harness/chromium";
 import type { EnginePage } from "./harness/engine-page";
 import {

@@ -4,7 +4,7 @@
 // on the PBX. Cy Lee has no phone open here; the test publishes for them.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { FAVOURITES_KEY } from "../phone/cloud/favourites-store";
+import { FAVOURITES_KEY } from "../phone/engine/favourites-store";
 import { readyPhone, waitForCallStatus } from "./harness/call-ui";
 import { launchChromium } from "./harness/chromium";
 import { pbxUser } from "../dev/pbx/kamailio";

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { CONFIG_STORAGE_KEY } from "@shared/desktop-channels";
 import type { PhoneConfig } from "@shared/phone-config";
-import { SOUND_SECONDS } from "../phone/engine/ringtone-sounds";
+import { SOUND_SECONDS } from "../phone/browser/ringtone-sounds";
 import { launchChromium } from "./harness/chromium";
 import { pbxUser } from "../dev/pbx/kamailio";
 import { buildPhonePageFor } from "./harness/phone-page-build";

@@ -1,17 +1,17 @@
 // First, so that its request goes out before the rest of the page starts.
 import { pageLock } from "./page-lock-request";
 import "@shared/no-eval-zod";
-import { FavouritesStore } from "./cloud/favourites-store";
-import { AudioDevices } from "./engine/audio-devices";
-import { pageLocalStorage, pageSessionStorage } from "./engine/key-value-storage";
+import { FavouritesStore } from "./engine/favourites-store";
+import { AudioDevices } from "./browser/audio-devices";
+import { pageLocalStorage, pageSessionStorage } from "./browser/page-storage";
 import { createLazySipClient } from "./engine/lazy-sip-client";
 import { pageClientFactory } from "./engine/page-client-factory";
 import { Phone } from "./engine/phone";
 import { CallReporter } from "./engine/reports/call-reporter";
 import { RecentsSeen } from "./engine/recents-seen";
-import { Ringtone } from "./engine/ringtone";
-import { startSound } from "./engine/start-sound";
-import { SystemCallNotifier } from "./engine/system-call-notifier";
+import { Ringtone } from "./browser/ringtone";
+import { startSound } from "./browser/start-sound";
+import { SystemCallNotifier } from "./browser/system-call-notifier";
 import { createCloudLink } from "./app/cloud-link";
 import { browserAppWindow } from "./app/app-window";
 import { createBrowserPhoneLinks, DIAL_CHANNEL_NAME } from "./app/browser-phone-links";

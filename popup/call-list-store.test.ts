@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { CallListStore } from "./call-list-store";
-import { createTestBridge, viewOf } from "./test-views";
+import { createTestBridge, viewOf } from "./testing/test-views";
 
 function createFixture() {
   let clock = 1000;

@@ -4,7 +4,7 @@ import { describe, expect, it } from "vitest";
 import { CallList } from "./call-list";
 import { CallRow } from "./call-row";
 import { shownRows } from "./shown-rows";
-import { createTestBridge } from "./test-views";
+import { createTestBridge } from "./testing/test-views";
 
 const actions = { answer: () => undefined, decline: () => undefined };
 

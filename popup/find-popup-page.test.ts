@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { CALL_POPUP_BRIDGE_KEY } from "@shared/desktop-channels";
 import { findPopupPage } from "./find-popup-page";
-import { createTestBridge } from "./test-views";
+import { createTestBridge } from "./testing/test-views";
 
 const root = { id: "root" } as unknown as Element;
 const withRoot = { getElementById: (id: string) => (id === "root" ? root : null) };

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { CallListStore } from "./call-list-store";
 import { guardedActions } from "./guarded-actions";
-import { createTestBridge, viewOf } from "./test-views";
+import { createTestBridge, viewOf } from "./testing/test-views";
 
 function createFixture() {
   let clock = 10_000;

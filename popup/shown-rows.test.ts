@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { shownRows } from "./shown-rows";
-import { viewOf } from "./test-views";
+import { viewOf } from "./testing/test-views";
 
 describe("the rows of a view", () => {
   it.each([

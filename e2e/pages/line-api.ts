@@ -1,6 +1,6 @@
 import type { PhoneStore } from "../../phone/engine/phone-store";
 import type { RegistrationController } from "../../phone/engine/registration-controller";
-import { registrationLabel } from "../../phone/screens/registration-label";
+import { registrationLabel } from "../../phone/screens/frame/registration-label";
 import type { LineApi, LineChange } from "./engine-page-api";
 
 export function createLineApi(controller: RegistrationController, store: PhoneStore): LineApi {

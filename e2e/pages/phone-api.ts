@@ -1,4 +1,4 @@
-import { pageLocalStorage } from "../../phone/engine/key-value-storage";
+import { pageLocalStorage } from "../../phone/browser/page-storage";
 import type { CallRecord } from "../../phone/engine/call-record";
 import { Phone } from "../../phone/engine/phone";
 import type { PhoneState } from "../../phone/engine/phone-state";

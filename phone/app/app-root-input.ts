@@ -1,10 +1,10 @@
 import type { DesktopInfo } from "@shared/desktop-records";
-import type { Favourite } from "../cloud/favourites-store";
-import type { AudioDeviceState } from "../engine/audio-devices";
+import type { Favourite } from "../engine/favourites-store";
+import type { AudioDeviceState } from "../browser/audio-devices";
 import type { PhoneState } from "../engine/phone-state";
 import type { ReadableStore } from "../engine/phone-store";
 import type { RecentsSeenState } from "../engine/recents-seen";
-import type { RingtoneLockedState } from "../engine/ringtone";
+import type { RingtoneLockedState } from "../browser/ringtone";
 import type { DesktopLinkState } from "../desktop/root-desktop-link";
 import type { AppState, PageMode } from "./app-state";
 import type { PhoneActions } from "./phone-actions";

@@ -2,7 +2,7 @@ import type { DialLinkRefusal } from "@shared/dial-link";
 import type { PhoneConfig } from "@shared/phone-config";
 import type { CloudSession } from "../cloud/cloud-session";
 import type { RecentsFilter } from "../engine/call-history";
-import type { NotifierPermission } from "../engine/call-notifier";
+import type { NotifierPermission } from "../browser/call-notifier";
 import { Store } from "../engine/phone-store";
 import { identityKey } from "./identity-key";
 

@@ -8,11 +8,11 @@ import { SIP_INSTANCE_KEY } from "../engine/sip-instance";
 import { CallPopupNotifier } from "../desktop/call-popup-notifier";
 import { createWindowFront } from "../desktop/window-front";
 import { DesktopSecretStorage } from "../desktop/desktop-secret-storage";
-import { createTestBridge, TEST_DESKTOP_INFO } from "../desktop/test-bridge";
+import { createTestBridge, TEST_DESKTOP_INFO } from "../desktop/testing/test-bridge";
 import type { CloudSession } from "../cloud/cloud-session";
 import { SIGNED_OUT_BY_ADMIN } from "../cloud/cloud-sync";
-import { FAVOURITES_KEY } from "../cloud/favourites-store";
-import { createAppFixture, testCall, testConfig } from "./test-fixtures";
+import { FAVOURITES_KEY } from "../engine/favourites-store";
+import { createAppFixture, testCall, testConfig } from "./testing/test-fixtures";
 import { testHistoryEntry } from "../engine/testing/test-records";
 
 const TOKEN = "t".repeat(43);

@@ -1,6 +1,6 @@
 import { parseDialLink } from "@shared/dial-link";
 import { WEB_DEVICE } from "../cloud/enrolment";
-import type { MediaDevicesLike } from "../engine/audio-devices";
+import type { MediaDevicesLike } from "../browser/audio-devices";
 import type { KeyValueStorage, ListedStorage } from "../engine/key-value-storage";
 import { loadConfig } from "../engine/config-storage";
 import { Store } from "../engine/phone-store";

@@ -2,12 +2,12 @@
 // command, from its own address, or handed over by another tab.
 import { describe, expect, it } from "vitest";
 import { parseDialLink } from "@shared/dial-link";
-import { createTestBridge, TEST_DESKTOP_INFO } from "../desktop/test-bridge";
+import { createTestBridge, TEST_DESKTOP_INFO } from "../desktop/testing/test-bridge";
 import { CallPopupNotifier } from "../desktop/call-popup-notifier";
 import { createWindowFront } from "../desktop/window-front";
 import { DesktopSecretStorage } from "../desktop/desktop-secret-storage";
 import { testCall, testConfig } from "../engine/testing/test-records";
-import { createAppFixture } from "./test-fixtures";
+import { createAppFixture } from "./testing/test-fixtures";
 
 const OWN_DOMAIN = "pbx.example.com";
 

@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { CLOUD_SESSION_KEY, CONFIG_STORAGE_KEY } from "@shared/desktop-channels";
-import { FAVOURITES_KEY } from "../cloud/favourites-store";
-import { AUDIO_DEVICES_KEY } from "../engine/audio-devices";
+import { FAVOURITES_KEY } from "../engine/favourites-store";
+import { AUDIO_DEVICES_KEY } from "../browser/audio-devices";
 import { HISTORY_KEY } from "../engine/call-history";
 import { DO_NOT_DISTURB_KEY } from "../engine/config-storage";
-import { safeStorage } from "../engine/key-value-storage";
+import { safeStorage } from "../browser/page-storage";
 import { RECENTS_SEEN_KEY } from "../engine/recents-seen";
 import { CALL_REPORTS_KEY } from "../engine/reports/call-report-queue";
 import { SIP_INSTANCE_KEY } from "../engine/sip-instance";

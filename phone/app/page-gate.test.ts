@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { requestPageLock } from "./page-lock";
 import { LOCK_NOTICE_DELAY_MS, openPageGate, START_FAILED_ERROR } from "./page-gate";
-import { createLocks } from "./test-locks";
+import { createLocks } from "./testing/test-locks";
 
 const flush = async () => {
   for (let i = 0; i < 5; i += 1) await Promise.resolve();

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { requestPageLock } from "./page-lock";
-import { createLocks } from "./test-locks";
+import { createLocks } from "./testing/test-locks";
 
 const flush = async () => {
   for (let i = 0; i < 5; i += 1) await Promise.resolve();

@@ -2,14 +2,14 @@
 // views of the real classes, so its tests drive it with small fakes.
 import type { SyncReporter } from "../cloud/cloud-sync";
 import type { EnrolmentReporter } from "../cloud/enrolment";
-import type { FavouritesStore } from "../cloud/favourites-store";
-import type { AudioDevices } from "../engine/audio-devices";
-import type { CallNotifier } from "../engine/call-notifier";
+import type { FavouritesStore } from "../engine/favourites-store";
+import type { AudioDevices } from "../browser/audio-devices";
+import type { CallNotifier } from "../browser/call-notifier";
 import type { Phone } from "../engine/phone";
 import type { PhoneState } from "../engine/phone-state";
 import type { Store } from "../engine/phone-store";
 import type { RecentsSeen } from "../engine/recents-seen";
-import type { Ringtone } from "../engine/ringtone";
+import type { Ringtone } from "../browser/ringtone";
 
 export type Remover = () => void;
 

@@ -2,7 +2,7 @@ import type { DialLinkRead } from "@shared/dial-link";
 import type { DesktopSettingsChange } from "@shared/desktop-records";
 import type { PhoneConfig } from "@shared/phone-config";
 import type { Enrolment } from "../cloud/enrolment";
-import type { AudioDeviceKind } from "../engine/audio-devices";
+import type { AudioDeviceKind } from "../browser/audio-devices";
 import type { CallRefusal } from "../engine/call-controller";
 import { saveDoNotDisturb } from "../engine/config-storage";
 import type { KeyValueStorage } from "../engine/key-value-storage";
@@ -10,7 +10,7 @@ import type { Store } from "../engine/phone-store";
 import type { RootDesktopLink } from "../desktop/root-desktop-link";
 import type { AppState, RecentsFilter, TabId } from "./app-state";
 import { openDialLink } from "./open-dial-link";
-import { callOnScreen } from "../screens/call-placement";
+import { callOnScreen } from "../screens/call/call-placement";
 import type { PageAudioDevices, PageFavourites, PagePhone } from "./page-services";
 import type { SyncRunner } from "./sync-runner";
 

@@ -1,9 +1,9 @@
 // The actions behind the Settings tab and the setup screen's manual form.
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { loadConfig } from "../engine/config-storage";
-import { AUDIO_DEVICES_KEY, AudioDevices, type MediaDevicesLike } from "../engine/audio-devices";
+import { AUDIO_DEVICES_KEY, AudioDevices, type MediaDevicesLike } from "../browser/audio-devices";
 import { memoryStorage } from "../engine/key-value-storage";
-import { createAppFixture, testConfig } from "./test-fixtures";
+import { createAppFixture, testConfig } from "./testing/test-fixtures";
 import { createTestSound, type TestSoundPlayer } from "./test-sound";
 
 const TOKEN = "t".repeat(43);

@@ -5,8 +5,8 @@ import { memoryStorage } from "../engine/key-value-storage";
 import { Store } from "../engine/phone-store";
 import { RECENTS_SEEN_KEY, RecentsSeen } from "../engine/recents-seen";
 import { requestPageLock } from "./page-lock";
-import { FAVOURITES_KEY, FavouritesStore } from "../cloud/favourites-store";
-import { createTestBridge } from "../desktop/test-bridge";
+import { FAVOURITES_KEY, FavouritesStore } from "../engine/favourites-store";
+import { createTestBridge } from "../desktop/testing/test-bridge";
 import { CallPopupNotifier } from "../desktop/call-popup-notifier";
 import {
   BROWSER_APP_VERSION,
@@ -24,7 +24,7 @@ import {
   createFakeWindow,
   testCall,
   testConfig,
-} from "./test-fixtures";
+} from "./testing/test-fixtures";
 
 function createFixture(options: { href?: string; bridge?: unknown; stored?: string } = {}) {
   const local = memoryStorage({

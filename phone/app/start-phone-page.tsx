@@ -18,8 +18,8 @@
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { APP_SCHEME } from "@shared/app-origins";
-import type { MediaDevicesLike } from "../engine/audio-devices";
-import type { CallNotifier } from "../engine/call-notifier";
+import type { MediaDevicesLike } from "../browser/audio-devices";
+import type { CallNotifier } from "../browser/call-notifier";
 import { loadConfig, loadDoNotDisturb } from "../engine/config-storage";
 import type { KeyValueStorage, ListedStorage } from "../engine/key-value-storage";
 import type { ReadableStore } from "../engine/phone-store";
@@ -28,11 +28,11 @@ import { connectDesktopShell, type DesktopLink } from "../desktop/connect-deskto
 import { desktopBridgeOf } from "../desktop/desktop-bridge";
 import { secretKeyValueStorage } from "../desktop/desktop-secret-storage";
 import { startMissedCallWatcher } from "../desktop/missed-call-watcher";
-import { AppRoot } from "../screens/app-root";
-import { loadLaterScreens } from "../screens/later-screens";
-import { PageErrorBoundary } from "../screens/page-error-boundary";
-import { PageStopped } from "../screens/page-stopped";
-import { SingleCopyLock } from "../screens/single-copy-lock";
+import { AppRoot } from "../screens/frame/app-root";
+import { loadLaterScreens } from "../screens/frame/later-screens";
+import { PageErrorBoundary } from "../screens/frame/page-error-boundary";
+import { PageStopped } from "../screens/frame/page-stopped";
+import { SingleCopyLock } from "../screens/frame/single-copy-lock";
 import type { AppRootInput } from "./app-root-input";
 import { desktopAppWindow, type AppWindow } from "./app-window";
 import type { BrowserPhoneLinks } from "./browser-phone-links";

@@ -1,5 +1,5 @@
-import type { Ringtone } from "../engine/ringtone";
-import { SOUND_SECONDS } from "../engine/ringtone-sounds";
+import type { Ringtone } from "../browser/ringtone";
+import { SOUND_SECONDS } from "../browser/ringtone-sounds";
 
 /** A player of its own, so the test never stops or changes a real call's ring. */
 export type TestSoundPlayer = Pick<Ringtone, "play" | "stop" | "setSpeaker" | "unlock">;

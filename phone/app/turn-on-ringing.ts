@@ -1,6 +1,6 @@
-import type { MediaDevicesLike } from "../engine/audio-devices";
+import type { MediaDevicesLike } from "../browser/audio-devices";
 import type { Store } from "../engine/phone-store";
-import { turnOnRinging } from "../engine/turn-on-ringing";
+import { turnOnRinging } from "../browser/turn-on-ringing";
 import type { AppState, PageMode } from "./app-state";
 import type { PageAudioDevices, PageCallNotifier, PageRingtone } from "./page-services";
 

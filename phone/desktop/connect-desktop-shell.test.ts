@@ -3,7 +3,7 @@ import { CONFIG_STORAGE_KEY } from "@shared/desktop-channels";
 import type { DesktopSecrets } from "@shared/desktop-records";
 import type { DesktopBridge } from "@shared/desktop-bridge";
 import { connectDesktopShell } from "./connect-desktop-shell";
-import { createTestBridge, TEST_DESKTOP_INFO } from "./test-bridge";
+import { createTestBridge, TEST_DESKTOP_INFO } from "./testing/test-bridge";
 
 /** The stand-in shell's bridge holding a stored config, changed where a test says. */
 function bridgeWith(overrides: Partial<DesktopBridge>): DesktopBridge {

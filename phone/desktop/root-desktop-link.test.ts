@@ -6,7 +6,7 @@ import { createWindowFront } from "./window-front";
 import { DesktopSecretStorage } from "./desktop-secret-storage";
 import type { DesktopRootValues } from "./desktop-phone";
 import { createRootDesktopLink } from "./root-desktop-link";
-import { createTestBridge, TEST_DESKTOP_INFO } from "./test-bridge";
+import { createTestBridge, TEST_DESKTOP_INFO } from "./testing/test-bridge";
 import { testCall as ringing } from "../engine/testing/test-records";
 
 function createFixture(

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { focusPlace, isActivatable, isTextField } from "./focus-place";
-import { TestNode, testElements } from "./test-page";
+import { TestNode, testElements } from "./testing/test-page";
 
 const body = new TestNode("body", new TestNode("html", null));
 const input = (type: string | undefined) =>

@@ -8,7 +8,7 @@ import {
   type ElementName,
   type KeyOptions,
   type TestView,
-} from "./test-page";
+} from "./testing/test-page";
 
 type Step =
   /** A redraw at `at` ms with the view changed so. */
