@@ -1,5 +1,6 @@
 import type { CallPopupBridge } from "@shared/call-popup-bridge";
 import type { PopupView } from "@shared/desktop-records";
+import { Store } from "@shared/store";
 import { clickAllowed, rowsKeyOf } from "./click-guard";
 import { shownRows } from "./shown-rows";
 import type { ShownRow } from "./shown-rows";
@@ -16,41 +17,29 @@ const EMPTY: CallListState = Object.freeze({ rows: [], rowsKey: "", rowsChangedA
 export const selectRows = (state: CallListState): readonly ShownRow[] => state.rows;
 
 /** The latest view from the shell, as rows to draw, and when those rows last changed. */
-export class CallListStore {
-  #state: CallListState = EMPTY;
-  readonly #listeners = new Set<(state: CallListState) => void>();
+export class CallListStore extends Store<CallListState> {
   readonly #now: () => number;
   readonly #locales: string | readonly string[] | undefined;
 
   constructor(now: () => number, locales?: string | readonly string[]) {
+    super(EMPTY);
     this.#now = now;
     this.#locales = locales;
   }
 
-  get(): CallListState {
-    return this.#state;
-  }
-
-  subscribe(listener: (state: CallListState) => void): () => void {
-    this.#listeners.add(listener);
-    return () => {
-      this.#listeners.delete(listener);
-    };
-  }
-
   receive(view: PopupView): void {
     const rows = shownRows(view, this.#locales);
-    const previous = this.#state;
     if (rows.length === 0) {
-      this.#set(EMPTY);
+      this.set(() => EMPTY);
       return;
     }
+    const previous = this.get();
     const rowsKey = rowsKeyOf(rows);
     const rowsChangedAt =
       rowsKey === previous.rowsKey && previous.rowsChangedAt !== null
         ? previous.rowsChangedAt
         : this.#now();
-    this.#set({ rows, rowsKey, rowsChangedAt });
+    this.set(() => ({ rows, rowsKey, rowsChangedAt }));
   }
 
   /** Takes every view the bridge hands over; gives the action that stops. */
@@ -59,13 +48,6 @@ export class CallListStore {
   }
 
   allowsClick(): boolean {
-    return clickAllowed(this.#state.rowsChangedAt, this.#now());
-  }
-
-  #set(next: CallListState): void {
-    if (next === this.#state) return;
-    this.#state = next;
-    // A copy, so a listener that unsubscribes another does not rob it of this change.
-    for (const listener of [...this.#listeners]) listener(next);
+    return clickAllowed(this.get().rowsChangedAt, this.#now());
   }
 }

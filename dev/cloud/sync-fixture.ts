@@ -2,7 +2,7 @@ import type { PhoneConfig } from "@shared/phone-config";
 import type { CONFIG_STORAGE_KEY } from "@shared/desktop-channels";
 import { saveConfig } from "../../phone/engine/config-storage";
 import { memoryStorage } from "../../phone/engine/key-value-storage";
-import { Store } from "../../phone/engine/phone-store";
+import { Store } from "@shared/store";
 import { CloudApi, type CloudFetch } from "../../phone/cloud/cloud-api";
 import type { CLOUD_SESSION_KEY } from "../../phone/cloud/cloud-session";
 import { saveCloudSession, type CloudSession } from "../../phone/cloud/cloud-session";

@@ -2,8 +2,8 @@
 // page's content policy, driven by the end-to-end tests through
 // `window.enginePage`. Built by e2e/harness/engine-page-build.ts.
 import "@shared/no-eval-zod";
-import { initialPhoneState } from "../../phone/engine/phone-state";
-import { PhoneStore } from "../../phone/engine/phone-store";
+import { initialPhoneState, type PhoneState } from "../../phone/engine/phone-state";
+import { Store } from "@shared/store";
 import { RegistrationController } from "../../phone/engine/registration-controller";
 import { createSipClient } from "../../phone/engine/sip/sip-client";
 import { createCloudApi } from "./cloud-api";
@@ -16,7 +16,7 @@ import { installSocketWatch } from "./socket-watch";
 const sockets = installSocketWatch(globalThis);
 const sipResponses = installSipResponseWatch(globalThis);
 const rtc = installRtcWatch(globalThis);
-const store = new PhoneStore(initialPhoneState());
+const store = new Store<PhoneState>(initialPhoneState());
 const controller = new RegistrationController(
   (login, options) => createSipClient(login, options),
   store,

@@ -1,4 +1,4 @@
-import type { PhoneStore } from "../../phone/engine/phone-store";
+import type { PhoneStore } from "../../phone/engine/phone-state";
 import type { RegistrationController } from "../../phone/engine/registration-controller";
 import { registrationLabel } from "../../phone/screens/frame/registration-label";
 import type { LineApi, LineChange } from "./engine-page-api";

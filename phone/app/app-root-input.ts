@@ -2,7 +2,7 @@ import type { DesktopInfo } from "@shared/desktop-records";
 import type { Favourite } from "../engine/favourites-store";
 import type { AudioDeviceState } from "../browser/audio-devices";
 import type { PhoneState } from "../engine/phone-state";
-import type { ReadableStore } from "../engine/phone-store";
+import type { ReadableStore } from "@shared/store";
 import type { RecentsSeenState } from "../engine/recents-seen";
 import type { RingtoneLockedState } from "../browser/ringtone";
 import type { DesktopLinkState } from "../desktop/root-desktop-link";

@@ -3,7 +3,7 @@ import type { PhoneConfig } from "@shared/phone-config";
 import type { CloudSession } from "../cloud/cloud-session";
 import type { RecentsFilter } from "../engine/call-history";
 import type { NotifierPermission } from "../browser/call-notifier";
-import { Store } from "../engine/phone-store";
+import { Store } from "@shared/store";
 import { identityKey } from "./identity-key";
 
 export type { RecentsFilter };

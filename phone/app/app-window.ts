@@ -1,4 +1,4 @@
-import type { ReadableStore } from "../engine/phone-store";
+import type { ReadableStore } from "@shared/store";
 import type { WindowFront } from "../desktop/window-front";
 import type { Remover } from "./page-services";
 

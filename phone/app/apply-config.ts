@@ -1,7 +1,7 @@
 import type { PhoneConfig } from "@shared/phone-config";
 import { saveConfig } from "../engine/config-storage";
 import type { KeyValueStorage } from "../engine/key-value-storage";
-import type { Store } from "../engine/phone-store";
+import type { Store } from "@shared/store";
 import type { AppState } from "./app-state";
 import { identityKey } from "./identity-key";
 import type { PagePhone } from "./page-services";

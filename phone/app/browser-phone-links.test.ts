@@ -1,7 +1,7 @@
 // Over Node's own BroadcastChannel, which behaves as the browser's does
 // between contexts of one origin.
 import { afterEach, describe, expect, it } from "vitest";
-import { Store } from "../engine/phone-store";
+import { Store } from "@shared/store";
 import {
   createBrowserPhoneLinks,
   DIAL_CHANNEL_NAME,

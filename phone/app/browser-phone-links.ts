@@ -1,7 +1,7 @@
 import { z } from "zod/mini";
 import { DIAL_LINK_TEXT_MAX } from "@shared/dial-link";
 import { cutUnits } from "@shared/text-rules";
-import { Store, type ReadableStore } from "../engine/phone-store";
+import { Store, type ReadableStore } from "@shared/store";
 import type { Remover } from "./page-services";
 import { DIAL_PARAM } from "./take-dial-param";
 

@@ -3,7 +3,7 @@ import { WEB_DEVICE } from "../cloud/enrolment";
 import type { MediaDevicesLike } from "../browser/audio-devices";
 import type { KeyValueStorage, ListedStorage } from "../engine/key-value-storage";
 import { loadConfig } from "../engine/config-storage";
-import { Store } from "../engine/phone-store";
+import { Store } from "@shared/store";
 import { unseenMissedCount } from "../engine/recents-seen";
 import type { DesktopLink } from "../desktop/connect-desktop-shell";
 import type { DesktopRootValues } from "../desktop/desktop-phone";

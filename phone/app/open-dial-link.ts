@@ -1,5 +1,5 @@
 import { dialLinkTarget, type DialLinkRead } from "@shared/dial-link";
-import type { Store } from "../engine/phone-store";
+import type { Store } from "@shared/store";
 import type { AppState } from "./app-state";
 
 /**

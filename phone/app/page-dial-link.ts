@@ -1,5 +1,5 @@
 import { parseDialLink } from "@shared/dial-link";
-import { Store, type ReadableStore } from "../engine/phone-store";
+import { Store, type ReadableStore } from "@shared/store";
 import type { BrowserPhoneLinks, HandOverState } from "./browser-phone-links";
 import type { PhoneActions } from "./phone-actions";
 

@@ -1,4 +1,4 @@
-import type { Store } from "../engine/phone-store";
+import type { Store } from "@shared/store";
 import { NO_TONES, type AppState } from "./app-state";
 import type { AppWindow } from "./app-window";
 import type { PageCallNotifier, PageFavourites, PagePhone, Remover } from "./page-services";

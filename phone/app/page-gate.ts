@@ -1,4 +1,4 @@
-import { Store } from "../engine/phone-store";
+import { Store } from "@shared/store";
 import type { PageLockRequest } from "./page-lock";
 
 export const START_FAILED_ERROR = "Tovaline could not start inside the app.";

@@ -7,7 +7,7 @@ import type { AudioDevices } from "../browser/audio-devices";
 import type { CallNotifier } from "../browser/call-notifier";
 import type { Phone } from "../engine/phone";
 import type { PhoneState } from "../engine/phone-state";
-import type { Store } from "../engine/phone-store";
+import type { Store } from "@shared/store";
 import type { RecentsSeen } from "../engine/recents-seen";
 import type { Ringtone } from "../browser/ringtone";
 

@@ -6,7 +6,7 @@ import type { AudioDeviceKind } from "../browser/audio-devices";
 import type { CallRefusal } from "../engine/call-controller";
 import { saveDoNotDisturb } from "../engine/config-storage";
 import type { KeyValueStorage } from "../engine/key-value-storage";
-import type { Store } from "../engine/phone-store";
+import type { Store } from "@shared/store";
 import type { RootDesktopLink } from "../desktop/root-desktop-link";
 import type { AppState, RecentsFilter, TabId } from "./app-state";
 import { openDialLink } from "./open-dial-link";

@@ -1,4 +1,4 @@
-import type { ReadableStore } from "../engine/phone-store";
+import type { ReadableStore } from "@shared/store";
 import type { AppState } from "./app-state";
 import type { AppWindow } from "./app-window";
 import type { PageRecentsSeen } from "./page-services";

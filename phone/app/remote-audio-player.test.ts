@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { Store } from "../engine/phone-store";
+import { Store } from "@shared/store";
 import { startRemoteAudio } from "./remote-audio-player";
 
 function createFixture() {

@@ -1,4 +1,4 @@
-import type { ReadableStore } from "../engine/phone-store";
+import type { ReadableStore } from "@shared/store";
 import type { SpeakerSink } from "./speaker-sink";
 
 export interface RemoteAudioElement {

@@ -1,7 +1,7 @@
 import type { CloudDevice } from "../cloud/cloud-api";
 import type { Enrolment, EnrolmentRoot } from "../cloud/enrolment";
 import type { KeyValueStorage, ListedStorage } from "../engine/key-value-storage";
-import type { Store } from "../engine/phone-store";
+import type { Store } from "@shared/store";
 import { NO_TONES, type AppState } from "./app-state";
 import type { CloudLink } from "./cloud-link";
 import { removeUnkeptKeys } from "./kept-storage-keys";

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { CONFIG_STORAGE_KEY } from "@shared/desktop-channels";
 import { DO_NOT_DISTURB_KEY } from "../engine/config-storage";
 import { memoryStorage } from "../engine/key-value-storage";
-import { Store } from "../engine/phone-store";
+import { Store } from "@shared/store";
 import { RECENTS_SEEN_KEY, RecentsSeen } from "../engine/recents-seen";
 import { requestPageLock } from "./page-lock";
 import { FAVOURITES_KEY, FavouritesStore } from "../engine/favourites-store";

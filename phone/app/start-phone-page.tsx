@@ -22,7 +22,7 @@ import type { MediaDevicesLike } from "../browser/audio-devices";
 import type { CallNotifier } from "../browser/call-notifier";
 import { loadConfig, loadDoNotDisturb } from "../engine/config-storage";
 import type { KeyValueStorage, ListedStorage } from "../engine/key-value-storage";
-import type { ReadableStore } from "../engine/phone-store";
+import type { ReadableStore } from "@shared/store";
 import { clearLocalLeftovers } from "../desktop/clear-local-leftovers";
 import { connectDesktopShell, type DesktopLink } from "../desktop/connect-desktop-shell";
 import { desktopBridgeOf } from "../desktop/desktop-bridge";

@@ -1,5 +1,5 @@
 import type { PhoneConfig } from "@shared/phone-config";
-import type { Store } from "../engine/phone-store";
+import type { Store } from "@shared/store";
 import type { AppWindow } from "./app-window";
 import type { CloudLink, SyncHost } from "./cloud-link";
 import type { AppState } from "./app-state";

@@ -1,5 +1,5 @@
 import type { MediaDevicesLike } from "../browser/audio-devices";
-import type { Store } from "../engine/phone-store";
+import type { Store } from "@shared/store";
 import { turnOnRinging } from "../browser/turn-on-ringing";
 import type { AppState, PageMode } from "./app-state";
 import type { PageAudioDevices, PageCallNotifier, PageRingtone } from "./page-services";

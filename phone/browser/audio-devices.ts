@@ -3,7 +3,7 @@
 // after the web view hands out new ids.
 import { z } from "zod/mini";
 import type { KeyValueStorage } from "../engine/key-value-storage";
-import { Store } from "../engine/phone-store";
+import { Store } from "@shared/store";
 
 export const AUDIO_DEVICES_KEY = "tovaline.audio-devices.v1";
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import type { CallRecord } from "../engine/call-record";
 import { startIncomingCallAlerter } from "./incoming-call-alerter";
-import { initialPhoneState } from "../engine/phone-state";
-import { PhoneStore } from "../engine/phone-store";
+import { initialPhoneState, type PhoneState } from "../engine/phone-state";
+import { Store } from "@shared/store";
 import type { SoundKind } from "./ringtone-sounds";
 import { FakeNotifier, FakeWindow } from "./testing/fake-page";
 import { testCall as call } from "../engine/testing/test-records";
@@ -10,7 +10,7 @@ import { testCall as call } from "../engine/testing/test-records";
 function createFixture(
   options: { showsInFront?: boolean; locked?: boolean; inBack?: boolean } = {},
 ) {
-  const store = new PhoneStore(initialPhoneState());
+  const store = new Store<PhoneState>(initialPhoneState());
   const win = new FakeWindow();
   if (options.inBack === true) win.focused = false;
   const notifier = new FakeNotifier(options.showsInFront);
@@ -69,7 +69,7 @@ describe("IncomingCallAlerter sound", () => {
   });
 
   it("rings for a call already ringing at start", () => {
-    const store = new PhoneStore({ ...initialPhoneState(), calls: [call("a")] });
+    const store = new Store<PhoneState>({ ...initialPhoneState(), calls: [call("a")] });
     const played: string[] = [];
     startIncomingCallAlerter(
       store,

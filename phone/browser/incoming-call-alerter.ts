@@ -5,8 +5,7 @@ import { withContactName } from "@shared/text-rules";
 import type { CallRecord } from "../engine/call-record";
 import type { CallNotifier } from "./call-notifier";
 import type { PageWindow } from "./page-window";
-import type { PhoneState } from "../engine/phone-state";
-import type { PhoneStore } from "../engine/phone-store";
+import type { PhoneState, PhoneStore } from "../engine/phone-state";
 import type { Ringtone } from "./ringtone";
 
 export type AlertSound = Pick<Ringtone, "play" | "stop" | "locked">;

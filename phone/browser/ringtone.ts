@@ -4,7 +4,7 @@
 // suspends its context itself while nothing sounds, so an idle page does no
 // audio work; once a context has run, the web view lets it resume again, so a
 // suspension of the ringtone's own is never "locked".
-import { Store } from "../engine/phone-store";
+import { Store } from "@shared/store";
 import { soundSamples, type SoundKind } from "./ringtone-sounds";
 
 /** The parts of the web view's audio objects the ringtone uses. */

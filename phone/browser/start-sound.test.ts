@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
 import type { AudioDeviceState } from "./audio-devices";
 import type { CallRecord } from "../engine/call-record";
-import { initialPhoneState } from "../engine/phone-state";
-import { PhoneStore } from "../engine/phone-store";
+import { initialPhoneState, type PhoneState } from "../engine/phone-state";
+import { Store } from "@shared/store";
 import { startSound } from "./start-sound";
 import { FakeNotifier, FakeWindow } from "./testing/fake-page";
 import { unlockOnFirstGesture } from "./unlock-on-gesture";
@@ -11,7 +11,7 @@ import { testCall } from "../engine/testing/test-records";
 const call = (id: string, status: CallRecord["status"]) => testCall(id, { status });
 
 function createFixture() {
-  const store = new PhoneStore(initialPhoneState());
+  const store = new Store<PhoneState>(initialPhoneState());
   const win = new FakeWindow();
   let devicesState = { speakerId: "spk-1" } as AudioDeviceState;
   const deviceListeners = new Set<(s: AudioDeviceState) => void>();

@@ -5,7 +5,7 @@ import type { AudioDevices } from "./audio-devices";
 import type { CallNotifier } from "./call-notifier";
 import { startIncomingCallAlerter } from "./incoming-call-alerter";
 import type { PageWindow } from "./page-window";
-import type { PhoneStore } from "../engine/phone-store";
+import type { PhoneStore } from "../engine/phone-state";
 import type { Ringtone } from "./ringtone";
 import { unlockOnFirstGesture } from "./unlock-on-gesture";
 

@@ -3,8 +3,8 @@ import { fakeCloudPerFile } from "../../dev/cloud/fake-cloud-per-file";
 import type { FakeFault } from "../../dev/cloud/fake-cloud-state";
 import { createSyncFixture, type SyncFixture } from "../../dev/cloud/sync-fixture";
 import { memoryStorage, type KeyValueStorage } from "../engine/key-value-storage";
-import { initialPhoneState } from "../engine/phone-state";
-import { PhoneStore } from "../engine/phone-store";
+import { initialPhoneState, type PhoneState } from "../engine/phone-state";
+import { Store } from "@shared/store";
 import { CALL_REPORTS_KEY, REPORT_KEPT_MS } from "../engine/reports/call-report-queue";
 import { CallReporter } from "../engine/reports/call-reporter";
 import { testCall } from "../engine/testing/test-records";
@@ -27,7 +27,7 @@ const RATE_LIMITED: FakeFault = { kind: "error", status: 429, code: "rate_limite
  * calls are filed by hand: answered at `answeredAt`, ended at once.
  */
 function pageReporter(storage: KeyValueStorage, clock: () => number) {
-  const store = new PhoneStore(initialPhoneState());
+  const store = new Store<PhoneState>(initialPhoneState());
   const reporter = new CallReporter(
     { store, statsOf: () => Promise.resolve(undefined), storage, now: clock },
     { appVersion: "1.4.2" },

@@ -11,8 +11,8 @@ import {
 import type { FakeAccountInput, FakeFault } from "../../dev/cloud/fake-cloud-state";
 import { DO_NOT_DISTURB_KEY } from "../engine/config-storage";
 import { memoryStorage } from "../engine/key-value-storage";
-import { initialPhoneState } from "../engine/phone-state";
-import { PhoneStore } from "../engine/phone-store";
+import { initialPhoneState, type PhoneState } from "../engine/phone-state";
+import { Store } from "@shared/store";
 import { CALL_REPORTS_KEY } from "../engine/reports/call-report-queue";
 import { CallReporter } from "../engine/reports/call-reporter";
 import { testCall } from "../engine/testing/test-records";
@@ -373,7 +373,7 @@ describe("sign-out", () => {
 
   it("sends the reports that were pending though the reset empties the queue at once", async () => {
     const storage = memoryStorage();
-    const store = new PhoneStore(initialPhoneState());
+    const store = new Store<PhoneState>(initialPhoneState());
     const reporter = new CallReporter(
       { store, statsOf: () => Promise.resolve(undefined), storage, now: () => Date.now() },
       { appVersion: "1.0.1" },

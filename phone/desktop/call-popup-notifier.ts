@@ -2,7 +2,7 @@ import { CALL_ID_MAX, CALL_POPUP_MAX_ENTRIES, CALL_POPUP_TITLE_MAX } from "@shar
 import type { CallPopupEntry } from "@shared/desktop-records";
 import { callerLabel, type CallerParty } from "@shared/text-rules";
 import type { DesktopBridge } from "@shared/desktop-bridge";
-import { Store } from "../engine/phone-store";
+import { Store } from "@shared/store";
 import { cutText } from "./cut-text";
 
 export interface RingingCallLike extends CallerParty {

@@ -3,7 +3,7 @@ import type { DesktopBridge } from "@shared/desktop-bridge";
 import { CallPopupNotifier } from "./call-popup-notifier";
 import { DesktopSecretStorage } from "./desktop-secret-storage";
 import { createWindowFront, type WindowFront } from "./window-front";
-import type { Store } from "../engine/phone-store";
+import type { Store } from "@shared/store";
 
 /** What the page keeps of the shell for its whole life in desktop mode. */
 export interface DesktopLink {

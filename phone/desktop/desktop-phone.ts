@@ -1,7 +1,7 @@
 import type { DialLink } from "@shared/dial-link";
 import type { DesktopStatus } from "@shared/desktop-records";
 import type { PhoneState } from "../engine/phone-state";
-import type { Store } from "../engine/phone-store";
+import type { Store } from "@shared/store";
 
 /** The few operations of the phone that the desktop link uses. */
 export interface DesktopPhone {

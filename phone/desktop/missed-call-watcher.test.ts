@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from "vitest";
 import type { HistoryEntry } from "../engine/history-entry";
-import { initialPhoneState } from "../engine/phone-state";
-import { PhoneStore } from "../engine/phone-store";
+import { initialPhoneState, type PhoneState } from "../engine/phone-state";
+import { Store } from "@shared/store";
 import { MISSED_CALL_NOTICE, startMissedCallWatcher } from "./missed-call-watcher";
 import { testHistoryEntry as entry } from "../engine/testing/test-records";
 
 function createFixture(history: HistoryEntry[] = []) {
-  const store = new PhoneStore({ ...initialPhoneState(), history });
+  const store = new Store<PhoneState>({ ...initialPhoneState(), history });
   let front = false;
   const notify = vi.fn();
   const stop = startMissedCallWatcher(store, () => front, notify);

@@ -1,7 +1,7 @@
 import type { MissedCallNotice } from "@shared/desktop-records";
 import type { HistoryEntry } from "../engine/history-entry";
 import type { PhoneState } from "../engine/phone-state";
-import type { Store } from "../engine/phone-store";
+import type { Store } from "@shared/store";
 
 /** The fixed texts: a notice never names the caller, since it shows on a locked screen too. */
 export const MISSED_CALL_NOTICE: MissedCallNotice = Object.freeze({

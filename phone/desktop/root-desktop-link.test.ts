@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { initialPhoneState } from "../engine/phone-state";
-import { PhoneStore } from "../engine/phone-store";
+import { initialPhoneState, type PhoneState } from "../engine/phone-state";
+import { Store } from "@shared/store";
 import { CallPopupNotifier } from "./call-popup-notifier";
 import { createWindowFront } from "./window-front";
 import { DesktopSecretStorage } from "./desktop-secret-storage";
@@ -15,7 +15,7 @@ function createFixture(
 ) {
   const shell = createTestBridge();
   prepare(shell);
-  const store = new PhoneStore(initialPhoneState());
+  const store = new Store<PhoneState>(initialPhoneState());
   const phone = { store, answer: vi.fn(), hangup: vi.fn(), onWake: vi.fn() };
   let values: DesktopRootValues = {
     signedIn: true,

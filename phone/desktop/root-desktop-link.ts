@@ -5,7 +5,7 @@ import {
   type DesktopSettingsChange,
   type DesktopStatus,
 } from "@shared/desktop-records";
-import { Store } from "../engine/phone-store";
+import { Store } from "@shared/store";
 import type { DesktopLink } from "./connect-desktop-shell";
 import { runDesktopCommand } from "./desktop-commands";
 import type { DesktopPhone, DesktopRootActions, DesktopRootValues } from "./desktop-phone";

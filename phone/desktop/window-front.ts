@@ -1,4 +1,4 @@
-import { Store } from "../engine/phone-store";
+import { Store } from "@shared/store";
 
 export interface WindowFront {
   readonly front: boolean;

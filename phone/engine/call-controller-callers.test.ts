@@ -7,12 +7,12 @@ import { CallController, INBOUND_RINGING_MAX } from "./call-controller";
 import { CallHistory } from "./call-history";
 import type { CallRecord } from "./call-record";
 import { memoryStorage } from "./key-value-storage";
-import { initialPhoneState } from "./phone-state";
-import { PhoneStore } from "./phone-store";
+import { initialPhoneState, type PhoneState } from "./phone-state";
+import { Store } from "@shared/store";
 import { FakeSipCall, FakeSipClient } from "./testing/fake-sip";
 
 function createFixture() {
-  const store = new PhoneStore(initialPhoneState());
+  const store = new Store<PhoneState>(initialPhoneState());
   store.set({ registration: { status: "registered", reason: null, attempts: 0 } });
   const client = new FakeSipClient();
   const controller = new CallController(

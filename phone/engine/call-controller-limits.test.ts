@@ -3,8 +3,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CallController, DIALING_LIMIT_MS } from "./call-controller";
 import type { CallRecord } from "./call-record";
-import { initialPhoneState } from "./phone-state";
-import { PhoneStore } from "./phone-store";
+import { initialPhoneState, type PhoneState } from "./phone-state";
+import { Store } from "@shared/store";
 import { CONNECTION_LOST, type RegistrationState } from "./registration-state";
 import { MEDIA_LOST_CAUSE } from "./sip/sip-types";
 import { FakeSipCall, FakeSipClient } from "./testing/fake-sip";
@@ -12,7 +12,7 @@ import { FakeSipCall, FakeSipClient } from "./testing/fake-sip";
 const DOWN: RegistrationState = { status: "reconnecting", reason: CONNECTION_LOST, attempts: 0 };
 
 function createFixture() {
-  const store = new PhoneStore(initialPhoneState());
+  const store = new Store<PhoneState>(initialPhoneState());
   store.set({ registration: { status: "registered", reason: null, attempts: 0 } });
   const client = new FakeSipClient();
   const controller = new CallController(

@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from "vitest";
 import { CallController } from "./call-controller";
 import type { CallRecord } from "./call-record";
-import { initialPhoneState } from "./phone-state";
-import { PhoneStore } from "./phone-store";
+import { initialPhoneState, type PhoneState } from "./phone-state";
+import { Store } from "@shared/store";
 import { FakeSipCall, FakeSipClient } from "./testing/fake-sip";
 
 function createFixture(options: { client?: boolean } = {}) {
-  const store = new PhoneStore(initialPhoneState());
+  const store = new Store<PhoneState>(initialPhoneState());
   const client = new FakeSipClient();
   let time = 1_000;
   const clock = {

@@ -27,8 +27,7 @@ import { endedCallReason, failedCallReason } from "./call-end-reason";
 import type { CallDirection, CallEndReason, CallRecord, CallStatus } from "./call-record";
 import { CallRepair, type RepairKind } from "./call-repair";
 import { EventHub } from "./event-hub";
-import { lineDown, lineUsable } from "./phone-state";
-import type { PhoneStore } from "./phone-store";
+import { lineDown, lineUsable, type PhoneStore } from "./phone-state";
 import type { SipCall, SipClient, StatsEntry } from "./sip/sip-types";
 
 export type CallControllerEvents = {

@@ -3,8 +3,8 @@ import { CallHistory, filterRecents, HISTORY_KEY, historyEntryOf } from "./call-
 import type { CallRecord } from "./call-record";
 import type { HistoryEntry } from "./history-entry";
 import { memoryStorage, type KeyValueStorage } from "./key-value-storage";
-import { initialPhoneState } from "./phone-state";
-import { PhoneStore } from "./phone-store";
+import { initialPhoneState, type PhoneState } from "./phone-state";
+import { Store } from "@shared/store";
 
 const T0 = 1_700_000_000_000;
 
@@ -46,7 +46,7 @@ function createFixture(stored?: unknown, storage: KeyValueStorage = memoryStorag
   if (stored !== undefined) {
     storage.set(HISTORY_KEY, typeof stored === "string" ? stored : JSON.stringify(stored));
   }
-  const store = new PhoneStore(initialPhoneState());
+  const store = new Store<PhoneState>(initialPhoneState());
   const history = new CallHistory(store, storage, () => T0);
   const saved = () => JSON.parse(storage.get(HISTORY_KEY) ?? "null") as HistoryEntry[];
   return { store, storage, history, saved };

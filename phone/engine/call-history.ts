@@ -4,7 +4,7 @@ import { cleanCallerNumber, cleanName } from "@shared/text-rules";
 import type { CallRecord } from "./call-record";
 import { historyEntrySchema, type HistoryEntry } from "./history-entry";
 import type { KeyValueStorage } from "./key-value-storage";
-import type { PhoneStore } from "./phone-store";
+import type { PhoneStore } from "./phone-state";
 
 export const HISTORY_KEY = "tovaline.history.v1";
 export const HISTORY_MAX = 500;

@@ -1,32 +1,36 @@
-import { deliver } from "./deliver";
+import { createListenerSet, raiseFailureApart, type ListenerSet } from "@shared/listener-set";
 
 type Handler<A extends unknown[]> = (...args: A) => void;
-type AnyHandler = (...args: never[]) => void;
 
-/** Named events; `Events` maps each name to its argument list. A handler added twice is held once. */
+/**
+ * Named events; `Events` maps each name to its argument list. A handler added
+ * twice is held once, so one removal ends it; the rest is the listener set's
+ * rule (a failing handler is raised apart and the others still hear).
+ */
 export class EventHub<Events extends { [name: string]: unknown[] }> {
-  readonly #handlers = new Map<keyof Events, Set<AnyHandler>>();
+  readonly #sets: { [K in keyof Events]?: ListenerSet<Events[K]> } = {};
+  readonly #removers = new Map<keyof Events, Map<unknown, () => void>>();
 
   on<K extends keyof Events>(name: K, handler: Handler<Events[K]>): () => void {
-    let set = this.#handlers.get(name);
-    if (set === undefined) {
-      set = new Set();
-      this.#handlers.set(name, set);
+    let removers = this.#removers.get(name);
+    if (removers === undefined) {
+      removers = new Map();
+      this.#removers.set(name, removers);
     }
-    set.add(handler as unknown as AnyHandler);
+    if (!removers.has(handler)) {
+      const set = (this.#sets[name] ??= createListenerSet<Events[K]>(raiseFailureApart));
+      removers.set(handler, set.add(handler));
+    }
     return () => this.off(name, handler);
   }
 
   off<K extends keyof Events>(name: K, handler: Handler<Events[K]>): void {
-    this.#handlers.get(name)?.delete(handler as unknown as AnyHandler);
+    const removers = this.#removers.get(name);
+    removers?.get(handler)?.();
+    removers?.delete(handler);
   }
 
   emit<K extends keyof Events>(name: K, ...args: Events[K]): void {
-    const set = this.#handlers.get(name);
-    if (set === undefined) return;
-    // Over a copy: a handler may remove itself or others while we emit.
-    for (const handler of [...set]) {
-      deliver(() => (handler as unknown as Handler<Events[K]>)(...args));
-    }
+    this.#sets[name]?.notify(...args);
   }
 }

@@ -2,7 +2,7 @@ import { z } from "zod/mini";
 import { later } from "@shared/records-zod";
 import { normaliseDialString } from "@shared/text-rules";
 import type { KeyValueStorage } from "./key-value-storage";
-import { Store } from "./phone-store";
+import { Store } from "@shared/store";
 
 // The user's starred numbers. They live only on this device and follow the
 // colleagues' names, so a favourite never shows a name the company changed.

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { createLazySipClient, SIP_NOT_LOADED } from "./lazy-sip-client";
-import { initialPhoneState } from "./phone-state";
-import { PhoneStore } from "./phone-store";
+import { initialPhoneState, type PhoneState } from "./phone-state";
+import { Store } from "@shared/store";
 import { RegistrationController } from "./registration-controller";
 import { FakeSipClient } from "./testing/fake-sip";
 import type { SipClientOptions, SipLogin } from "./sip/sip-types";
@@ -35,7 +35,7 @@ function createFixture(options: { refuse?: boolean } = {}) {
       fail = () => reject(new Error("chunk failed"));
     });
   });
-  const store = new PhoneStore(initialPhoneState());
+  const store = new Store<PhoneState>(initialPhoneState());
   const registration = new RegistrationController(
     (login, { register }) => lazy.make(login, { register }),
     store,

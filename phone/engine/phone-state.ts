@@ -1,3 +1,4 @@
+import type { Store } from "@shared/store";
 import type { Contact, PhoneConfig } from "@shared/phone-config";
 import type { CallRecord } from "./call-record";
 import type { HistoryEntry } from "./history-entry";
@@ -51,3 +52,6 @@ export function lineDown(state: Pick<PhoneState, "registration">): boolean {
     state.registration.status === "reconnecting" && state.registration.reason === CONNECTION_LOST
   );
 }
+
+/** The store that holds the phone's one state record. */
+export type PhoneStore = Store<PhoneState>;

@@ -11,8 +11,8 @@ import type { CallRecord } from "./call-record";
 import { EventHub } from "./event-hub";
 import { createLineCheck } from "./line-check";
 import type { KeyValueStorage } from "./key-value-storage";
-import { initialPhoneState } from "./phone-state";
-import { PhoneStore } from "./phone-store";
+import { initialPhoneState, type PhoneState } from "./phone-state";
+import { Store } from "@shared/store";
 import { PresenceTracker } from "./presence-tracker";
 import { RegistrationController } from "./registration-controller";
 import type { CallReporterParts } from "./reports/call-reporter";
@@ -47,7 +47,7 @@ export interface PhoneOptions<Reports extends CallReportsSink> {
 }
 
 export class Phone<Reports extends CallReportsSink = CallReportsSink> {
-  readonly store = new PhoneStore(initialPhoneState());
+  readonly store = new Store<PhoneState>(initialPhoneState());
   readonly events = new EventHub<PhoneEvents>();
   readonly registration: RegistrationController;
   readonly calls: CallController;

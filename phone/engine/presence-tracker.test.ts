@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { initialPhoneState } from "./phone-state";
-import { PhoneStore } from "./phone-store";
+import { initialPhoneState, type PhoneState } from "./phone-state";
+import { Store } from "@shared/store";
 import { PresenceTracker } from "./presence-tracker";
 import { FakeSipClient } from "./testing/fake-sip";
 
@@ -9,7 +9,7 @@ const ON_PHONE = OPEN.replace("</presence>", "<note>On the phone</note></presenc
 const PIDF = "application/pidf+xml";
 
 function createFixture(options: { canSignal?: boolean } = {}) {
-  const store = new PhoneStore(initialPhoneState());
+  const store = new Store<PhoneState>(initialPhoneState());
   let client: FakeSipClient | undefined = new FakeSipClient();
   let canSignal = options.canSignal ?? true;
   const tracker = new PresenceTracker(

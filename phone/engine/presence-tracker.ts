@@ -1,7 +1,7 @@
 // One presence subscription per watched colleague, at most 50, while the line
 // can signal; each NOTIFY sets that colleague's status in the state.
 import { parsePresence } from "./parse-presence";
-import type { PhoneStore } from "./phone-store";
+import type { PhoneStore } from "./phone-state";
 import type { PresenceStatus } from "./presence-status";
 import type { SipClient, SipSubscription } from "./sip/sip-types";
 

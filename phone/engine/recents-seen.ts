@@ -1,7 +1,7 @@
 // When the user last looked at Recents: the missed calls after it are unseen.
 import type { HistoryEntry } from "./history-entry";
 import type { KeyValueStorage } from "./key-value-storage";
-import { Store } from "./phone-store";
+import { Store } from "@shared/store";
 
 export const RECENTS_SEEN_KEY = "tovaline.recentsSeenAt";
 

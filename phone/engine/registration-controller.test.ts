@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { EventHub } from "./event-hub";
-import { initialPhoneState } from "./phone-state";
-import { PhoneStore } from "./phone-store";
+import { initialPhoneState, type PhoneState } from "./phone-state";
+import { Store } from "@shared/store";
 import { RegistrationController, retryDelay } from "./registration-controller";
 import type { SipCall, SipClient, SipClientEvents, SipLogin } from "./sip/sip-types";
 
@@ -40,7 +40,7 @@ function createFixture() {
     clients.push(client);
     return client;
   });
-  const store = new PhoneStore(initialPhoneState());
+  const store = new Store<PhoneState>(initialPhoneState());
   const controller = new RegistrationController(factory, store);
   const events: string[] = [];
   controller.on("clientChanged", (client) =>

@@ -10,7 +10,7 @@
 //   401/403/407: failed, left only by start, stop, a network change or a wake
 //   a wake, or a network change the connection did not survive: reconnecting (same client)
 import { EventHub } from "./event-hub";
-import type { PhoneStore } from "./phone-store";
+import type { PhoneStore } from "./phone-state";
 import { CONNECTION_LOST, type RegistrationState } from "./registration-state";
 import type { Remover, SipCall, SipClient, SipClientFactory, SipLogin } from "./sip/sip-types";
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { initialPhoneState } from "./phone-state";
-import { PhoneStore } from "./phone-store";
+import { initialPhoneState, type PhoneState } from "./phone-state";
+import { Store } from "@shared/store";
 import { FakeSipClient } from "./testing/fake-sip";
 import { VoicemailTracker } from "./voicemail-tracker";
 
@@ -9,7 +9,7 @@ const WAITING_5 = "Messages-Waiting: yes\r\nVoice-Message: 5/1\r\n";
 const OWN = "sip:1001@pbx.test";
 
 function createFixture() {
-  const store = new PhoneStore(initialPhoneState());
+  const store = new Store<PhoneState>(initialPhoneState());
   let client: FakeSipClient | undefined = new FakeSipClient();
   let own: string | undefined = OWN;
   const tracker = new VoicemailTracker(

@@ -2,7 +2,7 @@
 // own address while the line is registered, plus the unsolicited notices some
 // PBXs send without one.
 import { newMessageCount, parseMessageSummary } from "./message-summary";
-import type { PhoneStore } from "./phone-store";
+import type { PhoneStore } from "./phone-state";
 import type { SipClient, SipSubscription } from "./sip/sip-types";
 
 export class VoicemailTracker {

@@ -1,5 +1,5 @@
-import { describe, expect, it } from "vitest";
-import { createListenerSet } from "./listener-set";
+import { describe, expect, it, vi } from "vitest";
+import { createListenerSet, dropFailure, raiseFailureApart } from "./listener-set";
 
 describe("createListenerSet", () => {
   it("calls each subscription in the order added, one function added twice twice", () => {
@@ -49,5 +49,49 @@ describe("createListenerSet", () => {
     set.add((value) => heard.push(value));
     expect(() => set.notify("news")).not.toThrow();
     expect(heard).toEqual(["news"]);
+  });
+});
+
+describe("what becomes of a listener's failure", () => {
+  it("hands each failure to the set's owner, in the order the listeners failed", () => {
+    const failures: unknown[] = [];
+    const set = createListenerSet<[]>((error) => failures.push(error));
+    const first = new Error("first");
+    const second = new Error("second");
+    const heard: string[] = [];
+    set.add(() => {
+      throw first;
+    });
+    set.add(() => heard.push("between"));
+    set.add(() => {
+      throw second;
+    });
+    set.notify();
+    expect(heard).toEqual(["between"]);
+    expect(failures).toEqual([first, second]);
+  });
+
+  it("drops a failure by default, so the shell's notifier never throws", () => {
+    const set = createListenerSet<[]>();
+    set.add(() => {
+      throw new Error("tray gone");
+    });
+    expect(() => set.notify()).not.toThrow();
+    expect(dropFailure(new Error("x"))).toBeUndefined();
+  });
+
+  it("raises a page's failure on its own, once the notice has gone to everyone", () => {
+    const raised: (() => void)[] = [];
+    vi.spyOn(globalThis, "queueMicrotask").mockImplementation((task) => void raised.push(task));
+    const set = createListenerSet<[number]>(raiseFailureApart);
+    const later = vi.fn();
+    set.add(() => {
+      throw new Error("listener failed");
+    });
+    set.add(later);
+    expect(() => set.notify(1)).not.toThrow();
+    expect(later).toHaveBeenCalledWith(1);
+    expect(raised).toHaveLength(1);
+    expect(() => raised[0]?.()).toThrow("listener failed");
   });
 });

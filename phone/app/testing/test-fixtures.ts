@@ -7,8 +7,8 @@ import { AudioDevices } from "../../browser/audio-devices";
 import type { CallRecord } from "../../engine/call-record";
 import { saveConfig } from "../../engine/config-storage";
 import { memoryStorage } from "../../engine/key-value-storage";
-import { initialPhoneState } from "../../engine/phone-state";
-import { PhoneStore, Store } from "../../engine/phone-store";
+import { initialPhoneState, type PhoneState } from "../../engine/phone-state";
+import { Store } from "@shared/store";
 import { RecentsSeen } from "../../engine/recents-seen";
 import type { RingtoneLockedState } from "../../browser/ringtone";
 import { loadCloudSession, saveCloudSession, type CloudSession } from "../../cloud/cloud-session";
@@ -21,7 +21,7 @@ import type { PagePhone } from "../page-services";
 export { testCall, testConfig } from "../../engine/testing/test-records";
 
 export function createFakePhone() {
-  const store = new PhoneStore(initialPhoneState());
+  const store = new Store<PhoneState>(initialPhoneState());
   const streamHandlers = new Set<(callId: string, stream: MediaStream) => void>();
   const phone = {
     store,

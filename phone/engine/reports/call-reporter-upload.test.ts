@@ -3,8 +3,8 @@ import { fakeCloudPerFile } from "../../../dev/cloud/fake-cloud-per-file";
 import type { FakeFault } from "../../../dev/cloud/fake-cloud-state";
 import { CloudApi } from "../../cloud/cloud-api";
 import { memoryStorage } from "../key-value-storage";
-import { initialPhoneState } from "../phone-state";
-import { PhoneStore } from "../phone-store";
+import { initialPhoneState, type PhoneState } from "../phone-state";
+import { Store } from "@shared/store";
 import { testCall, testCallReport } from "../testing/test-records";
 import { CALL_REPORTS_KEY, CallReportQueue } from "./call-report-queue";
 import { CallReporter } from "./call-reporter";
@@ -29,7 +29,7 @@ async function createFixture(count: number) {
   const storage = memoryStorage({
     [CALL_REPORTS_KEY]: JSON.stringify({ on: true, colleagues: [], queue: reports }),
   });
-  const store = new PhoneStore(initialPhoneState());
+  const store = new Store<PhoneState>(initialPhoneState());
   const reporter = new CallReporter(
     {
       store,

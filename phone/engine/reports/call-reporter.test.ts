@@ -3,8 +3,8 @@ import type { CallReport } from "@shared/call-report";
 import { estimateMos } from "@shared/estimate-mos";
 import type { CallRecord } from "../call-record";
 import { memoryStorage } from "../key-value-storage";
-import { initialPhoneState } from "../phone-state";
-import { PhoneStore } from "../phone-store";
+import { initialPhoneState, type PhoneState } from "../phone-state";
+import { Store } from "@shared/store";
 import type { StatsEntry } from "../sip/sip-types";
 import { testCall } from "../testing/test-records";
 import { CallReportQueue } from "./call-report-queue";
@@ -52,7 +52,7 @@ interface FixtureOptions {
 
 function createFixture({ on = true, options = {} }: FixtureOptions = {}) {
   vi.useFakeTimers({ now: START });
-  const store = new PhoneStore(initialPhoneState());
+  const store = new Store<PhoneState>(initialPhoneState());
   const storage = memoryStorage();
   const stats = new Map<string, () => Promise<readonly StatsEntry[] | undefined>>();
   const reads: string[] = [];
@@ -299,6 +299,8 @@ describe("CallReporter filing", () => {
   });
 
   it("files the call though its statistics fail, and tells every listener though one fails", async () => {
+    const raised: (() => void)[] = [];
+    vi.spyOn(globalThis, "queueMicrotask").mockImplementation((task) => void raised.push(task));
     const f = createFixture();
     const heard: string[] = [];
     f.reporter.onFiled(() => {
@@ -312,6 +314,9 @@ describe("CallReporter filing", () => {
     expect(() => f.calls.end("a")).not.toThrow();
     expect(f.filed()).toHaveLength(1);
     expect(heard).toEqual(["second"]);
+    // The failure is the page's to see, raised apart from the call's end.
+    expect(raised).toHaveLength(1);
+    expect(() => raised[0]?.()).toThrow("listener broke");
     remove();
     f.calls.dial("b");
     f.calls.accepted("b");

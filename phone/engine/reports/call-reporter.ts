@@ -10,10 +10,10 @@ import {
   type NetworkKind,
 } from "@shared/call-report";
 import { reportableAppVersion } from "@shared/app-version";
+import { createListenerSet, raiseFailureApart } from "@shared/listener-set";
 import type { CallRecord } from "../call-record";
 import type { KeyValueStorage } from "../key-value-storage";
-import type { PhoneState } from "../phone-state";
-import type { PhoneStore } from "../phone-store";
+import type { PhoneState, PhoneStore } from "../phone-state";
 import type { StatsEntry } from "../sip/sip-types";
 import { callFiguresOf } from "./call-figures";
 import { CallReportQueue, REPORTS_PER_UPLOAD } from "./call-report-queue";
@@ -89,7 +89,7 @@ export class CallReporter {
   readonly #networkKind: (() => string | undefined) | undefined;
   readonly #queue: CallReportQueue;
   readonly #watches = new Map<string, CallWatch>();
-  readonly #filed = new Set<() => void>();
+  readonly #filed = createListenerSet<[]>(raiseFailureApart);
   #upload: Upload | undefined;
 
   constructor(parts: CallReporterParts, options: CallReporterOptions) {
@@ -127,8 +127,7 @@ export class CallReporter {
   }
 
   onFiled(listener: () => void): () => void {
-    this.#filed.add(listener);
-    return () => void this.#filed.delete(listener);
+    return this.#filed.add(listener);
   }
 
   /**
@@ -216,13 +215,7 @@ export class CallReporter {
     });
     if (report === undefined) return;
     this.#queue.add(report);
-    for (const listener of [...this.#filed]) {
-      try {
-        listener();
-      } catch {
-        // one listener's failure does not keep the others from hearing
-      }
-    }
+    this.#filed.notify();
   }
 
   #follow(state: PhoneState): void {

@@ -2,7 +2,6 @@ import { EventHub } from "../event-hub";
 import type { CallDirection } from "../call-record";
 import { createIceGatheringCap, type IceGatheringCap } from "./ice-gathering-cap";
 import { guarded } from "./guarded";
-import { deliver } from "../deliver";
 import { MediaWatch } from "./media-watch";
 import { PathWatch } from "./path-watch";
 import { sharedStatsReader } from "./shared-stats-reader";
@@ -172,7 +171,7 @@ class SessionCall implements SipCall {
   on: SipCall["on"] = (name, handler) => this.#events.on(name, handler);
 
   #emit<K extends keyof SipCallEvents>(name: K, ...args: SipCallEvents[K]): void {
-    deliver(() => this.#events.emit(name, ...args));
+    this.#events.emit(name, ...args);
   }
 
   answer(): void {

@@ -1,7 +1,6 @@
 import { UA, WebSocketInterface } from "jssip";
 import DialogRequestSender from "jssip/lib/Dialog/RequestSender";
 import { EventHub } from "../event-hub";
-import { deliver } from "../deliver";
 import { createKeepalive } from "./keepalive";
 import { LineSocket } from "./line-socket";
 import { requestMicrophone, stopTracks } from "./microphone-constraints";
@@ -68,7 +67,7 @@ export function createSipClient(
   );
   const events = new EventHub<SipClientEvents>();
   const emit = <K extends keyof SipClientEvents>(name: K, ...args: SipClientEvents[K]) =>
-    deliver(() => events.emit(name, ...args));
+    events.emit(name, ...args);
 
   // Between start and stop: the user agent is not to be connected outside them.
   let running = false;

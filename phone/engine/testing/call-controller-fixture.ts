@@ -2,14 +2,14 @@
 // how its calls are brought back and handed on.
 import { CallController } from "../call-controller";
 import type { CallRecord } from "../call-record";
-import { initialPhoneState } from "../phone-state";
-import { PhoneStore } from "../phone-store";
+import { initialPhoneState, type PhoneState } from "../phone-state";
+import { Store } from "@shared/store";
 import { FakeSipClient } from "./fake-sip";
 
 export const REGISTERED = { status: "registered", reason: null, attempts: 0 } as const;
 
 export function createCallControllerFixture() {
-  const store = new PhoneStore(initialPhoneState());
+  const store = new Store<PhoneState>(initialPhoneState());
   store.set({ registration: REGISTERED });
   const client = new FakeSipClient();
   const controller = new CallController(

@@ -4,7 +4,7 @@ import { renderToStaticMarkup } from "react-dom/server";
 import { describe, expect, it } from "vitest";
 import type { HandOverState } from "../../app/browser-phone-links";
 import type { PageGateState, PageStage } from "../../app/page-gate";
-import { Store } from "../../engine/phone-store";
+import { Store } from "@shared/store";
 import { PageErrorBoundary } from "./page-error-boundary";
 import { SingleCopyLock } from "./single-copy-lock";
 

@@ -3,7 +3,7 @@ import { DEFAULT_BRANDING } from "@shared/phone-config";
 import type { PageMode } from "../../app/app-state";
 import type { HandOverState } from "../../app/browser-phone-links";
 import type { PageGateState } from "../../app/page-gate";
-import type { ReadableStore } from "../../engine/phone-store";
+import type { ReadableStore } from "@shared/store";
 import { PageStopped } from "./page-stopped";
 import { useStore } from "../shared/use-store";
 

@@ -9,7 +9,7 @@ import {
   type ParseResult,
   type PhoneConfig,
 } from "@shared/phone-config";
-import { Store } from "../../engine/phone-store";
+import { Store } from "@shared/store";
 
 export interface ManualFields {
   readonly wssUrl: string;

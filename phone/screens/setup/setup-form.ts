@@ -1,4 +1,4 @@
-import { Store } from "../../engine/phone-store";
+import { Store } from "@shared/store";
 
 export const CODE_NEEDED = "Enter the 8-character code from your administrator";
 export const COULD_NOT_CONNECT = "Could not connect";

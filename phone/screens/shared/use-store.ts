@@ -1,5 +1,5 @@
 import { useCallback, useSyncExternalStore } from "react";
-import type { ReadableStore } from "../../engine/phone-store";
+import type { ReadableStore } from "@shared/store";
 
 /**
  * The slice of the store the component draws; it redraws when that slice

@@ -9,7 +9,7 @@ import type { Favourite } from "../../engine/favourites-store";
 import type { DesktopLinkState } from "../../desktop/root-desktop-link";
 import type { AudioDeviceState } from "../../browser/audio-devices";
 import { initialPhoneState, type PhoneState } from "../../engine/phone-state";
-import { Store } from "../../engine/phone-store";
+import { Store } from "@shared/store";
 import type { RecentsSeenState } from "../../engine/recents-seen";
 import type { RingtoneLockedState } from "../../browser/ringtone";
 

@@ -1,5 +1,7 @@
-import { deliver } from "./deliver";
-import type { PhoneState } from "./phone-state";
+// The one store of both pages: an immutable value and its listeners, as
+// zustand's vanilla store keeps one. Identity tells whether anything changed,
+// so readers select a slice and compare it by identity.
+import { createListenerSet, raiseFailureApart } from "./listener-set";
 
 export type StoreListener<T> = (state: T) => void;
 export type StoreUpdate<T> = ((current: T) => T) | Partial<T>;
@@ -10,10 +12,9 @@ export interface ReadableStore<T> {
   subscribe(listener: StoreListener<T>): () => void;
 }
 
-/** One immutable value and its listeners; identity tells whether anything changed. */
 export class Store<T extends object> implements ReadableStore<T> {
   #value: T;
-  readonly #listeners = new Set<StoreListener<T>>();
+  readonly #listeners = createListenerSet<[T]>(raiseFailureApart);
 
   constructor(initial: T) {
     this.#value = initial;
@@ -23,20 +24,18 @@ export class Store<T extends object> implements ReadableStore<T> {
     return this.#value;
   }
 
+  /**
+   * A partial record always makes a new value; a function that gives back
+   * the current value changes nothing and tells nobody.
+   */
   set(update: StoreUpdate<T>): void {
     const next = typeof update === "function" ? update(this.#value) : { ...this.#value, ...update };
     if (next === this.#value) return;
     this.#value = next;
-    // A copy, so a listener that unsubscribes another does not rob it of this change.
-    for (const listener of [...this.#listeners]) deliver(() => listener(next));
+    this.#listeners.notify(next);
   }
 
   subscribe(listener: StoreListener<T>): () => void {
-    this.#listeners.add(listener);
-    return () => {
-      this.#listeners.delete(listener);
-    };
+    return this.#listeners.add(listener);
   }
 }
-
-export class PhoneStore extends Store<PhoneState> {}

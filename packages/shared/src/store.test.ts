@@ -1,11 +1,16 @@
 import { describe, expect, it, vi } from "vitest";
-import { initialPhoneState, lineUsable } from "./phone-state";
-import { PhoneStore } from "./phone-store";
-import type { RegistrationStatus } from "./registration-state";
+import { Store } from "./store";
 
-describe("PhoneStore", () => {
+interface Line {
+  readonly doNotDisturb: boolean;
+  readonly calls: readonly string[];
+}
+
+const initialLine = (): Line => ({ doNotDisturb: false, calls: [] });
+
+describe("Store", () => {
   it("notifies on a partial record even when every field is equal, and keeps untouched fields shared", () => {
-    const store = new PhoneStore(initialPhoneState());
+    const store = new Store(initialLine());
     const before = store.get();
     const listener = vi.fn();
     store.subscribe(listener);
@@ -16,7 +21,7 @@ describe("PhoneStore", () => {
   });
 
   it("notifies nobody when a function gives back the current value", () => {
-    const store = new PhoneStore(initialPhoneState());
+    const store = new Store(initialLine());
     const listener = vi.fn();
     store.subscribe(listener);
     store.set((s) => s);
@@ -24,7 +29,7 @@ describe("PhoneStore", () => {
   });
 
   it("calls listeners in subscription order with the new state", () => {
-    const store = new PhoneStore(initialPhoneState());
+    const store = new Store(initialLine());
     const seen: string[] = [];
     store.subscribe((s) => seen.push(`a:${String(s.doNotDisturb)}`));
     store.subscribe((s) => seen.push(`b:${String(s.doNotDisturb)}`));
@@ -33,7 +38,7 @@ describe("PhoneStore", () => {
   });
 
   it("still calls a listener that another removed during the same change, but not after", () => {
-    const store = new PhoneStore(initialPhoneState());
+    const store = new Store(initialLine());
     const second = vi.fn();
     let removeSecond = () => {};
     store.subscribe(() => removeSecond());
@@ -46,7 +51,7 @@ describe("PhoneStore", () => {
   it("tells every later listener of a change when one throws, and raises the error on its own", () => {
     const raised: (() => void)[] = [];
     vi.spyOn(globalThis, "queueMicrotask").mockImplementation((task) => void raised.push(task));
-    const store = new PhoneStore(initialPhoneState());
+    const store = new Store(initialLine());
     const later = vi.fn();
     store.subscribe(() => {
       throw new Error("listener failed");
@@ -59,24 +64,11 @@ describe("PhoneStore", () => {
   });
 
   it("stops calling a listener once it unsubscribed", () => {
-    const store = new PhoneStore(initialPhoneState());
+    const store = new Store(initialLine());
     const listener = vi.fn();
     const remove = store.subscribe(listener);
     remove();
     store.set({ doNotDisturb: true });
     expect(listener).not.toHaveBeenCalled();
-  });
-});
-
-describe("lineUsable", () => {
-  it.each<[RegistrationStatus, boolean]>([
-    ["idle", false],
-    ["connecting", false],
-    ["registered", true],
-    ["connected", true],
-    ["reconnecting", false],
-    ["failed", false],
-  ])("%s → %s", (status, usable) => {
-    expect(lineUsable({ registration: { status, reason: null, attempts: 0 } })).toBe(usable);
   });
 });
