@@ -1,9 +1,10 @@
 import type { Store } from "@shared/store";
-import type { Contact, PhoneConfig } from "@shared/phone-config";
+import type { Contact } from "@shared/phone-config";
 import type { CallRecord } from "./call-record";
 import type { HistoryEntry } from "./history-entry";
 import type { PresenceStatus } from "./presence-status";
 import { CONNECTION_LOST, IDLE_REGISTRATION, type RegistrationState } from "./registration-state";
+import type { SipLogin } from "./sip/sip-types";
 
 export interface VoicemailState {
   readonly number: string | null;
@@ -17,8 +18,14 @@ export interface PhoneState {
   readonly lastEndedCall: CallRecord | null;
   readonly presence: ReadonlyMap<string, PresenceStatus>;
   readonly history: readonly HistoryEntry[];
+  /** The colleagues in force: presence watches them and Contacts lists them. */
   readonly contacts: readonly Contact[];
-  readonly config: PhoneConfig | null;
+  /**
+   * The login of the configuration in force, or null before the first start.
+   * Only the login: the colleagues and the voicemail number in force are
+   * `contacts` and `voicemail.number`, and the page's config keeps the rest.
+   */
+  readonly config: SipLogin | null;
   readonly doNotDisturb: boolean;
   readonly voicemail: VoicemailState;
 }

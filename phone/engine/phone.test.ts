@@ -10,7 +10,7 @@ import { pageClientFactory, relayRequested } from "./page-client-factory";
 import { Phone, WAKE_REPEAT_MS, type CallReporterParts, type CallReportsSink } from "./phone";
 import { CALL_REPORTS_KEY } from "./reports/call-report-queue";
 import { CallReporter, SAMPLE_EVERY_MS } from "./reports/call-reporter";
-import type { SipClientOptions, SipLogin } from "./sip/sip-types";
+import { sipLoginOf, type SipClientOptions, type SipLogin } from "./sip/sip-types";
 import { FakeSipCall, FakeSipClient } from "./testing/fake-sip";
 
 const CONFIG: PhoneConfig = {
@@ -95,10 +95,13 @@ describe("Phone start and stop", () => {
     f.storage.set(HISTORY_KEY, JSON.stringify([]));
     f.phone.start(CONFIG);
     expect(f.state()).toMatchObject({
-      config: CONFIG,
+      config: sipLoginOf(CONFIG),
       contacts: CONFIG.contacts,
       voicemail: { number: "*97" },
     });
+    // The colleagues and the voicemail number in force have one place each.
+    expect(f.state().config).not.toHaveProperty("contacts");
+    expect(f.state().config).not.toHaveProperty("voicemailNumber");
     expect([...f.state().presence.keys()]).toEqual(["1002", "1003"]);
     expect(f.made).toHaveLength(1);
     expect(f.made[0]?.register).toBe(true);
@@ -492,9 +495,13 @@ describe("Phone contacts and the remaining operations", () => {
     const f = createFixture();
     f.phone.start(CONFIG);
     f.registerNow();
+    const before = f.state().config;
     f.phone.setContacts([{ extension: "1004", name: "Cy" }]);
     expect(f.state().contacts).toEqual([{ extension: "1004", name: "Cy" }]);
     expect(f.watched("presence")).toEqual(["1004"]);
+    // No copy of the old colleagues stays behind with the login.
+    expect(f.state().config).toBe(before);
+    expect(JSON.stringify(f.state())).not.toContain('"1002"');
   });
 
   it("passes call operations to the call controller", () => {

@@ -116,7 +116,7 @@ export class Phone<Reports extends CallReportsSink = CallReportsSink> {
   }
 
   start(config: PhoneConfig): void {
-    this.store.set({ config, contacts: config.contacts });
+    this.store.set({ config: sipLoginOf(config), contacts: config.contacts });
     this.voicemail.setNumber(config.voicemailNumber ?? undefined);
     this.history.load();
     this.presence.watch(config.contacts.map((contact) => contact.extension));

@@ -6,6 +6,7 @@ import type { PhoneConfig } from "@shared/phone-config";
 import { AudioDevices } from "../../browser/audio-devices";
 import type { CallRecord } from "../../engine/call-record";
 import { saveConfig } from "../../engine/config-storage";
+import { sipLoginOf } from "../../engine/sip/sip-types";
 import { memoryStorage } from "../../engine/key-value-storage";
 import { initialPhoneState, type PhoneState } from "../../engine/phone-state";
 import { Store } from "@shared/store";
@@ -41,7 +42,7 @@ export function createFakePhone() {
       send: vi.fn(() => Promise.resolve("sent" as const)),
     },
     start: vi.fn((config: PhoneConfig) => {
-      store.set({ config, contacts: config.contacts });
+      store.set({ config: sipLoginOf(config), contacts: config.contacts });
     }),
     stop: vi.fn(),
     forget: vi.fn(() => {
