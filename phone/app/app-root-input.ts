@@ -4,6 +4,7 @@ import type { AudioDeviceState } from "../browser/audio-devices";
 import type { PhoneState } from "../engine/phone-state";
 import type { ReadableStore } from "@shared/store";
 import type { RecentsSeenState } from "../engine/recents-seen";
+import type { CallReportsState } from "../engine/reports/call-reporter";
 import type { RingtoneLockedState } from "../browser/ringtone";
 import type { DesktopLinkState } from "../desktop/root-desktop-link";
 import type { AppState, PageMode } from "./app-state";
@@ -18,6 +19,8 @@ export interface ScreenStores {
   readonly recentsSeen: ReadableStore<RecentsSeenState>;
   readonly favourites: ReadableStore<readonly Favourite[]>;
   readonly ringtone: ReadableStore<RingtoneLockedState>;
+  /** Whether the reporter measures calls; shown only once the running sync loop has heard the cloud. */
+  readonly callReports: ReadableStore<CallReportsState>;
   /** In browser mode it stays at no settings and no popup failure. */
   readonly desktopLink: ReadableStore<DesktopLinkState>;
 }

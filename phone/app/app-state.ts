@@ -59,9 +59,8 @@ export interface AppState {
   readonly callScreenShowing: boolean;
   /** The identity the phone was last started for. */
   readonly runningIdentity: string | undefined;
-  /** The Do Not Disturb value the cloud last confirmed. */
+  /** The Do Not Disturb value the running sync loop's cloud last confirmed. */
   readonly confirmedDoNotDisturb: boolean | undefined;
-  readonly callReportsOn: boolean;
   /** Browser mode: "Turn on ringing" was pressed in this page. */
   readonly askedForRinging: boolean;
   /** The notifier's permission, read again whenever the page comes to the front. */
@@ -103,7 +102,6 @@ export function createAppState(start: AppStart): Store<AppState> {
     callScreenShowing: false,
     runningIdentity: config === undefined ? undefined : identityKey(config),
     confirmedDoNotDisturb: undefined,
-    callReportsOn: false,
     askedForRinging: false,
     notificationPermission: start.notificationPermission,
     testSoundPlaying: false,

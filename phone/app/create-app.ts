@@ -5,6 +5,7 @@ import type { KeyValueStorage, ListedStorage } from "../engine/key-value-storage
 import { loadConfig } from "../engine/config-storage";
 import { Store } from "@shared/store";
 import { unseenMissedCount } from "../engine/recents-seen";
+import type { CallReportsState } from "../engine/reports/call-reporter";
 import type { DesktopLink } from "../desktop/connect-desktop-shell";
 import type { DesktopRootValues } from "../desktop/desktop-phone";
 import { createRootDesktopLink, type DesktopLinkState } from "../desktop/root-desktop-link";
@@ -207,6 +208,7 @@ export function createApp(options: AppOptions): AppRootInput {
       recentsSeen,
       favourites,
       ringtone: options.ringtone.lockedState,
+      callReports: phone.callReports?.state ?? new Store<CallReportsState>({ enabled: false }),
       desktopLink:
         desktopLink?.state ??
         new Store<DesktopLinkState>({ settings: undefined, callPopupFailed: false }),

@@ -6,6 +6,7 @@ import type { FavouritesStore } from "../engine/favourites-store";
 import type { AudioDevices } from "../browser/audio-devices";
 import type { CallNotifier } from "../browser/call-notifier";
 import type { Phone } from "../engine/phone";
+import type { CallReporter } from "../engine/reports/call-reporter";
 import type { PhoneState } from "../engine/phone-state";
 import type { Store } from "@shared/store";
 import type { RecentsSeen } from "../engine/recents-seen";
@@ -42,7 +43,8 @@ export interface PagePhone extends Pick<
   readonly events: {
     on(name: "remoteStream", handler: (callId: string, stream: MediaStream) => void): Remover;
   };
-  readonly callReports?: (EnrolmentReporter & SyncReporter) | undefined;
+  readonly callReports?:
+    (EnrolmentReporter & SyncReporter & Pick<CallReporter, "state">) | undefined;
 }
 
 export type PageRingtone = Pick<Ringtone, "locked" | "lockedState" | "unlock">;

@@ -50,7 +50,6 @@ export function createRootEnrolment(options: RootEnrolmentOptions): Enrolment {
         config: undefined,
         cloudSession: undefined,
         paused: false,
-        callReportsOn: false,
         ...keypad,
         tones: NO_TONES,
         signedOutNotice: notice,

@@ -9,7 +9,7 @@ import type { CloudSyncHandle, PagePhone } from "./page-services";
 
 export interface SyncRunnerOptions {
   readonly cloud: Pick<CloudLink, "startSync">;
-  readonly phone: Pick<PagePhone, "store" | "callReports">;
+  readonly phone: Pick<PagePhone, "store">;
   readonly state: Store<AppState>;
   readonly window: Pick<AppWindow, "onForeground">;
   readonly applyConfig: (config: PhoneConfig) => void;
@@ -43,7 +43,7 @@ export function createSyncRunner(options: SyncRunnerOptions): SyncRunner {
     const { handle } = running;
     running = undefined;
     handle.stop();
-    state.set({ confirmedDoNotDisturb: undefined, callReportsOn: false });
+    state.set({ confirmedDoNotDisturb: undefined });
   };
 
   const begin = (key: string, session: CloudSession) => {
@@ -62,10 +62,7 @@ export function createSyncRunner(options: SyncRunnerOptions): SyncRunner {
       },
       onDoNotDisturbSaved: (on) => {
         if (!current()) return;
-        state.set({
-          confirmedDoNotDisturb: on,
-          callReportsOn: phone.callReports?.enabled() ?? false,
-        });
+        state.set({ confirmedDoNotDisturb: on });
       },
       onPaused: (paused) => {
         if (current()) state.set({ paused });

@@ -12,6 +12,7 @@ import { initialPhoneState, type PhoneState } from "../../engine/phone-state";
 import { Store } from "@shared/store";
 import { RecentsSeen } from "../../engine/recents-seen";
 import type { RingtoneLockedState } from "../../browser/ringtone";
+import type { CallReportsState } from "../../engine/reports/call-reporter";
 import { loadCloudSession, saveCloudSession, type CloudSession } from "../../cloud/cloud-session";
 import { createEnrolment, type Enrolment, type EnrolmentPhone } from "../../cloud/enrolment";
 import { FavouritesStore } from "../../engine/favourites-store";
@@ -36,6 +37,7 @@ export function createFakePhone() {
       appVersion: "0.3.0",
       clear: vi.fn(),
       enabled: vi.fn(() => false),
+      state: new Store<CallReportsState>({ enabled: false }),
       setEnabled: vi.fn(),
       setColleagues: vi.fn(),
       onFiled: () => () => undefined,

@@ -400,6 +400,29 @@ describe("CallReporter switching", () => {
     expect(f.reads).toEqual([]);
   });
 
+  it("tells its readers whether it measures: on start, on each switch and after a clear", () => {
+    const f = createFixture({ on: false });
+    const heard: boolean[] = [];
+    f.reporter.state.subscribe((state) => heard.push(state.enabled));
+    expect(f.reporter.state.get()).toEqual({ enabled: false });
+    f.reporter.setEnabled(true);
+    f.reporter.setEnabled(true);
+    f.reporter.clear();
+    f.reporter.setEnabled(false);
+    expect(heard).toEqual([true, false]);
+    f.reporter.setEnabled(true);
+    const reloaded = new CallReporter(
+      {
+        store: f.store,
+        statsOf: () => Promise.resolve(undefined),
+        storage: f.storage,
+        now: () => Date.now(),
+      },
+      { appVersion: "1.0.1" },
+    );
+    expect(reloaded.state.get()).toEqual({ enabled: true });
+  });
+
   it("counts as off when the stored record cannot be read", () => {
     const f = createFixture({ on: false });
     f.storage.set("tovaline.call-reports.v1", "{broken");

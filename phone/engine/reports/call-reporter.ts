@@ -11,6 +11,7 @@ import {
 } from "@shared/call-report";
 import { reportableAppVersion } from "@shared/app-version";
 import { createListenerSet, raiseFailureApart } from "@shared/listener-set";
+import { Store, type ReadableStore } from "@shared/store";
 import type { CallRecord } from "../call-record";
 import type { KeyValueStorage } from "../key-value-storage";
 import type { PhoneState, PhoneStore } from "../phone-state";
@@ -33,6 +34,11 @@ export interface CallReporterParts {
   readonly statsOf: (id: string) => Promise<readonly StatsEntry[] | undefined>;
   readonly storage: KeyValueStorage;
   readonly now: () => number;
+}
+
+/** Whether the reporter measures calls now, as a store the screens can read. */
+export interface CallReportsState {
+  readonly enabled: boolean;
 }
 
 export interface CallReporterOptions {
@@ -90,6 +96,7 @@ export class CallReporter {
   readonly #queue: CallReportQueue;
   readonly #watches = new Map<string, CallWatch>();
   readonly #filed = createListenerSet<[]>(raiseFailureApart);
+  readonly #state: Store<CallReportsState>;
   #upload: Upload | undefined;
 
   constructor(parts: CallReporterParts, options: CallReporterOptions) {
@@ -99,7 +106,12 @@ export class CallReporter {
     this.#now = parts.now;
     this.#networkKind = options.networkKind;
     this.#queue = new CallReportQueue(parts.storage, parts.now);
+    this.#state = new Store<CallReportsState>({ enabled: this.enabled() });
     parts.store.subscribe((state) => this.#follow(state));
+  }
+
+  get state(): ReadableStore<CallReportsState> {
+    return this.#state;
   }
 
   enabled(): boolean {
@@ -113,6 +125,7 @@ export class CallReporter {
   setEnabled(on: boolean): void {
     const was = this.enabled();
     this.#queue.setEnabled(on);
+    this.#tellEnabled();
     if (!on) this.#stopAll();
     else if (!was) this.#follow(this.#store.get());
   }
@@ -124,6 +137,12 @@ export class CallReporter {
   clear(): void {
     this.#stopAll();
     this.#queue.clear();
+    this.#tellEnabled();
+  }
+
+  #tellEnabled(): void {
+    const enabled = this.enabled();
+    if (enabled !== this.#state.get().enabled) this.#state.set({ enabled });
   }
 
   onFiled(listener: () => void): () => void {

@@ -85,8 +85,36 @@ const devices = (change: Partial<AudioDeviceState>) => (stores: Stores) =>
   stores.devices.set(change);
 
 describe("the Settings tab", () => {
+  it.each([
+    [undefined, false, false],
+    [undefined, true, false],
+    [false, false, false],
+    [true, true, true],
+    [false, true, true],
+  ])(
+    "with the cloud's Do Not Disturb word %j and the reporter on %j says reports are on: %j",
+    (confirmed, enabled, shown) => {
+      const text = textOf(
+        draw({
+          change: (stores) => {
+            stores.app.set({ confirmedDoNotDisturb: confirmed });
+            stores.callReports.set({ enabled });
+          },
+        }),
+      );
+      expect(text.includes("Call quality reports are on for your company")).toBe(shown);
+    },
+  );
+
   it("shows its groups in order, with the account rows while manual setup is off", () => {
-    const text = textOf(draw({ change: (stores) => stores.app.set({ callReportsOn: true }) }));
+    const text = textOf(
+      draw({
+        change: (stores) => {
+          stores.app.set({ confirmedDoNotDisturb: false });
+          stores.callReports.set({ enabled: true });
+        },
+      }),
+    );
     const order = [
       "Tovaline",
       "Do Not Disturb",

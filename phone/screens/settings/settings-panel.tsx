@@ -81,7 +81,10 @@ export function SettingsPanel({ input }: { readonly input: SettingsInput }) {
   const config = useStore(stores.app, (app) => app.config);
   const session = useStore(stores.app, (app) => app.cloudSession);
   const allowManualSetup = useStore(stores.app, (app) => app.allowManualSetup);
-  const callReportsOn = useStore(stores.app, (app) => app.callReportsOn);
+  // What the cloud said at the running loop's last heartbeat, as the reporter took it.
+  const heardCloud = useStore(stores.app, (app) => app.confirmedDoNotDisturb !== undefined);
+  const reporting = useStore(stores.callReports, (reports) => reports.enabled);
+  const callReportsOn = heardCloud && reporting;
   if (config === undefined) return null;
   return (
     <div className="settings">

@@ -11,6 +11,7 @@ import type { AudioDeviceState } from "../../browser/audio-devices";
 import { initialPhoneState, type PhoneState } from "../../engine/phone-state";
 import { Store } from "@shared/store";
 import type { RecentsSeenState } from "../../engine/recents-seen";
+import type { CallReportsState } from "../../engine/reports/call-reporter";
 import type { RingtoneLockedState } from "../../browser/ringtone";
 
 export function testAppState(config: PhoneConfig | undefined): AppState {
@@ -35,7 +36,6 @@ export function testAppState(config: PhoneConfig | undefined): AppState {
     callScreenShowing: false,
     runningIdentity: undefined,
     confirmedDoNotDisturb: undefined,
-    callReportsOn: false,
     askedForRinging: false,
     notificationPermission: "granted",
     testSoundPlaying: false,
@@ -101,6 +101,7 @@ export function createTestInput(
     recentsSeen: new Store<RecentsSeenState>({ at: 0 }),
     favourites: new Store<readonly Favourite[]>([]),
     ringtone: new Store<RingtoneLockedState>({ locked: false }),
+    callReports: new Store<CallReportsState>({ enabled: false }),
     desktopLink: new Store<DesktopLinkState>({ settings: undefined, callPopupFailed: false }),
   };
   const actions = testActions();
