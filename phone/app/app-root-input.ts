@@ -6,6 +6,7 @@ import type { ReadableStore } from "@shared/store";
 import type { RecentsSeenState } from "../engine/recents-seen";
 import type { CallReportsState } from "../engine/reports/call-reporter";
 import type { RingtoneLockedState } from "../browser/ringtone";
+import type { NotifierPermission } from "../browser/call-notifier";
 import type { DesktopLinkState } from "../desktop/root-desktop-link";
 import type { AppState, PageMode } from "./app-state";
 import type { PhoneActions } from "./phone-actions";
@@ -19,6 +20,7 @@ export interface ScreenStores {
   readonly recentsSeen: ReadableStore<RecentsSeenState>;
   readonly favourites: ReadableStore<readonly Favourite[]>;
   readonly ringtone: ReadableStore<RingtoneLockedState>;
+  readonly notifierPermission: ReadableStore<NotifierPermission>;
   /** Whether the reporter measures calls; shown only once the running sync loop has heard the cloud. */
   readonly callReports: ReadableStore<CallReportsState>;
   /** In browser mode it stays at no settings and no popup failure. */

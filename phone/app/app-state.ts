@@ -2,7 +2,6 @@ import type { DialLinkRefusal } from "@shared/dial-link";
 import type { PhoneConfig } from "@shared/phone-config";
 import type { CloudSession } from "../cloud/cloud-session";
 import type { RecentsFilter } from "../engine/call-history";
-import type { NotifierPermission } from "../browser/call-notifier";
 import { Store } from "@shared/store";
 import { identityKey } from "./identity-key";
 
@@ -63,8 +62,6 @@ export interface AppState {
   readonly confirmedDoNotDisturb: boolean | undefined;
   /** Browser mode: "Turn on ringing" was pressed in this page. */
   readonly askedForRinging: boolean;
-  /** The notifier's permission, read again whenever the page comes to the front. */
-  readonly notificationPermission: NotifierPermission;
   /** The sound settings' test sound is sounding. */
   readonly testSoundPlaying: boolean;
 }
@@ -75,7 +72,6 @@ export interface AppStart {
   readonly setupToken: string | undefined;
   readonly setupCloudOrigin: string;
   readonly allowManualSetup: boolean;
-  readonly notificationPermission: NotifierPermission;
 }
 
 export function createAppState(start: AppStart): Store<AppState> {
@@ -103,7 +99,6 @@ export function createAppState(start: AppStart): Store<AppState> {
     runningIdentity: config === undefined ? undefined : identityKey(config),
     confirmedDoNotDisturb: undefined,
     askedForRinging: false,
-    notificationPermission: start.notificationPermission,
     testSoundPlaying: false,
   });
 }

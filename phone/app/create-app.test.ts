@@ -319,10 +319,8 @@ describe("the page's controllers", () => {
       const refresh = vi.spyOn(fixture.devices, "refresh");
       await fixture.actions.turnOnRinging();
       expect(fixture.ringtone.unlock).toHaveBeenCalled();
-      expect(fixture.state.get()).toMatchObject({
-        notificationPermission: "granted",
-        askedForRinging: true,
-      });
+      expect(fixture.state.get()).toMatchObject({ askedForRinging: true });
+      expect(fixture.input.stores.notifierPermission.get()).toBe("granted");
       expect(media.getUserMedia).toHaveBeenCalledTimes(1);
       expect(track.stop).toHaveBeenCalledTimes(1);
       expect(refresh).toHaveBeenCalledTimes(1);
@@ -349,6 +347,18 @@ describe("the page's controllers", () => {
       fixture.setNow(400);
       phone.store.set({ history: [missed("c", 350), missed("b", 250), missed("a", 150)] });
       expect(recentsSeen.at()).toBe(400);
+    });
+
+    it("has the notification permission read again when the window comes to the front", async () => {
+      const fixture = createAppFixture();
+      const permission = fixture.input.stores.notifierPermission;
+      const heard = vi.fn();
+      permission.subscribe(heard);
+      expect(permission.get()).toBe("default");
+      fixture.foreground();
+      expect(heard).toHaveBeenLastCalledWith("default");
+      await fixture.actions.turnOnRinging();
+      expect(heard).toHaveBeenLastCalledWith("granted");
     });
 
     it("renames favourites to the colleagues the phone starts with and when they change", () => {

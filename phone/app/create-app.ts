@@ -8,6 +8,7 @@ import { unseenMissedCount } from "../engine/recents-seen";
 import type { CallReportsState } from "../engine/reports/call-reporter";
 import type { DesktopLink } from "../desktop/connect-desktop-shell";
 import type { DesktopRootValues } from "../desktop/desktop-phone";
+import { createNotifierPermission } from "../browser/notifier-permission";
 import { createRootDesktopLink, type DesktopLinkState } from "../desktop/root-desktop-link";
 import type { AppRootInput } from "./app-root-input";
 import type { BrowserPhoneLinks } from "./browser-phone-links";
@@ -73,15 +74,18 @@ export function createApp(options: AppOptions): AppRootInput {
     setupToken: options.setupToken,
     setupCloudOrigin: options.defaultCloudUrl,
     allowManualSetup: options.allowManualSetup,
-    notificationPermission: options.notifier.permission(),
   });
   const markRecentsSeen = recentsSeenMarker(state, options.window, recentsSeen);
+  const permission = createNotifierPermission(options.notifier, (listener) =>
+    options.window.onForeground(listener),
+  );
   const applyConfig = createApplyConfig({ phone, state, secrets });
   const turnOnRinging = createTurnOnRinging({
     mode,
     state,
     ringtone: options.ringtone,
     notifier: options.notifier,
+    permission,
     devices,
     media: options.media,
   });
@@ -174,7 +178,6 @@ export function createApp(options: AppOptions): AppRootInput {
         phone,
         state,
         window: options.window,
-        notifier: options.notifier,
         favourites,
         sync,
         markRecentsSeen,
@@ -208,6 +211,7 @@ export function createApp(options: AppOptions): AppRootInput {
       recentsSeen,
       favourites,
       ringtone: options.ringtone.lockedState,
+      notifierPermission: permission,
       callReports: phone.callReports?.state ?? new Store<CallReportsState>({ enabled: false }),
       desktopLink:
         desktopLink?.state ??

@@ -1,14 +1,13 @@
 import type { Store } from "@shared/store";
 import { NO_TONES, type AppState } from "./app-state";
 import type { AppWindow } from "./app-window";
-import type { PageCallNotifier, PageFavourites, PagePhone, Remover } from "./page-services";
+import type { PageFavourites, PagePhone, Remover } from "./page-services";
 import type { SyncRunner } from "./sync-runner";
 
 export interface PageFollowersOptions {
   readonly phone: Pick<PagePhone, "store">;
   readonly state: Store<AppState>;
   readonly window: Pick<AppWindow, "onForeground" | "onOnline">;
-  readonly notifier: Pick<PageCallNotifier, "permission">;
   readonly favourites: Pick<PageFavourites, "syncNames">;
   readonly sync: Pick<SyncRunner, "syncNow">;
   readonly markRecentsSeen: () => void;
@@ -17,9 +16,8 @@ export interface PageFollowersOptions {
 /**
  * What the page keeps in step with the phone and the window: the sent tones
  * end with their call, favourites follow the colleagues' names, Recents is
- * marked seen as the history grows in view, the notification permission is
- * read again at the front, and the cloud hears at once when the network is
- * back. Gives the way to stop.
+ * marked seen as the history grows in view or comes to the front, and the
+ * cloud hears at once when the network is back. Gives the way to stop.
  */
 export function followPage(options: PageFollowersOptions): Remover {
   const { phone, state } = options;
@@ -40,10 +38,7 @@ export function followPage(options: PageFollowersOptions): Remover {
         options.markRecentsSeen();
       }
     }),
-    options.window.onForeground(() => {
-      state.set({ notificationPermission: options.notifier.permission() });
-      options.markRecentsSeen();
-    }),
+    options.window.onForeground(() => options.markRecentsSeen()),
     options.window.onOnline(() => options.sync.syncNow()),
   ];
   return () => {

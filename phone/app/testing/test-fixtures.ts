@@ -12,6 +12,7 @@ import { initialPhoneState, type PhoneState } from "../../engine/phone-state";
 import { Store } from "@shared/store";
 import { RecentsSeen } from "../../engine/recents-seen";
 import type { RingtoneLockedState } from "../../browser/ringtone";
+import type { NotifierPermission } from "../../browser/call-notifier";
 import type { CallReportsState } from "../../engine/reports/call-reporter";
 import { loadCloudSession, saveCloudSession, type CloudSession } from "../../cloud/cloud-session";
 import { createEnrolment, type Enrolment, type EnrolmentPhone } from "../../cloud/enrolment";
@@ -167,9 +168,14 @@ export function createAppFixture(options: AppFixtureOptions = {}) {
     lockedState: new Store<RingtoneLockedState>({ locked: false }),
     unlock: vi.fn(() => Promise.resolve(true)),
   };
+  let permission: NotifierPermission = "default";
   const notifier = {
-    permission: () => "default" as const,
-    requestPermission: vi.fn(() => Promise.resolve("granted" as const)),
+    permission: () => permission,
+    // As the web view's own: the answer is the permission from then on.
+    requestPermission: vi.fn(() => {
+      permission = "granted";
+      return Promise.resolve(permission);
+    }),
   };
   const testSoundPlayer = {
     play: vi.fn(),

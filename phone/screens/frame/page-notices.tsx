@@ -27,7 +27,7 @@ export function PageNotices({ input, calls }: PageNoticesProps) {
   const { stores, actions, mode } = input;
   const browser = mode === "browser";
   const locked = useStore(stores.ringtone, (ringtone) => ringtone.locked);
-  const permission = useStore(stores.app, (app) => app.notificationPermission);
+  const permission = useStore(stores.notifierPermission, (permission) => permission);
   const pressed = useStore(stores.app, (app) => app.askedForRinging);
   const config = useStore(stores.app, (app) => app.config);
   const confirmation = useStore(stores.app, (app) => app.setupConfirmation);

@@ -239,13 +239,13 @@ describe("the Settings tab", () => {
       ["readable names", {}, "Show headset names", false],
       [
         "refused notifications",
-        { change: (stores) => stores.app.set({ notificationPermission: "denied" }) },
+        { change: (stores) => stores.notifierPermission.set("denied") },
         "Call pop-ups are blocked for this site in the browser's settings. To allow them, click the icon at the left of the address bar, open the site settings and set Notifications to Allow.",
         true,
       ],
       [
         "notifications not asked for yet",
-        { change: (stores) => stores.app.set({ notificationPermission: "default" }) },
+        { change: (stores) => stores.notifierPermission.set("default") },
         "Call pop-ups are blocked",
         false,
       ],

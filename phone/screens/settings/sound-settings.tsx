@@ -58,7 +58,7 @@ export function SoundSettings({
   const speakerId = useStore(stores.devices, (devices) => devices.speakerId);
   const speakerChoice = useStore(stores.devices, (devices) => devices.speakerChoice);
   const namesHidden = useStore(stores.devices, (devices) => devices.namesHidden);
-  const refused = useStore(stores.app, (app) => app.notificationPermission === "denied");
+  const refused = useStore(stores.notifierPermission, (permission) => permission === "denied");
   const playing = useStore(stores.app, (app) => app.testSoundPlaying);
   return (
     <section className="settings-group sound-settings" aria-label="Sound">

@@ -11,6 +11,7 @@ import type { AudioDeviceState } from "../../browser/audio-devices";
 import { initialPhoneState, type PhoneState } from "../../engine/phone-state";
 import { Store } from "@shared/store";
 import type { RecentsSeenState } from "../../engine/recents-seen";
+import type { NotifierPermission } from "../../browser/call-notifier";
 import type { CallReportsState } from "../../engine/reports/call-reporter";
 import type { RingtoneLockedState } from "../../browser/ringtone";
 
@@ -37,7 +38,6 @@ export function testAppState(config: PhoneConfig | undefined): AppState {
     runningIdentity: undefined,
     confirmedDoNotDisturb: undefined,
     askedForRinging: false,
-    notificationPermission: "granted",
     testSoundPlaying: false,
   };
 }
@@ -84,6 +84,23 @@ export function testActions() {
   } satisfies PhoneActions;
 }
 
+/** A store of one plain value, set by the test as the web view would change it. */
+function settableStore<T>(initial: T) {
+  let value = initial;
+  const listeners = new Set<(value: T) => void>();
+  return {
+    get: () => value,
+    subscribe(listener: (value: T) => void) {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
+    set(next: T) {
+      value = next;
+      for (const listener of [...listeners]) listener(next);
+    },
+  };
+}
+
 export function createTestInput(
   options: { readonly config?: PhoneConfig; readonly mode?: PageMode } = {},
 ) {
@@ -102,6 +119,7 @@ export function createTestInput(
     favourites: new Store<readonly Favourite[]>([]),
     ringtone: new Store<RingtoneLockedState>({ locked: false }),
     callReports: new Store<CallReportsState>({ enabled: false }),
+    notifierPermission: settableStore<NotifierPermission>("granted"),
     desktopLink: new Store<DesktopLinkState>({ settings: undefined, callPopupFailed: false }),
   };
   const actions = testActions();
