@@ -187,6 +187,27 @@ describe("the keyboard on the phone page", () => {
     await expect.poll(() => ended(bob, call), { timeout: 15_000 }).toBe(true);
   });
 
+  it("gives the keys to the Keypad while the call screen is folded to its bar, and to the call in full", async () => {
+    const call = await ring(bob);
+    await layers(page).getByRole("button", { name: "Answer", exact: true }).click();
+    await waitForCallStatus(page, "Active");
+    await callScreen(page).getByRole("button", { name: "Add call" }).click();
+    const bar = page.getByRole("button", { name: /^Return to call with / });
+    await bar.waitFor();
+    expect(await callScreen(page).count()).toBe(0);
+    await page.waitForTimeout(1000);
+    await page.keyboard.press("5");
+    const field = page.getByLabel("Number or extension");
+    await expect.poll(() => field.inputValue()).toBe("5");
+    await page.keyboard.press("Escape");
+    await page.waitForTimeout(700);
+    expect(await ended(bob, call)).toBe(false);
+    await bar.click();
+    await callScreen(page).waitFor();
+    await page.keyboard.press("Escape");
+    await expect.poll(() => ended(bob, call), { timeout: 15_000 }).toBe(true);
+  });
+
   it("opens the Keypad with a digit typed on Contacts, the focus in its number field", async () => {
     await page.getByRole("tab", { name: "Contacts" }).click();
     await page.getByRole("tabpanel", { name: "Contacts" }).waitFor();

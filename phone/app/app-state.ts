@@ -54,8 +54,6 @@ export interface AppState {
   readonly callFocusRequests: number;
   readonly phoneLinksOffer: PhoneLinksOffer;
   readonly tones: SentTones;
-  /** The full call screen, not its minimised bar, shows. */
-  readonly callScreenShowing: boolean;
   /** The identity the phone was last started for. */
   readonly runningIdentity: string | undefined;
   /** The Do Not Disturb value the running sync loop's cloud last confirmed. */
@@ -95,7 +93,6 @@ export function createAppState(start: AppStart): Store<AppState> {
     callFocusRequests: 0,
     phoneLinksOffer: "none",
     tones: NO_TONES,
-    callScreenShowing: false,
     runningIdentity: config === undefined ? undefined : identityKey(config),
     confirmedDoNotDisturb: undefined,
     askedForRinging: false,

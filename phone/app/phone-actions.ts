@@ -45,7 +45,6 @@ export interface PhoneActions {
   readonly setDialNumber: (number: string) => void;
   /** Moves the focus into the dialer's number field once the Keypad is drawn. */
   readonly focusDialBox: () => void;
-  readonly setCallScreenShowing: (showing: boolean) => void;
   /** A tel:, sip: or callto: link: its number onto the Keypad, or the reason there is none. */
   readonly openDialLink: (link: DialLinkRead) => void;
   readonly dismissDialLinkNotice: () => void;
@@ -146,9 +145,6 @@ export function createPhoneActions(options: PhoneActionsOptions): PhoneActions {
       state.set({ dialNumber, dialLinkNotice: undefined });
     },
     focusDialBox: () => state.set({ dialFocusRequests: state.get().dialFocusRequests + 1 }),
-    setCallScreenShowing(callScreenShowing) {
-      if (state.get().callScreenShowing !== callScreenShowing) state.set({ callScreenShowing });
-    },
     openDialLink: (link) => openDialLink(state, link),
     dismissDialLinkNotice: () => state.set({ dialLinkNotice: undefined }),
     offerPhoneLinks: () =>

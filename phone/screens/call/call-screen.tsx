@@ -31,6 +31,7 @@ import {
 import { Keypad } from "../keypad/keypad";
 import { LongText } from "../shared/long-text";
 import { ElapsedTime } from "./elapsed-time";
+import type { CallScreenLayout } from "./use-call-screen-layout";
 
 export type CallSheet = "none" | "keypad" | "transfer";
 
@@ -46,7 +47,6 @@ export type CallScreenActions = Pick<
   | "startAttendedTransfer"
   | "completeTransfer"
   | "resume"
-  | "setCallScreenShowing"
 >;
 
 export interface CallScreenProps {
@@ -56,6 +56,9 @@ export interface CallScreenProps {
   readonly heldCalls: readonly CallRecord[];
   readonly tones: string;
   readonly ringingCaller: string | undefined;
+  /** Kept by the screens around it, which the full screen covers. */
+  readonly layout: CallScreenLayout;
+  readonly onLayoutChange: (layout: CallScreenLayout) => void;
   readonly actions: CallScreenActions;
 }
 
@@ -80,11 +83,10 @@ function Control(props: {
 
 /** The call on screen. The parent keys it by call id, so its sheet and size start afresh per call. */
 export function CallScreen(props: CallScreenProps) {
-  const { call, heldCalls, actions } = props;
-  const onShowingChange = actions.setCallScreenShowing;
+  const { call, heldCalls, actions, onLayoutChange } = props;
+  const minimised = props.layout === "minimised";
   const [sheet, setSheet] = useState<CallSheet>("none");
   const [target, setTarget] = useState("");
-  const [minimised, setMinimised] = useState(false);
   const [refused, setRefused] = useState<string | undefined>(undefined);
   const blocked = props.lineDown || call.restoring;
   const [blockedBefore, setBlockedBefore] = useState(blocked);
@@ -101,11 +103,9 @@ export function CallScreen(props: CallScreenProps) {
   const answeredAt = call.answeredAt ?? undefined;
 
   useEffect(() => {
-    onShowingChange(!minimised);
     if (minimised) barRef.current?.focus({ preventScroll: true });
     else screenRef.current?.focus({ preventScroll: true });
-  }, [minimised, onShowingChange]);
-  useEffect(() => () => onShowingChange(false), [onShowingChange]);
+  }, [minimised]);
 
   const openSheet = (next: CallSheet) => {
     setSheet(next);
@@ -126,7 +126,7 @@ export function CallScreen(props: CallScreenProps) {
           type="button"
           className="call-bar-button"
           aria-label={`Return to call with ${name}`}
-          onClick={() => setMinimised(false)}
+          onClick={() => onLayoutChange("full")}
         >
           <LongText className="call-bar-name" text={name} />
           <span className="call-bar-status">
@@ -281,7 +281,11 @@ export function CallScreen(props: CallScreenProps) {
               icon={<TransferIcon />}
               onPress={() => openSheet("transfer")}
             />
-            <Control label="Add call" icon={<AddCallIcon />} onPress={() => setMinimised(true)} />
+            <Control
+              label="Add call"
+              icon={<AddCallIcon />}
+              onPress={() => onLayoutChange("minimised")}
+            />
           </div>
         )}
         {sheet === "keypad" && (

@@ -6,6 +6,7 @@ import { normaliseCodeEntry, parseSetupInput } from "../../cloud/setup-input";
 import { lineDown } from "../../engine/phone-state";
 import { callOnScreen, otherHeldCalls, ringingCalls, withNames } from "../call/call-placement";
 import { CallScreen } from "../call/call-screen";
+import { useCallScreenLayout } from "../call/use-call-screen-layout";
 import { IncomingCallBar } from "../call/incoming-call-bar";
 import { IncomingCallLayer } from "../call/incoming-call-layer";
 import { KeyboardHandling } from "../keyboard/keyboard-handling";
@@ -61,7 +62,6 @@ function PhoneScreens({ input }: AppRootProps) {
   const contacts = useStore(stores.phone, (phone) => phone.contacts);
   const down = useStore(stores.phone, lineDown);
   const tones = useStore(stores.app, (app) => app.tones);
-  const callScreenShowing = useStore(stores.app, (app) => app.callScreenShowing);
   const appDisplayName = useStore(
     stores.app,
     (app) => (app.config?.branding ?? DEFAULT_BRANDING).appDisplayName,
@@ -72,6 +72,8 @@ function PhoneScreens({ input }: AppRootProps) {
 
   const calls = useMemo(() => withNames(phoneCalls, contacts), [phoneCalls, contacts]);
   const onScreen = callOnScreen(calls);
+  const [layout, setLayout] = useCallScreenLayout(onScreen?.id);
+  const callScreenShowing = onScreen !== undefined && layout === "full";
   const held = otherHeldCalls(calls, onScreen);
   const ringing = ringingCalls(calls);
   const bars = desktop ? ringing.filter((call) => call.answering || callPopupFailed) : [];
@@ -103,6 +105,8 @@ function PhoneScreens({ input }: AppRootProps) {
                 ringingCaller={
                   desktop && newestRinging !== undefined ? callerLabel(newestRinging) : undefined
                 }
+                layout={layout}
+                onLayoutChange={setLayout}
                 actions={actions}
               />
             </div>
@@ -110,7 +114,7 @@ function PhoneScreens({ input }: AppRootProps) {
           <MainColumn
             input={input}
             calls={calls}
-            inert={browserRinging || (onScreen !== undefined && callScreenShowing)}
+            inert={browserRinging || callScreenShowing}
             dialRef={dialRef}
             panelRef={panelRef}
           />
@@ -128,7 +132,12 @@ function PhoneScreens({ input }: AppRootProps) {
               />
             ))}
       </main>
-      <KeyboardHandling input={input} dialRef={dialRef} panelRef={panelRef} />
+      <KeyboardHandling
+        input={input}
+        callScreenShowing={callScreenShowing}
+        dialRef={dialRef}
+        panelRef={panelRef}
+      />
     </div>
   );
 }

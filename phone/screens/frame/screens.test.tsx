@@ -81,6 +81,8 @@ function callScreenProps(
     heldCalls: [],
     tones: "",
     ringingCaller: undefined,
+    layout: "full",
+    onLayoutChange: vi.fn(),
     actions: testActions(),
     ...overrides,
   };

@@ -7,6 +7,8 @@ import { createKeyHandlers, type KeyContext } from "./key-handlers";
 
 export interface KeyboardHandlingProps {
   readonly input: Pick<AppRootInput, "stores" | "actions">;
+  /** The call on screen shows in full, not as its bar: keys are meant for it. */
+  readonly callScreenShowing: boolean;
   readonly dialRef: RefObject<HTMLInputElement | null>;
   readonly panelRef: RefObject<HTMLElement | null>;
 }
@@ -16,13 +18,17 @@ export interface KeyboardHandlingProps {
  * on the window while it is drawn and hands them the page as it is at every
  * redraw.
  */
-export function KeyboardHandling({ input, dialRef, panelRef }: KeyboardHandlingProps) {
+export function KeyboardHandling({
+  input,
+  callScreenShowing,
+  dialRef,
+  panelRef,
+}: KeyboardHandlingProps) {
   const { stores, actions } = input;
   const calls = useStore(stores.phone, (phone) => phone.calls);
   const canDial = useStore(stores.phone, lineUsable);
   const number = useStore(stores.app, (app) => app.dialNumber);
   const keypadShowing = useStore(stores.app, (app) => app.tab === "dialer");
-  const callScreenShowing = useStore(stores.app, (app) => app.callScreenShowing);
   const [handlers] = useState(() =>
     createKeyHandlers({
       now: () => performance.now(),

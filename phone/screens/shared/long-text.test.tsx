@@ -58,6 +58,8 @@ const callScreen = (heldCalls = [hugeCall("held")]) => (
     heldCalls={heldCalls}
     tones=""
     ringingCaller={undefined}
+    layout="full"
+    onLayoutChange={() => undefined}
     actions={testActions()}
   />
 );
