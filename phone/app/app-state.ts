@@ -10,13 +10,6 @@ export type { RecentsFilter };
 export type PageMode = "desktop" | "browser";
 export type TabId = "dialer" | "history" | "contacts" | "settings";
 
-export interface SentTones {
-  readonly callId: string;
-  readonly tones: string;
-}
-
-export const NO_TONES: SentTones = Object.freeze({ callId: "", tones: "" });
-
 /** What the Keypad says of the last tel:, sip: or callto: link. */
 export type DialLinkNotice =
   | { readonly kind: "ready"; readonly extension?: string }
@@ -53,7 +46,6 @@ export interface AppState {
   /** Each increase moves the focus to the Call button once it can be pressed. */
   readonly callFocusRequests: number;
   readonly phoneLinksOffer: PhoneLinksOffer;
-  readonly tones: SentTones;
   /** The identity the phone was last started for. */
   readonly runningIdentity: string | undefined;
   /** The Do Not Disturb value the running sync loop's cloud last confirmed. */
@@ -92,7 +84,6 @@ export function createAppState(start: AppStart): Store<AppState> {
     dialLinkNotice: undefined,
     callFocusRequests: 0,
     phoneLinksOffer: "none",
-    tones: NO_TONES,
     runningIdentity: config === undefined ? undefined : identityKey(config),
     confirmedDoNotDisturb: undefined,
     askedForRinging: false,

@@ -207,24 +207,18 @@ describe("the page's controllers", () => {
       expect(loops[0]?.syncNow).toHaveBeenCalledTimes(1);
     });
 
-    it("records the tones of the call on screen and starts again for another call", () => {
-      const { input, state, actions, phone, setCalls } = createAppFixture({
-        config: testConfig(),
-      });
+    it("sends each tone through the phone, to the call it was pressed in", () => {
+      const { input, actions, phone, setCalls } = createAppFixture({ config: testConfig() });
       input.start();
       setCalls([testCall("a", { status: "active" }), testCall("b", { status: "held" })]);
       actions.sendTone("a", "1");
       actions.sendTone("a", "#");
-      expect(state.get().tones).toEqual({ callId: "a", tones: "1#" });
       actions.sendTone("b", "5");
-      expect(state.get().tones).toEqual({ callId: "b", tones: "5" });
       expect(phone.sendDtmf.mock.calls).toEqual([
         ["a", "1"],
         ["a", "#"],
         ["b", "5"],
       ]);
-      setCalls([testCall("a", { status: "active" })]);
-      expect(state.get().tones).toEqual({ callId: "", tones: "" });
     });
 
     it("asks first through the phone, then completes the transfer with both calls", () => {
@@ -257,16 +251,13 @@ describe("the page's controllers", () => {
       expect(phone.unhold).toHaveBeenCalledWith("a");
     });
 
-    it("hands a refusal on and keeps the refused tone out of the record", () => {
-      const { input, state, actions, phone, setCalls } = createAppFixture({
-        config: testConfig(),
-      });
+    it("hands a refusal on", () => {
+      const { input, actions, phone, setCalls } = createAppFixture({ config: testConfig() });
       input.start();
       setCalls([testCall("a", { status: "active" })]);
-      actions.sendTone("a", "1");
+      expect(actions.sendTone("a", "1")).toBeUndefined();
       phone.sendDtmf.mockReturnValue("line-down");
       expect(actions.sendTone("a", "2")).toBe("line-down");
-      expect(state.get().tones).toEqual({ callId: "a", tones: "1" });
       phone.hold.mockReturnValue("line-down");
       expect(actions.hold("a")).toBe("line-down");
     });

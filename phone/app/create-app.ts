@@ -176,7 +176,6 @@ export function createApp(options: AppOptions): AppRootInput {
       // Before the phone starts, so the favourites follow the colleagues it starts with.
       followPage({
         phone,
-        state,
         window: options.window,
         favourites,
         sync,

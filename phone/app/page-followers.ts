@@ -1,12 +1,9 @@
-import type { Store } from "@shared/store";
-import { NO_TONES, type AppState } from "./app-state";
 import type { AppWindow } from "./app-window";
 import type { PageFavourites, PagePhone, Remover } from "./page-services";
 import type { SyncRunner } from "./sync-runner";
 
 export interface PageFollowersOptions {
   readonly phone: Pick<PagePhone, "store">;
-  readonly state: Store<AppState>;
   readonly window: Pick<AppWindow, "onForeground" | "onOnline">;
   readonly favourites: Pick<PageFavourites, "syncNames">;
   readonly sync: Pick<SyncRunner, "syncNow">;
@@ -14,21 +11,17 @@ export interface PageFollowersOptions {
 }
 
 /**
- * What the page keeps in step with the phone and the window: the sent tones
- * end with their call, favourites follow the colleagues' names, Recents is
- * marked seen as the history grows in view or comes to the front, and the
- * cloud hears at once when the network is back. Gives the way to stop.
+ * What the page does as the phone and the window change: favourites follow
+ * the colleagues' names, Recents is marked seen as the history grows in view
+ * or the page comes to the front, and the cloud hears at once when the
+ * network is back. Gives the way to stop.
  */
 export function followPage(options: PageFollowersOptions): Remover {
-  const { phone, state } = options;
+  const { phone } = options;
   let contacts = phone.store.get().contacts;
   let history = phone.store.get().history;
   const removers = [
     phone.store.subscribe((now) => {
-      const { tones } = state.get();
-      if (tones.callId !== "" && !now.calls.some((call) => call.id === tones.callId)) {
-        state.set({ tones: NO_TONES });
-      }
       if (now.contacts !== contacts) {
         contacts = now.contacts;
         options.favourites.syncNames(now.contacts);

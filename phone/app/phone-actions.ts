@@ -33,7 +33,7 @@ export interface PhoneActions {
   readonly resume: (callId: string) => Refusable;
   readonly mute: (callId: string) => void;
   readonly unmute: (callId: string) => void;
-  /** Sends one keypad tone and records it with the call's tones. */
+  /** Sends one keypad tone; the call's record keeps the tones sent. */
   readonly sendTone: (callId: string, key: string) => Refusable;
   readonly blindTransfer: (callId: string, target: string) => Refusable;
   /** Holds the call and dials the target; `completeTransfer` then hands the held call over. */
@@ -120,15 +120,7 @@ export function createPhoneActions(options: PhoneActionsOptions): PhoneActions {
     },
     mute: (callId) => phone.mute(callId),
     unmute: (callId) => phone.unmute(callId),
-    sendTone(callId, key) {
-      const refused = phone.sendDtmf(callId, key);
-      if (refused !== undefined) return refused;
-      const { tones } = state.get();
-      state.set({
-        tones: { callId, tones: tones.callId === callId ? tones.tones + key : key },
-      });
-      return undefined;
-    },
+    sendTone: (callId, key) => phone.sendDtmf(callId, key),
     blindTransfer: (callId, target) => phone.blindTransfer(callId, target),
     startAttendedTransfer: (callId, target) => phone.askFirst(callId, target),
     completeTransfer: (heldCallId, currentCallId) =>

@@ -2,7 +2,7 @@ import type { CloudDevice } from "../cloud/cloud-api";
 import type { Enrolment, EnrolmentRoot } from "../cloud/enrolment";
 import type { KeyValueStorage, ListedStorage } from "../engine/key-value-storage";
 import type { Store } from "@shared/store";
-import { NO_TONES, type AppState } from "./app-state";
+import type { AppState } from "./app-state";
 import type { CloudLink } from "./cloud-link";
 import { removeUnkeptKeys } from "./kept-storage-keys";
 import type { PageAudioDevices, PageFavourites, PageRecentsSeen } from "./page-services";
@@ -51,7 +51,6 @@ export function createRootEnrolment(options: RootEnrolmentOptions): Enrolment {
         cloudSession: undefined,
         paused: false,
         ...keypad,
-        tones: NO_TONES,
         signedOutNotice: notice,
         linkIgnoredNotice: false,
         setupConfirmation: false,

@@ -71,6 +71,7 @@ describe("CallController dialling", () => {
         heldByRemote: false,
         restoring: false,
         notice: null,
+        tones: "",
       },
     ]);
   });
@@ -371,12 +372,28 @@ describe("CallController call actions", () => {
     expect(f.sipCall(id).actions).toEqual(sent === undefined ? [] : [sent]);
   });
 
-  it("sends no tones on a held call", () => {
+  it("sends no tones on a held call, and keeps none in its record", () => {
     const f = createFixture();
     const id = f.activeOutbound();
     f.sipCall(id).emit("hold", { byRemote: false });
     f.controller.sendDtmf(id, "1");
     expect(f.sipCall(id).actions).toEqual([]);
+    expect(f.record(id)?.tones).toBe("");
+  });
+
+  it("keeps the tones sent in each call on that call's own record", () => {
+    const f = createFixture();
+    const a = f.activeOutbound();
+    f.controller.sendDtmf(a, "1");
+    f.controller.sendDtmf(a, "x#");
+    expect(f.record(a)?.tones).toBe("1#");
+    f.controller.hold(a);
+    f.sipCall(a).emit("hold", { byRemote: false });
+    const b = f.activeOutbound();
+    expect(f.record(b)?.tones).toBe("");
+    f.controller.sendDtmf(b, "5");
+    expect(f.record(b)?.tones).toBe("5");
+    expect(f.record(a)?.tones).toBe("1#");
   });
 
   it("reads a live call's statistics, and gives none otherwise", async () => {

@@ -225,15 +225,19 @@ export class CallController {
     this.#update(id, { muted: false });
   }
 
+  /** Sends the tones in an active call; the call's record keeps the tones sent. */
   sendDtmf(id: string, tones: string): CallRefusal | undefined {
     const entry = this.#live.get(id);
+    const call = this.#record(id);
     const kept = (tones.match(DTMF_TONE) ?? []).join("");
-    if (entry === undefined || kept === "" || this.#record(id)?.status !== "active") {
+    if (entry === undefined || call === undefined || kept === "" || call.status !== "active") {
       return undefined;
     }
     const refused = this.#refusal(id);
-    if (refused === undefined) entry.sip.sendDtmf(kept);
-    return refused;
+    if (refused !== undefined) return refused;
+    entry.sip.sendDtmf(kept);
+    this.#update(id, { tones: call.tones + kept });
+    return undefined;
   }
 
   blindTransfer(id: string, target: string): CallRefusal | undefined {
@@ -418,6 +422,7 @@ export class CallController {
       heldByRemote: false,
       restoring: false,
       notice: null,
+      tones: "",
     };
     this.#store.set((state) => ({ ...state, calls: [...state.calls, record] }));
   }

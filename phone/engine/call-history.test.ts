@@ -24,6 +24,7 @@ function ended(change: Partial<CallRecord> = {}): CallRecord {
     heldByRemote: false,
     restoring: false,
     notice: null,
+    tones: "1#",
     ...change,
   };
 }

@@ -21,6 +21,7 @@ export function testCall(id: string, change: Partial<CallRecord> = {}): CallReco
     heldByRemote: false,
     restoring: false,
     notice: null,
+    tones: "",
     ...change,
   };
 }

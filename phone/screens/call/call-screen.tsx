@@ -54,7 +54,6 @@ export interface CallScreenProps {
   /** The line is down under the call: audio flows, nothing can be signalled. */
   readonly lineDown: boolean;
   readonly heldCalls: readonly CallRecord[];
-  readonly tones: string;
   readonly ringingCaller: string | undefined;
   /** Kept by the screens around it, which the full screen covers. */
   readonly layout: CallScreenLayout;
@@ -184,9 +183,9 @@ export function CallScreen(props: CallScreenProps) {
             <ElapsedTime key={answeredAt} answeredAt={answeredAt} className="call-elapsed" />
           )}
         </div>
-        {sheet === "keypad" && props.tones !== "" && (
+        {sheet === "keypad" && call.tones !== "" && (
           <div className="call-tones" aria-label="Tones sent">
-            <span>{props.tones}</span>
+            <span>{call.tones}</span>
           </div>
         )}
         {(blocked || call.heldByRemote || call.notice !== null || refused !== undefined) && (

@@ -61,7 +61,6 @@ function PhoneScreens({ input }: AppRootProps) {
   const phoneCalls = useStore(stores.phone, (phone) => phone.calls);
   const contacts = useStore(stores.phone, (phone) => phone.contacts);
   const down = useStore(stores.phone, lineDown);
-  const tones = useStore(stores.app, (app) => app.tones);
   const appDisplayName = useStore(
     stores.app,
     (app) => (app.config?.branding ?? DEFAULT_BRANDING).appDisplayName,
@@ -101,7 +100,6 @@ function PhoneScreens({ input }: AppRootProps) {
                 call={onScreen}
                 heldCalls={held}
                 lineDown={down}
-                tones={tones.callId === onScreen.id ? tones.tones : ""}
                 ringingCaller={
                   desktop && newestRinging !== undefined ? callerLabel(newestRinging) : undefined
                 }

@@ -79,7 +79,6 @@ function callScreenProps(
     call,
     lineDown: false,
     heldCalls: [],
-    tones: "",
     ringingCaller: undefined,
     layout: "full",
     onLayoutChange: vi.fn(),

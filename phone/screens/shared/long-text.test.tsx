@@ -56,7 +56,6 @@ const callScreen = (heldCalls = [hugeCall("held")]) => (
     call={hugeCall("a")}
     lineDown={false}
     heldCalls={heldCalls}
-    tones=""
     ringingCaller={undefined}
     layout="full"
     onLayoutChange={() => undefined}

@@ -33,7 +33,6 @@ export function testAppState(config: PhoneConfig | undefined): AppState {
     dialLinkNotice: undefined,
     callFocusRequests: 0,
     phoneLinksOffer: "none",
-    tones: { callId: "", tones: "" },
     runningIdentity: undefined,
     confirmedDoNotDisturb: undefined,
     askedForRinging: false,
