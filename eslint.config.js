@@ -12,8 +12,15 @@ const zones = [
     files: ["packages/shared/src/**"],
     patterns: [
       {
-        group: ["**/phone/**", "**/popup/**", "**/src/main/**", "**/src/bridge/**"],
-        message: "shared code imports nothing of the app",
+        group: [
+          "**/phone/**",
+          "**/popup/**",
+          "**/src/main/**",
+          "**/src/bridge/**",
+          "@ui/*",
+          "**/packages/ui/**",
+        ],
+        message: "shared code imports nothing of the app, nor the pages' UI kit",
       },
       {
         group: ["react", "react-dom", "jssip", "electron"],
@@ -25,7 +32,7 @@ const zones = [
     files: ["phone/engine/**", "phone/cloud/**"],
     patterns: [
       {
-        group: ["react", "react-dom", "**/screens/**", "**/app/**"],
+        group: ["react", "react-dom", "**/screens/**", "**/app/**", "@ui/*", "**/packages/ui/**"],
         message: "the engine and cloud link stay UI-free",
       },
       {
@@ -40,7 +47,15 @@ const zones = [
     files: ["phone/browser/**"],
     patterns: [
       {
-        group: ["react", "react-dom", "**/screens/**", "**/app/**", "**/desktop/**"],
+        group: [
+          "react",
+          "react-dom",
+          "**/screens/**",
+          "**/app/**",
+          "**/desktop/**",
+          "@ui/*",
+          "**/packages/ui/**",
+        ],
         message: "the browser services stay UI-free and know nothing of the wiring",
       },
       { group: ["jssip", "jssip/*"], message: "only the SIP adapters import JsSIP" },
@@ -48,10 +63,37 @@ const zones = [
     ],
   },
   {
-    files: ["phone/app/**", "phone/desktop/**", "phone/*.ts", "phone/*.tsx", "popup/**"],
+    files: ["phone/app/**", "phone/desktop/**", "phone/*.ts", "phone/*.tsx"],
     patterns: [
       { group: ["jssip"], message: "only the SIP adapters import JsSIP" },
       { group: ["electron", "**/src/main/**"], message: "the page never reaches into the shell" },
+      {
+        group: ["@ui/*", "**/packages/ui/**"],
+        message: "the UI kit is the screens' and the popup's: the wiring hands them what they draw",
+      },
+    ],
+  },
+  {
+    files: ["popup/**"],
+    patterns: [
+      { group: ["jssip"], message: "only the SIP adapters import JsSIP" },
+      { group: ["electron", "**/src/main/**"], message: "the page never reaches into the shell" },
+      {
+        group: ["**/phone/**"],
+        message: "the popup shares code with the phone page only through packages",
+      },
+    ],
+  },
+  {
+    // The pages' UI kit: what the phone's screens and the popup both draw with.
+    files: ["packages/ui/src/**"],
+    ignores: ["packages/ui/src/**/*.test.ts", "packages/ui/src/**/*.test.tsx"],
+    patterns: [
+      {
+        group: ["**/phone/**", "**/popup/**", "**/src/main/**", "**/src/bridge/**"],
+        message: "the UI kit imports nothing of the pages or the shell",
+      },
+      { group: ["jssip", "electron"], message: "the UI kit draws; it speaks to nobody" },
     ],
   },
   {
@@ -70,13 +112,24 @@ const zones = [
   {
     // The local stack is the product's own stand-in: tests may stand on it, never the reverse.
     files: ["dev/**"],
-    patterns: [{ group: ["**/e2e/**"], message: "the local stack never imports test code" }],
+    patterns: [
+      { group: ["**/e2e/**"], message: "the local stack never imports test code" },
+      { group: ["@ui/*", "**/packages/ui/**"], message: "the local stack draws no pages" },
+    ],
   },
   {
     files: ["src/main/**", "src/bridge/**"],
     patterns: [
       {
-        group: ["**/phone/**", "**/popup/**", "jssip", "react", "react-dom"],
+        group: [
+          "**/phone/**",
+          "**/popup/**",
+          "jssip",
+          "react",
+          "react-dom",
+          "@ui/*",
+          "**/packages/ui/**",
+        ],
         message: "the shell never imports the pages",
       },
     ],
@@ -125,8 +178,9 @@ export default tseslint.config(
       ],
     },
   },
-  ...zones.map(({ files, patterns }) => ({
+  ...zones.map(({ files, ignores, patterns }) => ({
     files,
+    ...(ignores === undefined ? {} : { ignores }),
     rules: { "@typescript-eslint/no-restricted-imports": ["error", { patterns }] },
   })),
   {

@@ -45,7 +45,9 @@ export default defineConfig(({ mode }) => {
     root: `${here}${page}`,
     base,
     plugins: page === "phone" ? [react(), earlyScript(base)] : [react()],
-    resolve: { alias: { "@shared": `${here}packages/shared/src` } },
+    resolve: {
+      alias: { "@shared": `${here}packages/shared/src`, "@ui": `${here}packages/ui/src` },
+    },
     define: {
       __TOVALINE_DEFAULT_CLOUD_URL__: JSON.stringify(defaultCloudUrl()),
       __TOVALINE_MANUAL_SETUP__: JSON.stringify(process.env.TOVALINE_MANUAL_SETUP === "1"),

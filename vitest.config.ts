@@ -4,7 +4,9 @@ import { defineConfig } from "vitest/config";
 const here = fileURLToPath(new URL(".", import.meta.url));
 
 export default defineConfig({
-  resolve: { alias: { "@shared": `${here}packages/shared/src` } },
+  resolve: {
+    alias: { "@shared": `${here}packages/shared/src`, "@ui": `${here}packages/ui/src` },
+  },
   define: {
     __TOVALINE_DEFAULT_CLOUD_URL__: JSON.stringify(""),
     __TOVALINE_MANUAL_SETUP__: JSON.stringify(false),

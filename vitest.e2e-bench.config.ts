@@ -5,7 +5,9 @@ const here = fileURLToPath(new URL(".", import.meta.url));
 
 // Timings against the real peers; run by `npm run bench`, not by `npm test`.
 export default defineConfig({
-  resolve: { alias: { "@shared": `${here}packages/shared/src` } },
+  resolve: {
+    alias: { "@shared": `${here}packages/shared/src`, "@ui": `${here}packages/ui/src` },
+  },
   test: {
     include: ["e2e/**/*.e2e-bench.ts"],
     environment: "node",

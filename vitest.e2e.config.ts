@@ -5,7 +5,9 @@ import { TEST_TIMEOUT_MS } from "./e2e/harness/test-budget";
 const here = fileURLToPath(new URL(".", import.meta.url));
 
 export default defineConfig({
-  resolve: { alias: { "@shared": `${here}packages/shared/src` } },
+  resolve: {
+    alias: { "@shared": `${here}packages/shared/src`, "@ui": `${here}packages/ui/src` },
+  },
   test: {
     include: ["e2e/**/*.e2e.ts"],
     environment: "node",

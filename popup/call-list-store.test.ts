@@ -23,7 +23,7 @@ function createFixture() {
 describe("the call list store", () => {
   it("holds nothing before the first view", () => {
     const { store } = createFixture();
-    expect(store.get()).toEqual({ rows: [], rowsKey: "", rowsChangedAt: null });
+    expect(store.get()).toEqual({ rows: [], guard: undefined });
     expect(store.allowsClick()).toBe(false);
   });
 
@@ -42,6 +42,14 @@ describe("the call list store", () => {
     ["a call gone", viewOf([2, 7]), 1300],
     ["the same calls reordered", viewOf([1, 2, 7]), 1300],
     ["a new label only", viewOf([2, 1, 7], "Ctrl+Shift+A"), 1000],
+    [
+      "new titles for the same calls",
+      {
+        calls: viewOf([2, 1, 7]).calls.map((row) => ({ ...row, title: "Anna" })),
+        shortcutLabel: null,
+      },
+      1000,
+    ],
     ["the same view again", viewOf([2, 1, 7]), 1000],
     ["a change past the third row", viewOf([2, 1, 7, 8]), 1000],
   ])("after %s notes the time again only if the shown rows changed", (_case, next, expected) => {
@@ -49,7 +57,7 @@ describe("the call list store", () => {
     store.receive(viewOf([2, 1, 7]));
     at(1300);
     store.receive(next);
-    expect(store.get().rowsChangedAt).toBe(expected);
+    expect(store.get().guard?.since).toBe(expected);
   });
 
   it("clears everything on an empty view, and notes the time afresh for the next call", () => {
@@ -57,10 +65,10 @@ describe("the call list store", () => {
     store.receive(viewOf([1]));
     at(2000);
     store.receive(viewOf([]));
-    expect(store.get()).toEqual({ rows: [], rowsKey: "", rowsChangedAt: null });
+    expect(store.get()).toEqual({ rows: [], guard: undefined });
     at(3000);
     store.receive(viewOf([1]));
-    expect(store.get().rowsChangedAt).toBe(3000);
+    expect(store.get().guard?.since).toBe(3000);
   });
 
   it("tells its listeners of each change, and not of an empty view while it is empty", () => {
@@ -76,10 +84,10 @@ describe("the call list store", () => {
     const { store, bridge, send, listeners } = createFixture();
     const stop = store.follow(bridge);
     send(viewOf([1]));
-    expect(store.get().rowsKey).toBe("c1");
+    expect(store.get().guard?.listKey).toBe("c1");
     stop();
     expect(listeners).toHaveLength(0);
     send(viewOf([2]));
-    expect(store.get().rowsKey).toBe("c1");
+    expect(store.get().guard?.listKey).toBe("c1");
   });
 });

@@ -1,18 +1,17 @@
 import type { CallPopupBridge } from "@shared/call-popup-bridge";
 import type { PopupView } from "@shared/desktop-records";
+import { guardList, listKeyOf, pressAllowed, type PressGuard } from "@shared/press-guard";
 import { Store } from "@shared/store";
-import { clickAllowed, rowsKeyOf } from "./click-guard";
 import { shownRows } from "./shown-rows";
 import type { ShownRow } from "./shown-rows";
 
 export interface CallListState {
   readonly rows: readonly ShownRow[];
-  readonly rowsKey: string;
-  /** The clock reading at which the shown rows last changed; null while none are shown. */
-  readonly rowsChangedAt: number | null;
+  /** The shown rows' ids and since when they stand as they are; none while no row is shown. */
+  readonly guard: PressGuard | undefined;
 }
 
-const EMPTY: CallListState = Object.freeze({ rows: [], rowsKey: "", rowsChangedAt: null });
+const EMPTY: CallListState = Object.freeze({ rows: [], guard: undefined });
 
 export const selectRows = (state: CallListState): readonly ShownRow[] => state.rows;
 
@@ -33,13 +32,8 @@ export class CallListStore extends Store<CallListState> {
       this.set(() => EMPTY);
       return;
     }
-    const previous = this.get();
-    const rowsKey = rowsKeyOf(rows);
-    const rowsChangedAt =
-      rowsKey === previous.rowsKey && previous.rowsChangedAt !== null
-        ? previous.rowsChangedAt
-        : this.#now();
-    this.set(() => ({ rows, rowsKey, rowsChangedAt }));
+    const listKey = listKeyOf(rows.map((row) => row.callId));
+    this.set({ rows, guard: guardList(this.get().guard, listKey, this.#now()) });
   }
 
   /** Takes every view the bridge hands over; gives the action that stops. */
@@ -48,6 +42,6 @@ export class CallListStore extends Store<CallListState> {
   }
 
   allowsClick(): boolean {
-    return clickAllowed(this.get().rowsChangedAt, this.#now());
+    return pressAllowed(this.get().guard, this.#now());
   }
 }

@@ -3,7 +3,7 @@ import type { CallPopupBridge } from "@shared/call-popup-bridge";
 import { CallListStore, selectRows } from "./call-list-store";
 import { CallRow } from "./call-row";
 import { guardedActions } from "./guarded-actions";
-import { useStore } from "./use-store";
+import { useStore } from "@ui/use-store";
 
 export interface CallListProps {
   readonly bridge: CallPopupBridge;

@@ -1,4 +1,4 @@
-import { HandsetDownGlyph, HandsetGlyph, PersonGlyph, PhoneGlyph } from "./glyphs";
+import { HandsetDownIcon, HandsetIcon, PersonIcon } from "@ui/icons";
 import type { RowActions } from "./guarded-actions";
 import { DECLINE_TOOLTIP } from "./shown-rows";
 import type { ShownRow } from "./shown-rows";
@@ -8,12 +8,12 @@ export function CallRow({ row, actions }: { row: ShownRow; actions: RowActions }
     <li className="call-row" data-call-id={row.callId}>
       <div className="avatar" aria-hidden="true">
         {row.initials === "" ? (
-          <PersonGlyph />
+          <PersonIcon />
         ) : (
           <span className="avatar-initials">{row.initials}</span>
         )}
         <span className="avatar-badge">
-          <PhoneGlyph />
+          <HandsetIcon size={10} style="filled" />
         </span>
       </div>
       <div className="call-text">
@@ -28,7 +28,7 @@ export function CallRow({ row, actions }: { row: ShownRow; actions: RowActions }
           aria-label={row.answerName}
           onClick={() => actions.answer(row.callId)}
         >
-          <HandsetGlyph />
+          <HandsetIcon size={18} />
         </button>
         <button
           type="button"
@@ -37,7 +37,7 @@ export function CallRow({ row, actions }: { row: ShownRow; actions: RowActions }
           aria-label={row.declineName}
           onClick={() => actions.decline(row.callId)}
         >
-          <HandsetDownGlyph />
+          <HandsetDownIcon size={18} />
         </button>
       </div>
     </li>

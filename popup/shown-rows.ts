@@ -1,5 +1,5 @@
 import type { PopupView } from "@shared/desktop-records";
-import { initialsOf } from "./initials";
+import { initialsOf } from "@ui/initials";
 
 /** The shell sizes the window for this many rows. */
 export const ROWS_SHOWN = 3;

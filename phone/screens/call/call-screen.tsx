@@ -27,7 +27,7 @@ import {
   PauseIcon,
   PlayIcon,
   TransferIcon,
-} from "../shared/icons";
+} from "@ui/icons";
 import { Keypad } from "../keypad/keypad";
 import { LongText } from "../shared/long-text";
 import { ElapsedTime } from "./elapsed-time";

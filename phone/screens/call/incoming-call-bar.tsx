@@ -1,9 +1,9 @@
-import { useId, useLayoutEffect, useState } from "react";
+import { useId } from "react";
 import { callerLabel } from "@shared/text-rules";
-import { HandsetDownIcon, HandsetIcon } from "../shared/icons";
+import { HandsetDownIcon, HandsetIcon } from "@ui/icons";
+import { usePressGuard } from "@ui/use-press-guard";
 import type { IncomingCallProps } from "./incoming-call-layer";
 import { LongText } from "../shared/long-text";
-import { PressGuard } from "./press-guard";
 
 /**
  * Desktop mode: a slim bar per ringing call, shown while it is being answered
@@ -16,13 +16,10 @@ export function IncomingCallBar({
 }: IncomingCallProps & { readonly barIds: string }) {
   const titleId = useId();
   const callerId = useId();
-  const [guard] = useState(() => new PressGuard(barIds, performance.now()));
-  useLayoutEffect(() => {
-    guard.update(barIds, performance.now());
-  }, [guard, barIds]);
+  const pressAllowed = usePressGuard(barIds);
   const label = callerLabel(call);
   const guarded = (act: (id: string) => void) => () => {
-    if (guard.allows(performance.now())) act(call.id);
+    if (pressAllowed()) act(call.id);
   };
   return (
     <div

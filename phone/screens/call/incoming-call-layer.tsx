@@ -3,7 +3,7 @@ import { callerLabel } from "@shared/text-rules";
 import type { PhoneActions } from "../../app/phone-actions";
 import type { CallRecord } from "../../engine/call-record";
 import { inProgressNote } from "./call-labels";
-import { HandsetDownIcon, HandsetIcon } from "../shared/icons";
+import { HandsetDownIcon, HandsetIcon } from "@ui/icons";
 import { LongText } from "../shared/long-text";
 
 export interface IncomingCallProps {

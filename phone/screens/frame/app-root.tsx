@@ -12,7 +12,7 @@ import { IncomingCallLayer } from "../call/incoming-call-layer";
 import { KeyboardHandling } from "../keyboard/keyboard-handling";
 import { MainColumn } from "./main-column";
 import { SetupScreen } from "../setup/setup-screen";
-import { useStore } from "../shared/use-store";
+import { useStore } from "@ui/use-store";
 import { useUnseenMissed } from "./use-unseen-missed";
 import { applyLook } from "./window-title";
 

@@ -7,7 +7,7 @@ import { PanelScroll } from "./panel-scroll";
 import { StatusLine } from "./status-line";
 import { TabBar, TABS, tabElementId } from "./tab-bar";
 import { TabPanel } from "./tab-panel";
-import { useStore } from "../shared/use-store";
+import { useStore } from "@ui/use-store";
 
 export interface MainColumnProps {
   readonly input: AppRootInput;

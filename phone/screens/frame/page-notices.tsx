@@ -6,7 +6,7 @@ import { endReasonWords } from "../shared/end-reason-words";
 import { LongText } from "../shared/long-text";
 import { SignOutButton } from "../shared/sign-out-button";
 import { ringingPromptShown, TURN_ON_RINGING_BUTTON, TURN_ON_RINGING_TEXT } from "./ringing-prompt";
-import { useStore } from "../shared/use-store";
+import { useStore } from "@ui/use-store";
 
 function Notice({ children, tone }: { children: ReactNode; tone?: "warn" | "info" }) {
   return <div className={`notice ${tone ?? "info"}`}>{children}</div>;

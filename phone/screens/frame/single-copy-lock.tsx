@@ -5,7 +5,7 @@ import type { HandOverState } from "../../app/browser-phone-links";
 import type { PageGateState } from "../../app/page-gate";
 import type { ReadableStore } from "@shared/store";
 import { PageStopped } from "./page-stopped";
-import { useStore } from "../shared/use-store";
+import { useStore } from "@ui/use-store";
 
 export interface SingleCopyLockProps {
   readonly gate: ReadableStore<PageGateState>;

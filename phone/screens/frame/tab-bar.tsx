@@ -3,8 +3,8 @@ import type { ScreenStores } from "../../app/app-root-input";
 import type { TabId } from "../../app/app-state";
 import type { PhoneActions } from "../../app/phone-actions";
 import { badgeText } from "./badge-text";
-import { ContactsIcon, KeypadIcon, RecentsIcon, SettingsIcon } from "../shared/icons";
-import { useStore } from "../shared/use-store";
+import { PersonIcon, KeypadIcon, RecentsIcon, SettingsIcon } from "@ui/icons";
+import { useStore } from "@ui/use-store";
 import { useUnseenMissed } from "./use-unseen-missed";
 import { recentsTabName } from "./window-title";
 
@@ -18,7 +18,7 @@ export const TABS: readonly { readonly id: TabId; readonly label: string }[] = [
 const TAB_ICONS: Record<TabId, () => ReactNode> = {
   dialer: KeypadIcon,
   history: RecentsIcon,
-  contacts: ContactsIcon,
+  contacts: PersonIcon,
   settings: SettingsIcon,
 };
 

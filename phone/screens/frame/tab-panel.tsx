@@ -5,7 +5,7 @@ import { callsWaitText } from "./calls-wait";
 import { DialLinkNotice } from "../keypad/dial-link-notice";
 import { Dialer } from "../keypad/dialer";
 import { contactsTab, recentsTab, settingsPanel } from "./later-screens";
-import { useStore } from "../shared/use-store";
+import { useStore } from "@ui/use-store";
 import { voicemailButton } from "../keypad/voicemail-button";
 
 export interface TabPanelProps {

@@ -1,6 +1,6 @@
 import type { ScreenStores } from "../../app/app-root-input";
 import { unseenMissedCount } from "../../engine/recents-seen";
-import { useStore } from "../shared/use-store";
+import { useStore } from "@ui/use-store";
 
 /** The unseen missed calls behind the badge and the title; none while signed out. */
 export function useUnseenMissed(stores: Pick<ScreenStores, "app" | "phone" | "recentsSeen">) {

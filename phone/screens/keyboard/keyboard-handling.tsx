@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useState, type RefObject } from "react";
 import type { AppRootInput } from "../../app/app-root-input";
 import { lineUsable } from "../../engine/phone-state";
 import { callOnScreen, ringingCalls } from "../call/call-placement";
-import { useStore } from "../shared/use-store";
+import { useStore } from "@ui/use-store";
 import { createKeyHandlers, type KeyContext } from "./key-handlers";
 
 export interface KeyboardHandlingProps {

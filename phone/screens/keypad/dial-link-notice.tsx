@@ -1,6 +1,6 @@
 import type { AppRootInput } from "../../app/app-root-input";
 import { dialLinkWords } from "./dial-link-words";
-import { useStore } from "../shared/use-store";
+import { useStore } from "@ui/use-store";
 
 /** Above the Keypad: what came of the last tel:, sip: or callto: link. */
 export function DialLinkNotice({

@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef, useState, type FormEvent, type RefObject } from "react";
 import { fitDialNumber } from "./fit-dial-number";
-import { BackspaceIcon, HandsetIcon, VoicemailIcon } from "../shared/icons";
+import { BackspaceIcon, HandsetIcon, VoicemailIcon } from "@ui/icons";
 import { Keypad } from "./keypad";
 import type { VoicemailButton } from "./voicemail-button";
 

@@ -3,7 +3,7 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import type { PresenceStatus } from "../../engine/presence-status";
 import { contactQuery, searchContacts } from "./contact-search";
-import { initials } from "./initials";
+import { initialsOf } from "@ui/initials";
 import { presenceView } from "./presence-label";
 
 describe("initials", () => {
@@ -16,7 +16,7 @@ describe("initials", () => {
     ["émile zola", "ÉZ"],
     ["𝒜nn 𝒮mith", "𝒜𝒮"],
   ])("of %j are %j", (name, letters) => {
-    expect(initials(name)).toBe(letters);
+    expect(initialsOf(name)).toBe(letters);
   });
 });
 

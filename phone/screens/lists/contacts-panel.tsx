@@ -6,11 +6,11 @@ import { isFavourite, type Favourite } from "../../engine/favourites-store";
 import { lineUsable } from "../../engine/phone-state";
 import type { PresenceStatus } from "../../engine/presence-status";
 import { contactQuery, searchContacts } from "./contact-search";
-import { SearchIcon } from "../shared/icons";
-import { initials } from "./initials";
+import { SearchIcon } from "@ui/icons";
+import { initialsOf } from "@ui/initials";
 import { presenceView } from "./presence-label";
 import { StarButton } from "./star-button";
-import { useStore } from "../shared/use-store";
+import { useStore } from "@ui/use-store";
 import { WindowedList } from "./windowed-list";
 
 const ROW_HEIGHT_PX = 61;
@@ -117,7 +117,7 @@ export function ContactsPanel(props: ContactsPanelProps) {
 
 /** The initials are drawn by the sheet, so they are neither read nor taken for the button's words. */
 function Avatar({ name }: { readonly name: string }) {
-  return <span className="avatar" aria-hidden="true" data-initials={initials(name)} />;
+  return <span className="avatar" aria-hidden="true" data-initials={initialsOf(name)} />;
 }
 
 /** Read first, so a row's name is "Call" and then the words it shows, in order. */

@@ -14,7 +14,7 @@ import {
   recentsRow,
 } from "./recents-rows";
 import { StarButton } from "./star-button";
-import { useStore } from "../shared/use-store";
+import { useStore } from "@ui/use-store";
 import { useToday } from "./use-today";
 import { WindowedList } from "./windowed-list";
 

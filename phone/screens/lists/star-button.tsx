@@ -1,6 +1,6 @@
 import { cleanName } from "@shared/text-rules";
 import type { Favourite } from "../../engine/favourites-store";
-import { StarIcon } from "../shared/icons";
+import { StarIcon } from "@ui/icons";
 
 export interface StarButtonProps {
   /** The favourite the star stands for: the name it is listed under and its number. */

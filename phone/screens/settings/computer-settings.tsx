@@ -1,7 +1,7 @@
 import type { DesktopInfo } from "@shared/desktop-records";
 import type { AppRootInput } from "../../app/app-root-input";
 import { SettingsSwitch } from "./settings-switch";
-import { useStore } from "../shared/use-store";
+import { useStore } from "@ui/use-store";
 
 /** Desktop mode: the shell's two switches and what it said of itself. */
 export function ComputerSettings({

@@ -3,7 +3,7 @@ import type { PhoneConfig } from "@shared/phone-config";
 import type { AppRootInput } from "../../app/app-root-input";
 import { helpOptions, type HelpOption } from "../../cloud/help-options";
 import { lineUsable } from "../../engine/phone-state";
-import { useStore } from "../shared/use-store";
+import { useStore } from "@ui/use-store";
 
 export const SUPPORT_NAME = "Support";
 

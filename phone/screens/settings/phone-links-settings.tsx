@@ -1,6 +1,6 @@
 import type { AppRootInput } from "../../app/app-root-input";
 import { useId } from "react";
-import { useStore } from "../shared/use-store";
+import { useStore } from "@ui/use-store";
 
 /** Browser mode: the page offers itself for tel: and sip: links only when the person asks. */
 export function PhoneLinksSettings({

@@ -10,7 +10,7 @@ import { PhoneLinksSettings } from "./phone-links-settings";
 import { SettingsSwitch } from "./settings-switch";
 import { SignOutButton } from "../shared/sign-out-button";
 import { SoundSettings } from "./sound-settings";
-import { useStore } from "../shared/use-store";
+import { useStore } from "@ui/use-store";
 
 export type SettingsInput = Pick<AppRootInput, "mode" | "stores" | "actions" | "desktopInfo">;
 

@@ -1,7 +1,7 @@
 import { useId } from "react";
 import type { AppRootInput } from "../../app/app-root-input";
 import type { AudioDevice, AudioDeviceKind } from "../../browser/audio-devices";
-import { useStore } from "../shared/use-store";
+import { useStore } from "@ui/use-store";
 
 export const SYSTEM_DEFAULT = "System default";
 

@@ -2,7 +2,7 @@ import { useId, useState, type FormEvent } from "react";
 import type { PhoneConfig } from "@shared/phone-config";
 import { ErrorList } from "./error-list";
 import { createManualSetupForm, type ManualField } from "./manual-setup-form";
-import { useStore } from "../shared/use-store";
+import { useStore } from "@ui/use-store";
 
 export interface ManualSetupProps {
   /** The config in force; none on the setup screen. */

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { CODE_NEEDED, COULD_NOT_CONNECT, createSetupForm } from "./setup-form";
+import { COULD_NOT_CONNECT } from "../../cloud/enrolment";
+import { CODE_NEEDED, createSetupForm } from "./setup-form";
 
 function createFixture() {
   let finish: (error?: unknown) => void = () => undefined;

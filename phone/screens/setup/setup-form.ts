@@ -1,7 +1,7 @@
 import { Store } from "@shared/store";
+import { COULD_NOT_CONNECT } from "../../cloud/enrolment";
 
 export const CODE_NEEDED = "Enter the 8-character code from your administrator";
-export const COULD_NOT_CONNECT = "Could not connect";
 
 export interface SetupFormState {
   readonly code: string;

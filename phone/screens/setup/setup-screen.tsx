@@ -5,7 +5,7 @@ import { ErrorList } from "./error-list";
 import { ManualSetup } from "./manual-setup";
 import { createSetupForm, type SetupFormOptions } from "./setup-form";
 import { useFocusOnceDrawn } from "./use-focus-once-drawn";
-import { useStore } from "../shared/use-store";
+import { useStore } from "@ui/use-store";
 
 export interface SetupScreenProps {
   readonly appName: string;

@@ -6,6 +6,7 @@
 // state moves only through popup-controller-state.ts.
 import { DESKTOP_IPC } from "@shared/desktop-channels";
 import type { CallPopupEntry, PopupView } from "@shared/desktop-records";
+import { pressAllowed } from "@shared/press-guard";
 import type { PlatformName } from "../platform-name";
 import type { GlobalShortcuts, ScreenService } from "../platform/desktop-services";
 import type { ShellWindow } from "../platform/shell-window";
@@ -25,8 +26,6 @@ import { popupBounds } from "./popup-bounds";
 
 /** How long a popup window's page may take to say it listens once calls are put on it. */
 export const POPUP_READY_MS = 2000;
-/** How long the ringing list must stay the same before the shortcut answers. */
-export const SHORTCUT_ARM_MS = 500;
 /** New popup windows one ring may use; a page that keeps failing leaves the calls to the phone window. */
 export const MAX_WINDOWS_PER_RING = 3;
 
@@ -189,7 +188,7 @@ export function createCallPopup(deps: CallPopupDeps): CallPopup {
   const shortcut = createAnswerShortcut(deps.shortcuts, () => {
     const { ring } = state;
     // A press just after the list changed may have been meant for another call.
-    if (ring.name === "quiet" || deps.now() - ring.changedAt < SHORTCUT_ARM_MS) return;
+    if (ring.name === "quiet" || !pressAllowed({ since: ring.changedAt }, deps.now())) return;
     const first = ring.calls[0];
     if (first !== undefined) answer(first.callId);
   });

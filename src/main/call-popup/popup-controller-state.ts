@@ -12,6 +12,7 @@
 // Calls with none ringing also end the readiness wait: a window made ahead is
 // never thrown away for loading slowly while nothing rings.
 import type { CallPopupEntry } from "@shared/desktop-records";
+import { listKeyOf } from "@shared/press-guard";
 import type { ShellWindow } from "../platform/shell-window";
 
 /** The pending readiness timer of a window whose page has not said it listens. */
@@ -63,7 +64,7 @@ export const FIRST_POPUP_CONTROLLER_STATE: PopupControllerState = {
   ring: QUIET,
 };
 
-const idsKey = (calls: readonly CallPopupEntry[]) => calls.map((entry) => entry.callId).join("\n");
+const idsKey = (calls: readonly CallPopupEntry[]) => listKeyOf(calls.map((entry) => entry.callId));
 
 function ringOf(ring: RingState, calls: readonly CallPopupEntry[], now: number): RingState {
   if (calls.length === 0) return QUIET;

@@ -1,16 +1,33 @@
-// Line icons drawn as inline SVG elements (never markup strings: the page runs under Trusted Types).
+// The line icons of both pages, drawn as inline SVG elements: their policies
+// load no pictures of their own, and Trusted Types refuse markup strings.
 import type { ReactNode } from "react";
-import { HANDSET_PATH } from "@shared/handset-path";
 
-function Icon({ children, size = 24 }: { children: ReactNode; size?: number }) {
+// The handset both pages draw (answer, decline, call), so the phone window
+// and the call popup show one and the same.
+const HANDSET_PATH =
+  "M22 16.9v3a2 2 0 0 1-2.2 2 19.8 19.8 0 0 1-8.6-3.1 19.5 19.5 0 0 1-6-6A19.8 19.8 0 0 1 2.1 4.2 2 2 0 0 1 4.1 2h3a2 2 0 0 1 2 1.7c.1.9.4 1.8.7 2.7a2 2 0 0 1-.5 2.1L8 9.8a16 16 0 0 0 6 6l1.3-1.3a2 2 0 0 1 2.1-.4c.9.3 1.8.6 2.7.7a2 2 0 0 1 1.7 2z";
+
+/** Drawn in outline, or filled for a small badge. */
+export type IconStyle = "outline" | "filled";
+
+function Icon({
+  children,
+  size = 24,
+  style = "outline",
+}: {
+  children: ReactNode;
+  size?: number;
+  style?: IconStyle;
+}) {
+  const filled = style === "filled";
   return (
     <svg
       className="icon"
       width={size}
       height={size}
       viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
+      fill={filled ? "currentColor" : "none"}
+      stroke={filled ? "none" : "currentColor"}
       strokeWidth={2}
       strokeLinecap="round"
       strokeLinejoin="round"
@@ -22,12 +39,13 @@ function Icon({ children, size = 24 }: { children: ReactNode; size?: number }) {
   );
 }
 
-export const HandsetIcon = ({ size }: { size?: number }) => (
-  <Icon size={size ?? 24}>
+export const HandsetIcon = ({ size, style }: { size?: number; style?: IconStyle }) => (
+  <Icon size={size ?? 24} style={style ?? "outline"}>
     <path d={HANDSET_PATH} />
   </Icon>
 );
 
+/** The handset put down: turned by 135 degrees. */
 export const HandsetDownIcon = ({ size }: { size?: number }) => (
   <Icon size={size ?? 24}>
     <g transform="rotate(135 12 12)">
@@ -104,7 +122,7 @@ export const RecentsIcon = () => (
   </Icon>
 );
 
-export const ContactsIcon = () => (
+export const PersonIcon = () => (
   <Icon>
     <circle cx="12" cy="8" r="4" />
     <path d="M4 21a8 8 0 0 1 16 0" />

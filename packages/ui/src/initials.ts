@@ -1,5 +1,6 @@
-/** The phone page's title for a caller without name or number. */
-export const NO_CALLER_ID = "No caller ID";
+// The avatar letters of both pages: a colleague in Contacts and a caller in
+// the call popup get the same letters from the same name.
+import { NO_CALLER_ID } from "@shared/text-rules";
 
 const TRAILING_PART = /\s*\([^()]*\)$/u;
 const WHITE_SPACE = /\s+/u;
@@ -15,11 +16,20 @@ function firstLetterOf(word: string): string | undefined {
   return undefined;
 }
 
+/** The person's own languages, for upper case by their locale; the web view's default without them. */
+export function userLocales(): readonly string[] | undefined {
+  return typeof navigator === "undefined" ? undefined : navigator.languages;
+}
+
 /**
- * At most two letters for a caller's avatar: of the first and the last word
- * that hold a letter. Empty when the title holds none, such as a bare number.
+ * At most two letters for an avatar: of the first and the last word that
+ * hold a letter. Empty when the name or title holds none, such as a bare
+ * number, and for "No caller ID".
  */
-export function initialsOf(title: string, locales?: string | readonly string[]): string {
+export function initialsOf(
+  title: string,
+  locales: string | readonly string[] | undefined = userLocales(),
+): string {
   if (title === NO_CALLER_ID) return "";
   const letters: string[] = [];
   for (const word of title.replace(TRAILING_PART, "").split(WHITE_SPACE)) {
