@@ -42,7 +42,7 @@ async function reportsOn(page: Page): Promise<void> {
   );
 }
 
-async function hangUp(page: Page): Promise<void> {
+async function hangup(page: Page): Promise<void> {
   await callScreen(page).getByRole("button", { name: "Hang up", exact: true }).click();
 }
 
@@ -100,7 +100,7 @@ describe("call-quality reports of real calls", () => {
     await sleep(10_500);
     relay.setLoss(0.2);
     await sleep(12_000);
-    await Promise.all([hangUp(ann.page), hangUp(cy.page)]);
+    await Promise.all([hangup(ann.page), hangup(cy.page)]);
     await Promise.all(Object.values(phones).map((phone) => waitForNoCall(phone.page, 10_000)));
     relay.setLoss(0);
 

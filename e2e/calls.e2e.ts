@@ -9,7 +9,7 @@ import { loginFor, type EnginePage } from "./harness/engine-page";
 import { pbxControl } from "../dev/pbx/kamailio";
 import {
   configFor,
-  hangUpAll,
+  hangupAll,
   openPhone,
   packetsOver,
   phoneState,
@@ -37,7 +37,7 @@ describe("calls between phones over the test PBX", () => {
 
   afterEach(async () => {
     for (const phone of [a, b, c]) {
-      await hangUpAll(phone.page);
+      await hangupAll(phone.page);
       expect(phone.errors).toEqual([]);
     }
   });

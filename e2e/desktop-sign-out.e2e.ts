@@ -63,7 +63,7 @@ describe("signing out of the desktop app", () => {
     ) as TestWindow;
   const ring = () =>
     quin.page.evaluate((target) => window.enginePage.phone.dial(target), PAT[0]) as Promise<string>;
-  const hangUpAtQuin = (id: string) =>
+  const hangupAtQuin = (id: string) =>
     quin.page.evaluate((callId) => window.enginePage.phone.hangup(callId), id);
   const badges = () =>
     host.test.calls.filter((call) => call.op === "app.setBadgeCount").map((call) => call.args[0]);
@@ -112,7 +112,7 @@ describe("signing out of the desktop app", () => {
     phoneWindow().close();
     const missed = await ring();
     await popup.getByRole("button", { name: RINGING_ROW }).waitFor({ timeout: 15_000 });
-    await hangUpAtQuin(missed);
+    await hangupAtQuin(missed);
     await expect.poll(() => host.test.notices.length, { timeout: 15_000 }).toBe(1);
     await expect.poll(() => tray()?.toolTip).toBe("Tovaline: 1 missed call");
     expect(badges().at(-1)).toBe(1);
@@ -204,7 +204,7 @@ describe("signing out of the desktop app", () => {
         .filter((entry) => entry.found.length > 0),
     ).toEqual([]);
 
-    await hangUpAtQuin(ringing).catch(() => undefined);
+    await hangupAtQuin(ringing).catch(() => undefined);
 
     // The next person at this computer, set up without a restart, finds nothing of the last.
     const next = stack.cloud.control.createAccount({

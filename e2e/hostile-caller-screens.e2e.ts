@@ -161,10 +161,10 @@ describe("a hostile caller on the phone's screens", () => {
       expect(final.status).toBe(200);
       await peer.answer(offer.index, final.body);
       await waitForCallStatus(page, "Active");
-      const hangUp = callScreen(page).getByRole("button", { name: "Hang up", exact: true });
+      const hangup = callScreen(page).getByRole("button", { name: "Hang up", exact: true });
       for (const window of WINDOWS) {
         await page.setViewportSize(window);
-        await expectInWindow(hangUp, window);
+        await expectInWindow(hangup, window);
         await expectPageFits(page);
       }
       await expectWholeText(callScreen(page).locator(".call-name"), shown);

@@ -13,7 +13,7 @@ import { launchChromium } from "./harness/chromium";
 import type { EnginePage } from "./harness/engine-page";
 import {
   configFor,
-  hangUpAll,
+  hangupAll,
   openPhone,
   packetsReceived,
   phoneState,
@@ -50,8 +50,8 @@ describe("a hostile caller from outside", () => {
   });
 
   afterEach(async () => {
-    await hangUpAll(phone.page);
-    await hangUpAll(colleague.page);
+    await hangupAll(phone.page);
+    await hangupAll(colleague.page);
     expect(phone.errors).toEqual([]);
   });
 

@@ -14,7 +14,7 @@ import {
   RESTORING,
   callStatus,
   connect,
-  expectHangUpReaches,
+  expectHangupReaches,
   expectHearingEachOther,
   readyPhone,
   waitForCallStatus,
@@ -107,7 +107,7 @@ describe("the PBX stopped during a call", { timeout: waitingOn(BOUND) }, () => {
     await expectHearingEachOther(ann, bob);
 
     // Her hang-up ends Bob's call too, at once.
-    await expectHangUpReaches(ann, bob, "1001");
+    await expectHangupReaches(ann, bob, "1001");
 
     for (const phone of [ann, bob]) {
       expect(phone.errors.filter((error) => !RECONNECT_REFUSED.test(error))).toEqual([]);

@@ -12,7 +12,7 @@ import {
   RECONNECT_REFUSED,
   RESTORING,
   connect,
-  expectHangUpReaches,
+  expectHangupReaches,
   expectHearingEachOther,
   readyPhone,
   storedHistory,
@@ -101,7 +101,7 @@ describe("calls brought back after a PBX restart", { timeout: waitingOn(BOUND) }
     await expect.poll(() => shows(ann, HELD_BY_REMOTE)).toBe(0);
     await expectHearingEachOther(ann, bob);
 
-    await expectHangUpReaches(bob, ann, "1002");
+    await expectHangupReaches(bob, ann, "1002");
     for (const phone of [ann, bob]) {
       expect(phone.errors.filter((error) => !RECONNECT_REFUSED.test(error))).toEqual([]);
     }

@@ -45,7 +45,7 @@ async function answer(page: Page, caller: string): Promise<void> {
   await incomingLayer(page).getByRole("button", { name: "Answer", exact: true }).click();
 }
 
-async function hangUp(page: Page): Promise<void> {
+async function hangup(page: Page): Promise<void> {
   await callScreen(page).getByRole("button", { name: "Hang up", exact: true }).click();
 }
 
@@ -169,7 +169,7 @@ describe("calling from the phone's screens", () => {
     await controls.getByRole("button", { name: "Hide", exact: true }).click();
     expect(await controls.getByRole("button", { name: "Transfer", exact: true }).count()).toBe(1);
 
-    await hangUp(ann.page);
+    await hangup(ann.page);
     await waitForText(ann.page, "Last call with 1002: hangup");
     await waitForText(bob.page, "Last call with 1001: hangup");
     // The ended call's far end is let go of, not kept until the next call.
@@ -202,7 +202,7 @@ describe("calling from the phone's screens", () => {
     await noCalls(bob.page);
     await waitForText(bob.page, "Last call with 1001: transferred");
 
-    await hangUp(cy.page);
+    await hangup(cy.page);
     await noCalls(ann.page);
   });
 
@@ -230,7 +230,7 @@ describe("calling from the phone's screens", () => {
     await waitForCallStatus(cy.page, "Active");
     expect(await callScreen(cy.page).getAttribute("aria-label")).toContain("1001");
 
-    await hangUp(ann.page);
+    await hangup(ann.page);
     await noCalls(cy.page);
   });
 
@@ -238,7 +238,7 @@ describe("calling from the phone's screens", () => {
     expect(await bob.page.title()).toBe("Tovaline");
     await dial(ann.page, "1002");
     await expect.poll(() => incomingLayer(bob.page).count(), { timeout: 15_000 }).toBe(1);
-    await hangUp(ann.page);
+    await hangup(ann.page);
     await expect.poll(() => bob.page.title(), { timeout: 15_000 }).toBe("(1) Tovaline");
     expect(await bob.page.getByRole("tab", { name: "Recents, 1 missed call" }).count()).toBe(1);
     await bob.page.getByRole("tab", { name: "Recents, 1 missed call" }).click();

@@ -33,7 +33,7 @@ const rowTexts = (page: Page) =>
     .locator("li")
     .evaluateAll((rows) => rows.map((row) => (row as HTMLElement).innerText.replace(/\s+/g, " ")));
 
-async function hangUp(page: Page): Promise<void> {
+async function hangup(page: Page): Promise<void> {
   await callScreen(page).getByRole("button", { name: "Hang up", exact: true }).click();
   await expect.poll(() => callScreen(page).count(), { timeout: 15_000 }).toBe(0);
 }
@@ -93,7 +93,7 @@ describe("Recents and Contacts against the PBX and the cloud", () => {
     // Bob rings and gives up before Ann answers.
     await dial(bob.page, "1001");
     await expect.poll(() => incomingLayer(page).count(), { timeout: 15_000 }).toBe(1);
-    await hangUp(bob.page);
+    await hangup(bob.page);
     await expect.poll(() => incomingLayer(page).count(), { timeout: 15_000 }).toBe(0);
 
     const missedRow = panel(page).getByRole("button", { name: /^Call Bob Jones 1002 Missed / });
@@ -111,7 +111,7 @@ describe("Recents and Contacts against the PBX and the cloud", () => {
     // Dialled by number alone: the call screen names the colleague.
     expect(await callScreen(page).getAttribute("aria-label")).toBe("Call with Bob Jones (1002)");
     await new Promise((resolve) => setTimeout(resolve, 1_200));
-    await hangUp(page);
+    await hangup(page);
 
     // The call back is not missed; under All it leads, named for the colleague though it carried no name.
     expect(await rowTexts(page)).toEqual([expect.stringMatching(/^Call Bob Jones 1002 Missed \d/)]);
@@ -156,7 +156,7 @@ describe("Recents and Contacts against the PBX and the cloud", () => {
     await favourites.getByRole("button", { name: "Call Bob Jones 1002", exact: true }).click();
     await expect.poll(() => incomingLayer(bob.page).count(), { timeout: 15_000 }).toBe(1);
     expect(await callScreen(page).getAttribute("aria-label")).toBe("Call with Bob Jones (1002)");
-    await hangUp(page);
+    await hangup(page);
     await expect.poll(() => incomingLayer(bob.page).count(), { timeout: 15_000 }).toBe(0);
   });
 

@@ -76,7 +76,7 @@ const storedConfig = (page: Page) =>
     CONFIG_STORAGE_KEY,
   );
 
-async function hangUpAll(page: Page): Promise<void> {
+async function hangupAll(page: Page): Promise<void> {
   await callScreen(page).getByRole("button", { name: "Hang up", exact: true }).click();
   await expect.poll(() => callScreen(page).count(), { timeout: 15_000 }).toBe(0);
 }
@@ -178,7 +178,7 @@ describe("the Settings tab and the setup screen", () => {
         timeout: 15_000,
       })
       .toContain("Ann Smith (1001)");
-    await hangUpAll(ann.page);
+    await hangupAll(ann.page);
   });
 
   it("makes the next call use the microphone chosen in Settings", async () => {
@@ -217,7 +217,7 @@ describe("the Settings tab and the setup screen", () => {
         ),
       )
       .toEqual(["Fake Audio Input 2"]);
-    await hangUpAll(page);
+    await hangupAll(page);
     await openSettings(page);
 
     // The phone's decisions, whatever the machine's audio stack does with them:

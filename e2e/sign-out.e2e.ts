@@ -42,7 +42,7 @@ const DIAL_LINK = "tel:+44 20 7946 0000";
 
 const incomingLayer = (page: Page) => page.getByRole("dialog", { name: "Incoming call" });
 
-async function hangUp(page: Page): Promise<void> {
+async function hangup(page: Page): Promise<void> {
   await callScreen(page).getByRole("button", { name: "Hang up", exact: true }).click();
   await waitForNoCall(page, 15_000);
 }
@@ -100,12 +100,12 @@ describe("signing out", () => {
     await expect.poll(() => incomingLayer(quin.page).count(), { timeout: 15_000 }).toBe(1);
     await incomingLayer(quin.page).getByRole("button", { name: "Answer", exact: true }).click();
     await waitForCallStatus(page, "Active");
-    await hangUp(page);
+    await hangup(page);
     await page.getByText(`Last call with ${QUIN[0]}`).waitFor();
 
     await dial(quin.page, extension);
     await expect.poll(() => incomingLayer(page).count(), { timeout: 15_000 }).toBe(1);
-    await hangUp(quin.page);
+    await hangup(quin.page);
     await expect.poll(() => page.title(), { timeout: 15_000 }).toBe("(1) Tovaline");
 
     await page.getByRole("tab", { name: "Contacts" }).click();
@@ -212,7 +212,7 @@ describe("signing out", () => {
     expect(await incomingLayer(page).count()).toBe(0);
     expect(await callScreen(page).count()).toBe(0);
     await expectNothingLeft(page, traces, SIGNED_OUT_BY_ADMIN);
-    if ((await callScreen(quin.page).count()) > 0) await hangUp(quin.page);
+    if ((await callScreen(quin.page).count()) > 0) await hangup(quin.page);
     await expectNextPersonFindsNothing(phone, traces);
     await phone.expectClean();
   }, 120_000);

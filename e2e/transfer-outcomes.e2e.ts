@@ -53,7 +53,7 @@ describe("transfers that do not happen", () => {
     await press(phone, how);
   }
 
-  async function hangUpBoth(a: PhonePage, b: PhonePage) {
+  async function hangupBoth(a: PhonePage, b: PhonePage) {
     await press(a, "Hang up");
     await Promise.all([waitForNoCall(a.page, 5_000), waitForNoCall(b.page, 5_000)]);
   }
@@ -81,7 +81,7 @@ describe("transfers that do not happen", () => {
     expect(await alert(ann).count()).toBe(0);
     await expect.poll(() => callScreen(bob.page).getByText(HELD_BY_REMOTE).count()).toBe(0);
     await expectHearingEachOther(ann, bob);
-    await hangUpBoth(ann, bob);
+    await hangupBoth(ann, bob);
     await ann.expectClean();
     await bob.expectClean();
   });
@@ -105,7 +105,7 @@ describe("transfers that do not happen", () => {
     await waitForCallStatus(ann.page, "Active");
     expect(await alert(ann).count()).toBe(0);
     await expectHearingEachOther(ann, bob);
-    await hangUpBoth(ann, bob);
+    await hangupBoth(ann, bob);
     await ann.expectClean();
   });
 });

@@ -12,7 +12,7 @@ import { readyPhone, waitForNoCall } from "../harness/call-ui";
 import { launchChromium } from "../harness/chromium";
 import { callScreen, dial } from "../harness/phone-ui";
 import { answerStamps, armAnswer, stampAnswer } from "./answer-stamps";
-import { bareLoginFor, hangUpBare, openBarePage, startBare } from "./bare-phone";
+import { bareLoginFor, hangupBare, openBarePage, startBare } from "./bare-phone";
 import { interleaved } from "./interleaved";
 import { startBenchStack, type BenchStack } from "./bench-stack";
 import { INCOMING_LAYER } from "./ring-timing";
@@ -61,7 +61,7 @@ async function projectRun(): Promise<AnswerTiming> {
 async function bareRun(): Promise<AnswerTiming> {
   await pages.bareCaller.evaluate(() => window.barePage.dial("1004"));
   const timing = await timedAnswer(pages.bareCaller, pages.bareCallee);
-  await hangUpBare(pages.bareCaller);
+  await hangupBare(pages.bareCaller);
   await pages.bareCallee.waitForFunction(() => window.barePage.live() === 0);
   return timing;
 }

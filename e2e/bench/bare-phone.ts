@@ -43,7 +43,7 @@ export async function startBare(page: Page, login: BareLogin): Promise<void> {
 }
 
 /** Ends every call of the page and waits until none is left. */
-export async function hangUpBare(page: Page): Promise<void> {
+export async function hangupBare(page: Page): Promise<void> {
   await page.evaluate(() => window.barePage.hangupAll());
   await page.waitForFunction(() => window.barePage.live() === 0, undefined, {
     timeout: 10_000,

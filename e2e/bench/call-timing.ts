@@ -3,8 +3,8 @@
 import type { Page } from "playwright-core";
 import { expect } from "vitest";
 import type {} from "../../bench/bare-jssip/bare-page-api";
-import { hangUpAll, waitForCall } from "../harness/engine-phone";
-import { hangUpBare } from "./bare-phone";
+import { hangupAll, waitForCall } from "../harness/engine-phone";
+import { hangupBare } from "./bare-phone";
 import { firstAfter, sipStamps } from "./page-stamps";
 
 export interface CallTiming {
@@ -28,7 +28,7 @@ export function projectCall(caller: Page, callee: Page, target: string, timeout:
     );
     const dialedAt = times?.dialedAt ?? Number.NaN;
     const invite = firstAfter((await sipStamps(caller)).sent, "INVITE ", dialedAt);
-    await hangUpAll(caller);
+    await hangupAll(caller);
     await noCalls(callee);
     return {
       toInvite: (invite ?? Number.NaN) - dialedAt,
@@ -52,7 +52,7 @@ export function bareCall(caller: Page, callee: Page, target: string, timeout: nu
     const call = await caller.evaluate(() => window.barePage.calls().at(-1));
     const dialedAt = call?.dialedAt ?? Number.NaN;
     const invite = firstAfter((await sipStamps(caller)).sent, "INVITE ", dialedAt);
-    await hangUpBare(caller);
+    await hangupBare(caller);
     await callee.waitForFunction(() => window.barePage.live() === 0, undefined, { polling: 20 });
     return {
       toInvite: (invite ?? Number.NaN) - dialedAt,

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, expect, inject, it } from "vitest";
 import type { Browser } from "playwright-core";
 import { launchChromium } from "../harness/chromium";
 import type { EnginePage } from "../harness/engine-page";
-import { configFor, hangUpAll, openPhone, waitForCall } from "../harness/engine-phone";
+import { configFor, hangupAll, openPhone, waitForCall } from "../harness/engine-phone";
 import { reportTimes } from "./report-times";
 
 const CALLS = 9;
@@ -53,7 +53,7 @@ it("dial to active on the caller, arrival to ringing on the callee", async () =>
     toActive.push((out?.statusAt.active ?? Number.NaN) - (out?.dialedAt ?? Number.NaN));
     toRinging.push((arrived?.statusAt.ringing ?? Number.NaN) - (arrived?.arrivedAt ?? Number.NaN));
     dialToRinging.push((arrived?.statusAt.ringing ?? Number.NaN) - (out?.dialedAt ?? Number.NaN));
-    await hangUpAll(caller.page);
+    await hangupAll(caller.page);
     await expect
       .poll(() => callee.page.evaluate(() => window.enginePage.phone.state().calls.length))
       .toBe(0);

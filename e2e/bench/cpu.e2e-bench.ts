@@ -12,7 +12,7 @@ import type { Browser, Page } from "playwright-core";
 import { connect, readyPhone, waitForNoCall } from "../harness/call-ui";
 import { launchChromium } from "../harness/chromium";
 import { callScreen, type PhonePage } from "../harness/phone-ui";
-import { bareLoginFor, hangUpBare, openBarePage, startBare } from "./bare-phone";
+import { bareLoginFor, hangupBare, openBarePage, startBare } from "./bare-phone";
 import { startBenchStack, type BenchStack } from "./bench-stack";
 import { percentOf, watchCpu, type CpuSpent } from "./process-cpu";
 import { SideBySideTable } from "./side-by-side-table";
@@ -122,5 +122,5 @@ it("in an established call for 30 s", async () => {
   addRows("in a call 30 s", await spentTogether(CALL_MS));
   await callScreen(phone.page).getByRole("button", { name: "Hang up", exact: true }).click();
   await waitForNoCall(phone.page, 10_000);
-  await hangUpBare(bare);
+  await hangupBare(bare);
 }, 120_000);

@@ -4,7 +4,7 @@
 import type { Page } from "playwright-core";
 import { waitForCallStatus, waitForNoCall } from "../harness/call-ui";
 import { callScreen, dial } from "../harness/phone-ui";
-import { hangUpBare } from "./bare-phone";
+import { hangupBare } from "./bare-phone";
 
 // JsSIP keeps an answered INVITE's transaction, and with it the call's session
 // and peer connection, for 64 × T1 = 32 s (RFC 6026, Timer M).
@@ -83,5 +83,5 @@ export async function callFromBarePage(page: Page, target: string): Promise<void
     before,
     { timeout: 10_000, polling: 20 },
   );
-  await hangUpBare(page);
+  await hangupBare(page);
 }

@@ -2,7 +2,7 @@
 // layer being in the page, for a callee page that watches both
 // (stampSip, stampShown); the caller then gives up the call.
 import type { Page } from "playwright-core";
-import { hangUpAll } from "../harness/engine-phone";
+import { hangupAll } from "../harness/engine-phone";
 import { shownStamps, sipStamps, waitForShown } from "./page-stamps";
 
 export const INCOMING_LAYER = '[role="dialog"][aria-label="Incoming call"]';
@@ -16,7 +16,7 @@ export async function ringTime(caller: Page, callee: Page, target: string): Prom
   const invites = (await sipStamps(callee)).received.filter(
     (entry) => entry.line.startsWith("INVITE ") && entry.at <= shownAt,
   );
-  await hangUpAll(caller);
+  await hangupAll(caller);
   await callee.waitForFunction(
     (selector) => document.querySelector(selector) === null,
     INCOMING_LAYER,

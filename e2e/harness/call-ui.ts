@@ -108,7 +108,7 @@ export async function expectHearingEachOther(
 }
 
 /** `from` presses Hang up: the far end's call ends within 2 s, as a hang-up. */
-export async function expectHangUpReaches(
+export async function expectHangupReaches(
   from: PhonePage,
   to: PhonePage,
   fromExtension: string,

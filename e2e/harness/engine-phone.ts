@@ -79,7 +79,7 @@ export async function packetsOver(
 }
 
 /** Ends every live call of the phone and waits until none is left. */
-export async function hangUpAll(page: Page): Promise<void> {
+export async function hangupAll(page: Page): Promise<void> {
   await page.evaluate(() => {
     for (const call of window.enginePage.phone.state().calls)
       window.enginePage.phone.hangup(call.id);

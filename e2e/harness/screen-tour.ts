@@ -120,7 +120,7 @@ async function showTab(page: Page, label: string): Promise<void> {
 }
 
 /** Hangs up the call on screen and waits until the screen shows another call or none. */
-async function hangUpOnScreen(page: Page): Promise<void> {
+async function hangupOnScreen(page: Page): Promise<void> {
   const name = () =>
     page.evaluate(() => document.querySelector("[data-call-screen]")?.getAttribute("aria-label"));
   const before = await name();
@@ -262,8 +262,8 @@ export const TOUR_STOPS: readonly TourStop[] = [
     title: "Recents",
     async reach({ page }) {
       // The second call ends, then the one it held.
-      await hangUpOnScreen(page);
-      await hangUpOnScreen(page);
+      await hangupOnScreen(page);
+      await hangupOnScreen(page);
       await expect.poll(() => callScreen(page).count(), { timeout: 15_000 }).toBe(0);
       await showTab(page, "Recents");
     },

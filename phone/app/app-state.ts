@@ -8,7 +8,7 @@ import { identityKey } from "./identity-key";
 export type { RecentsFilter };
 
 export type PageMode = "desktop" | "browser";
-export type TabId = "dialer" | "history" | "contacts" | "settings";
+export type TabId = "keypad" | "recents" | "contacts" | "settings";
 
 /** What the Keypad says of the last tel:, sip: or callto: link. */
 export type DialLinkNotice =
@@ -39,7 +39,7 @@ export interface AppState {
   readonly tab: TabId;
   readonly recentsFilter: RecentsFilter;
   readonly dialNumber: string;
-  /** Each increase moves the focus into the dialer's number field once the Keypad is drawn. */
+  /** Each increase moves the focus into the Keypad's number field once the Keypad is drawn. */
   readonly dialFocusRequests: number;
   /** None once the number on the Keypad changes. */
   readonly dialLinkNotice: DialLinkNotice | undefined;
@@ -77,7 +77,7 @@ export function createAppState(start: AppStart): Store<AppState> {
     setupConfirmation: false,
     signedOutNotice: undefined,
     paused: false,
-    tab: "dialer",
+    tab: "keypad",
     recentsFilter: "all",
     dialNumber: "",
     dialFocusRequests: 0,

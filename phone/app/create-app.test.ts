@@ -157,7 +157,7 @@ describe("the page's controllers", () => {
         cloudSession: undefined,
         dialNumber: "",
         dialLinkNotice: undefined,
-        tab: "dialer",
+        tab: "keypad",
         signedOutNotice: undefined,
       });
       expect(secrets.get(CONFIG_STORAGE_KEY)).toBeUndefined();
@@ -190,7 +190,7 @@ describe("the page's controllers", () => {
       const config = testConfig();
       enrolments[0]?.root.enrolled(config, SESSION);
       expect(phone.start.mock.calls).toEqual([[config]]);
-      expect(state.get()).toMatchObject({ setupConfirmation: true, tab: "dialer" });
+      expect(state.get()).toMatchObject({ setupConfirmation: true, tab: "keypad" });
     });
   });
 
@@ -326,7 +326,7 @@ describe("the page's controllers", () => {
       fixture.setNow(200);
       phone.store.set({ history: [missed("a", 150)] });
       expect(recentsSeen.at()).toBe(100);
-      actions.showTab("history");
+      actions.showTab("recents");
       expect(recentsSeen.at()).toBe(200);
       fixture.setNow(300);
       fixture.setVisible(false);
@@ -459,7 +459,7 @@ describe("the page's controllers", () => {
       input.start();
       phone.store.set({ history: [missed("a", 500)] });
       setNow(600);
-      actions.showTab("history");
+      actions.showTab("recents");
       expect(shell.bridge.reportStatus).toHaveBeenLastCalledWith({
         signedIn: true,
         doNotDisturb: false,
@@ -485,7 +485,7 @@ describe("the page's controllers", () => {
       const { input, state, shell } = desktopFixture();
       input.start();
       shell.send({ type: "showRecents" });
-      expect(state.get().tab).toBe("history");
+      expect(state.get().tab).toBe("recents");
     });
 
     it("reports no unseen missed calls while signed out", () => {

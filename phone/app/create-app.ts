@@ -142,7 +142,7 @@ export function createApp(options: AppOptions): AppRootInput {
             setDoNotDisturb: (on) => actions.setDoNotDisturb(on),
             onSetupLink: (token) => enrolment.onSetupLink(token),
             onDialLink: (link) => actions.openDialLink({ ok: true, link }),
-            showRecents: () => actions.showTab("history"),
+            showRecents: () => actions.showTab("recents"),
           },
         });
 

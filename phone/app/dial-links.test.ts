@@ -38,7 +38,7 @@ describe("a dial link in the page", () => {
     actions.setDialNumber("typed");
     actions.openDialLink(parseDialLink(link));
     const now = state.get();
-    expect(now.tab).toBe("dialer");
+    expect(now.tab).toBe("keypad");
     expect(now.dialNumber).toBe(number);
     expect(now.dialLinkNotice).toEqual(notice);
     expect(now.callFocusRequests).toBe(notice.kind === "ready" ? 1 : 0);

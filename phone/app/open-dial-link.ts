@@ -14,7 +14,7 @@ export function openDialLink(state: Store<AppState>, read: DialLinkRead): void {
     const { reason } = target;
     const domain = "domain" in target ? target.domain : undefined;
     state.set({
-      tab: "dialer",
+      tab: "keypad",
       dialLinkNotice:
         domain === undefined ? { kind: "refused", reason } : { kind: "refused", reason, domain },
     });
@@ -22,7 +22,7 @@ export function openDialLink(state: Store<AppState>, read: DialLinkRead): void {
   }
   const { number, extension } = target;
   state.set({
-    tab: "dialer",
+    tab: "keypad",
     dialNumber: number,
     dialLinkNotice: extension === undefined ? { kind: "ready" } : { kind: "ready", extension },
     callFocusRequests: app.callFocusRequests + 1,

@@ -26,7 +26,7 @@ export interface PhoneActions {
   readonly answer: (callId: string) => void;
   /** Hangs up a ringing call. */
   readonly decline: (callId: string) => void;
-  readonly hangUp: (callId: string) => void;
+  readonly hangup: (callId: string) => void;
   readonly hold: (callId: string) => Refusable;
   readonly unhold: (callId: string) => Refusable;
   /** Takes a held call back, first holding the active call on screen. */
@@ -43,7 +43,7 @@ export interface PhoneActions {
   readonly showTab: (tab: TabId) => void;
   readonly setRecentsFilter: (filter: RecentsFilter) => void;
   readonly setDialNumber: (number: string) => void;
-  /** Moves the focus into the dialer's number field once the Keypad is drawn. */
+  /** Moves the focus into the Keypad's number field once the Keypad is drawn. */
   readonly focusDialBox: () => void;
   /** A tel:, sip: or callto: link: its number onto the Keypad, or the reason there is none. */
   readonly openDialLink: (link: DialLinkRead) => void;
@@ -107,7 +107,7 @@ export function createPhoneActions(options: PhoneActionsOptions): PhoneActions {
     },
     answer: (callId) => phone.answer(callId),
     decline: (callId) => phone.hangup(callId),
-    hangUp: (callId) => phone.hangup(callId),
+    hangup: (callId) => phone.hangup(callId),
     hold: (callId) => phone.hold(callId),
     unhold: (callId) => phone.unhold(callId),
     resume(callId) {
@@ -165,7 +165,7 @@ export function createPhoneActions(options: PhoneActionsOptions): PhoneActions {
     saveManualSetup(config) {
       options.applyConfig(config);
       // A waiting setup link must not come back after a later sign-out: the phone is set up now.
-      state.set({ tab: "dialer", pendingSetupToken: undefined, signedOutNotice: undefined });
+      state.set({ tab: "keypad", pendingSetupToken: undefined, signedOutNotice: undefined });
     },
   };
 }

@@ -10,6 +10,6 @@ export function recentsSeenMarker(
   recentsSeen: Pick<PageRecentsSeen, "markSeen">,
 ): () => void {
   return () => {
-    if (state.get().tab === "history" && window.visible()) recentsSeen.markSeen();
+    if (state.get().tab === "recents" && window.visible()) recentsSeen.markSeen();
   };
 }

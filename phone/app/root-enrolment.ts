@@ -39,7 +39,7 @@ export function createRootEnrolment(options: RootEnrolmentOptions): Enrolment {
         linkIgnoredNotice: false,
         pendingSetupToken: undefined,
         setupConfirmation: true,
-        tab: "dialer",
+        tab: "keypad",
       });
     },
     signedOut(notice) {
@@ -54,7 +54,7 @@ export function createRootEnrolment(options: RootEnrolmentOptions): Enrolment {
         signedOutNotice: notice,
         linkIgnoredNotice: false,
         setupConfirmation: false,
-        tab: "dialer",
+        tab: "keypad",
       });
     },
   };

@@ -30,7 +30,7 @@ describe("the manual setup's save", () => {
     expect(phone.start.mock.calls).toEqual([[config]]);
     expect(state.get()).toMatchObject({
       config,
-      tab: "dialer",
+      tab: "keypad",
       pendingSetupToken: undefined,
       cloudSession: undefined,
     });
@@ -43,7 +43,7 @@ describe("the manual setup's save", () => {
     actions.saveManualSetup(testConfig({ password: "new-secret" }));
     expect(phone.stop).toHaveBeenCalledTimes(1);
     expect(phone.start.mock.calls.at(-1)).toEqual([testConfig({ password: "new-secret" })]);
-    expect(state.get().tab).toBe("dialer");
+    expect(state.get().tab).toBe("keypad");
   });
 });
 

@@ -15,7 +15,7 @@ import {
   preparePhonePage,
   type PageEnvironment,
   type PageParts,
-  type PhoneOptions,
+  type PhoneChoices,
   type SoundKit,
 } from "./start-phone-page";
 import {
@@ -60,7 +60,7 @@ function createFixture(options: { href?: string; bridge?: unknown; stored?: stri
     closeAll: vi.fn(),
   };
   const parts = {
-    createPhone: vi.fn((_options: PhoneOptions) => phone),
+    createPhone: vi.fn((_options: PhoneChoices) => phone),
     createSystemNotifier: vi.fn(() => systemNotifier),
     createRecentsSeen: () => recentsSeen,
     createFavourites: () => favourites,

@@ -14,7 +14,7 @@
 //
 // A new screen reads the stores it is handed, or a new store added to
 // ScreenStores; a new operation becomes a member of PhoneActions, named for
-// what it does (answer, hangUp, hold).
+// what it does (answer, hangup, hold).
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { APP_SCHEME } from "@shared/app-origins";
@@ -29,7 +29,7 @@ import { desktopBridgeOf } from "../desktop/desktop-bridge";
 import { secretKeyValueStorage } from "../desktop/desktop-secret-storage";
 import { startMissedCallWatcher } from "../desktop/missed-call-watcher";
 import { AppRoot } from "../screens/frame/app-root";
-import { loadLaterScreens } from "../screens/frame/later-screens";
+import { loadLazyTabs } from "../screens/frame/lazy-tabs";
 import { PageErrorBoundary } from "../screens/frame/page-error-boundary";
 import { PageStopped } from "../screens/frame/page-stopped";
 import { SingleCopyLock } from "../screens/frame/single-copy-lock";
@@ -55,7 +55,8 @@ export const NO_BRIDGE_ERROR = "Tovaline cannot run here without the app.";
 export const BROWSER_APP_VERSION = "0.3.0";
 export const NOTIFICATION_ICON = "/phone/icon-192.png";
 
-export interface PhoneOptions {
+/** What the page chose for the phone it builds. */
+export interface PhoneChoices {
   /** The page asked for relayed media only ("relay" in its query). */
   readonly relay: boolean;
   /** The chosen microphone at the moment a call starts; absent for the system default. */
@@ -66,7 +67,7 @@ export interface PhoneOptions {
 
 /** The engine and cloud pieces the page is built from. */
 export interface PageParts {
-  createPhone(options: PhoneOptions): PagePhone;
+  createPhone(options: PhoneChoices): PagePhone;
   createSystemNotifier(icon: string): CallNotifier;
   createRecentsSeen(storage: KeyValueStorage): PageRecentsSeen;
   createFavourites(storage: KeyValueStorage): PageFavourites;
@@ -228,7 +229,7 @@ export async function startPhonePage(
   // opens, in that same task, rather than an empty screen and a redraw.
   whenStarted(gate, () => flushSync(draw));
   afterFirstDrawing(gate, () => {
-    Promise.all([parts.loadRest(), loadLaterScreens()]).catch(() => {
+    Promise.all([parts.loadRest(), loadLazyTabs()]).catch(() => {
       // A part of the page that cannot load leaves it unable to phone.
       console.error(START_FAILED_ERROR);
       root.render(<PageStopped mode={mode} />);

@@ -125,7 +125,7 @@ export class CallController {
     try {
       sip = client.call(number);
     } catch (error) {
-      // The user agent refused to start the call; the dialer simply gets no call.
+      // The user agent refused to start the call; the Keypad simply gets no call.
       console.warn(`[sip] dial ignored: ${errorName(error)}`);
       return undefined;
     }
@@ -181,7 +181,7 @@ export class CallController {
     const call = this.#record(id);
     const reason: CallEndReason =
       call?.direction === "inbound" && call.status === "ringing" ? "rejected" : "hangup";
-    this.#hangUpWith(id, reason);
+    this.#hangupWith(id, reason);
   }
 
   /** Hangs up every live call, each as `hangup` would: CANCEL, BYE or a decline. */
@@ -471,11 +471,11 @@ export class CallController {
   }
 
   #giveUpDialing(id: string): void {
-    if (this.#record(id)?.status === "dialing") this.#hangUpWith(id, "failed");
+    if (this.#record(id)?.status === "dialing") this.#hangupWith(id, "failed");
   }
 
   /** Ends the session from this side and the call with the reason given here. */
-  #hangUpWith(id: string, reason: CallEndReason): void {
+  #hangupWith(id: string, reason: CallEndReason): void {
     const entry = this.#live.get(id);
     if (entry === undefined) return;
     // The session's own end event is not wanted: this side already knows why it ended.

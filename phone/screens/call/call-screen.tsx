@@ -37,7 +37,7 @@ export type CallSheet = "none" | "keypad" | "transfer";
 
 export type CallScreenActions = Pick<
   PhoneActions,
-  | "hangUp"
+  | "hangup"
   | "hold"
   | "unhold"
   | "mute"
@@ -333,7 +333,7 @@ export function CallScreen(props: CallScreenProps) {
           className="hang-up-button"
           aria-label="Hang up"
           title="Hang up"
-          onClick={() => actions.hangUp(call.id)}
+          onClick={() => actions.hangup(call.id)}
         >
           <HandsetDownIcon size={30} />
         </button>

@@ -14,7 +14,7 @@ export interface MainColumnProps {
   /** The calls in progress, named as the screens show them. */
   readonly calls: readonly CallRecord[];
   readonly inert: boolean;
-  /** Where the key handling finds the dialer's number field and the panel. */
+  /** Where the key handling finds the Keypad's number field and the panel. */
   readonly dialRef?: RefObject<HTMLInputElement | null>;
   readonly panelRef?: RefObject<HTMLElement | null>;
 }
@@ -50,7 +50,7 @@ export function MainColumn({ input, calls, inert, ...refs }: MainColumnProps) {
     // the number, the focus is theirs.
     const button = callRef.current;
     if (callFocusRequests <= callFocusDone.current || !linkReady || inert) return;
-    if (button === null || !usable || tab !== "dialer") return;
+    if (button === null || !usable || tab !== "keypad") return;
     button.focus({ preventScroll: true });
     if (button.ownerDocument.activeElement === button) callFocusDone.current = callFocusRequests;
   }, [callFocusRequests, linkReady, inert, usable, tab]);
@@ -73,7 +73,7 @@ export function MainColumn({ input, calls, inert, ...refs }: MainColumnProps) {
         role="tabpanel"
         aria-labelledby={tabElementId(idPrefix, tab)}
       >
-        <h1 className={tab === "dialer" ? "sr-only" : "panel-title"}>{label}</h1>
+        <h1 className={tab === "keypad" ? "sr-only" : "panel-title"}>{label}</h1>
         <PanelScroll.Provider value={panelRef}>
           <TabPanel input={input} dialRef={dialRef} callRef={callRef} />
         </PanelScroll.Provider>

@@ -5,10 +5,10 @@ import type { CallRecord } from "../../engine/call-record";
 import { initialPhoneState } from "../../engine/phone-state";
 import { callFailureOf } from "../../engine/call-failure";
 import { CallScreen, type CallScreenProps } from "../call/call-screen";
-import { Dialer } from "../keypad/dialer";
+import { KeypadPanel } from "../keypad/keypad-panel";
 import { IncomingCallBar } from "../call/incoming-call-bar";
 import { IncomingCallLayer } from "../call/incoming-call-layer";
-import { loadLaterScreens } from "./later-screens";
+import { loadLazyTabs } from "./lazy-tabs";
 import { MainColumn } from "./main-column";
 import { SetupScreen } from "../setup/setup-screen";
 import { testCall, testConfig, testHistoryEntry } from "../../engine/testing/test-records";
@@ -33,32 +33,32 @@ function buttons(html: string): { name: string; disabled: boolean; pressed: stri
   );
 }
 
-describe("the dialer", () => {
+describe("the Keypad panel", () => {
   it.each([
     ["a number of blanks", "   ", false, true],
     ["a number while the line is not usable", "1002", true, true],
     ["a number on a usable line", "1002", false, false],
   ])("with %s has the Call button disabled: %j", (_label, value, disabled, callDisabled) => {
     const html = renderToStaticMarkup(
-      <Dialer value={value} onDial={vi.fn()} disabled={disabled} />,
+      <KeypadPanel value={value} onDial={vi.fn()} disabled={disabled} />,
     );
     expect(buttons(html).find((button) => button.name === "Call")?.disabled).toBe(callDisabled);
   });
 
   it("hides the letters from screen readers and offers Delete only with a number", () => {
-    const empty = renderToStaticMarkup(<Dialer value="" onDial={vi.fn()} disabled={false} />);
+    const empty = renderToStaticMarkup(<KeypadPanel value="" onDial={vi.fn()} disabled={false} />);
     expect(buttons(empty).map((button) => button.name)).toEqual([
       ..."123456789*0#".split(""),
       "Call",
     ]);
     expect(empty).toContain('aria-hidden="true">WXYZ</span>');
-    const typed = renderToStaticMarkup(<Dialer value="1" onDial={vi.fn()} disabled={false} />);
+    const typed = renderToStaticMarkup(<KeypadPanel value="1" onDial={vi.fn()} disabled={false} />);
     expect(buttons(typed)[0]?.name).toBe("Delete");
   });
 
   it("shows the voicemail key with its label, disabled while the line is not usable", () => {
     const html = renderToStaticMarkup(
-      <Dialer
+      <KeypadPanel
         value=""
         onDial={vi.fn()}
         disabled
@@ -281,7 +281,7 @@ describe("the incoming screens", () => {
 
 describe("the main column", () => {
   // Markup is drawn in one pass, so the later tabs must be fetched first.
-  beforeAll(loadLaterScreens);
+  beforeAll(loadLazyTabs);
 
   type Stores = ReturnType<typeof createTestInput>["stores"];
 
@@ -325,7 +325,7 @@ describe("the main column", () => {
 
   it("says in Recents which calls dropped", () => {
     const html = draw((stores) => {
-      stores.app.set({ tab: "history" });
+      stores.app.set({ tab: "recents" });
       stores.phone.set({
         history: [
           testHistoryEntry("a", { direction: "outbound", missed: false, endReason: "dropped" }),
@@ -347,8 +347,8 @@ describe("the main column", () => {
   });
 
   it.each([
-    ["dialer", "Call"],
-    ["history", "Call Bob Jones"],
+    ["keypad", "Call"],
+    ["recents", "Call Bob Jones"],
     ["contacts", "Call Bob Jones"],
   ] as const)("says on the %s tab why %s is switched off while the line is down", (tab, name) => {
     const down = { status: "reconnecting", reason: "connection lost", attempts: 1 } as const;

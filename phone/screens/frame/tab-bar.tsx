@@ -9,15 +9,15 @@ import { useUnseenMissed } from "./use-unseen-missed";
 import { recentsTabName } from "./window-title";
 
 export const TABS: readonly { readonly id: TabId; readonly label: string }[] = [
-  { id: "dialer", label: "Keypad" },
-  { id: "history", label: "Recents" },
+  { id: "keypad", label: "Keypad" },
+  { id: "recents", label: "Recents" },
   { id: "contacts", label: "Contacts" },
   { id: "settings", label: "Settings" },
 ];
 
 const TAB_ICONS: Record<TabId, () => ReactNode> = {
-  dialer: KeypadIcon,
-  history: RecentsIcon,
+  keypad: KeypadIcon,
+  recents: RecentsIcon,
   contacts: PersonIcon,
   settings: SettingsIcon,
 };
@@ -80,7 +80,7 @@ export function TabBar({ stores, actions, idPrefix, panelId }: TabBarProps) {
       {TABS.map((entry, index) => {
         const TabIcon = TAB_ICONS[entry.id];
         const selected = entry.id === shown;
-        const recents = entry.id === "history" && badge !== undefined;
+        const recents = entry.id === "recents" && badge !== undefined;
         return (
           <button
             key={entry.id}

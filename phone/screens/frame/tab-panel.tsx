@@ -3,8 +3,8 @@ import type { AppRootInput } from "../../app/app-root-input";
 import { lineUsable } from "../../engine/phone-state";
 import { callsWaitText } from "./calls-wait";
 import { DialLinkNotice } from "../keypad/dial-link-notice";
-import { Dialer } from "../keypad/dialer";
-import { contactsTab, recentsTab, settingsPanel } from "./later-screens";
+import { KeypadPanel } from "../keypad/keypad-panel";
+import { contactsTab, recentsTab, settingsPanel } from "./lazy-tabs";
 import { useStore } from "@ui/use-store";
 import { voicemailButton } from "../keypad/voicemail-button";
 
@@ -30,7 +30,7 @@ export function TabPanel({ input, dialRef, callRef }: TabPanelProps) {
       </p>
     );
   switch (tab) {
-    case "dialer":
+    case "keypad":
       return (
         <>
           {wait}
@@ -43,7 +43,7 @@ export function TabPanel({ input, dialRef, callRef }: TabPanelProps) {
           />
         </>
       );
-    case "history":
+    case "recents":
       return (
         <Suspense>
           {wait}
@@ -76,7 +76,7 @@ function KeypadTab(
   return (
     <>
       <DialLinkNotice input={input} />
-      <Dialer
+      <KeypadPanel
         value={number}
         onChange={actions.setDialNumber}
         onDial={(dialled) => actions.dial(dialled)}

@@ -48,13 +48,16 @@ describe("the kinds of focused element", () => {
     expect(isActivatable(node)).toBe(activatable);
   });
 
-  it("tells the dialer's parts, the panel and the call screen apart", () => {
+  it("tells the Keypad's parts, the panel and the call screen apart", () => {
     const page = testElements();
     const targets = { dialBox: page.dialBox, panel: page.panel };
     const place = (name: keyof typeof page) => focusPlace(page[name], targets, ["A"]);
-    expect(place("dialBox")).toMatchObject({ dialBox: true, textField: true, inDialer: true });
-    expect(place("callButton")).toMatchObject({ inDialer: true, activatableInPanel: true });
-    expect(place("contactButton")).toMatchObject({ inDialer: false, activatableInPanel: true });
+    expect(place("dialBox")).toMatchObject({ dialBox: true, textField: true, inKeypadPanel: true });
+    expect(place("callButton")).toMatchObject({ inKeypadPanel: true, activatableInPanel: true });
+    expect(place("contactButton")).toMatchObject({
+      inKeypadPanel: false,
+      activatableInPanel: true,
+    });
     expect(place("tab")).toMatchObject({ page: false, activatableInPanel: false });
     expect(place("callScreen")).toMatchObject({ page: true });
     expect(place("holdControl")).toMatchObject({ page: false, activatableInPanel: false });
@@ -62,7 +65,7 @@ describe("the kinds of focused element", () => {
     expect(place("barOfA").incomingCall).toBe("A");
     expect(place("barOfB").incomingCall).toBeUndefined();
     expect(focusPlace(page.keypadKey, { dialBox: null, panel: null }, [])).toMatchObject({
-      inDialer: false,
+      inKeypadPanel: false,
       activatableInPanel: false,
     });
   });

@@ -8,7 +8,7 @@ export interface FocusNode {
 
 /** The elements the focus is told apart by; either may be absent (the Keypad tab not shown). */
 export interface FocusTargets {
-  /** The dialer's number field. */
+  /** The Keypad's number field. */
   readonly dialBox: FocusNode | null;
   /** The main panel of the page, which holds the shown tab. */
   readonly panel: FocusNode | null;
@@ -17,12 +17,12 @@ export interface FocusTargets {
 /** Where the focus is, in the terms of the key rules. */
 export interface FocusPlace {
   readonly dialBox: boolean;
-  /** Any text field, the dialer's number field among them. */
+  /** Any text field, the Keypad's number field among them. */
   readonly textField: boolean;
   /** The document itself, or the full call screen, which counts as the page. */
   readonly page: boolean;
-  /** The dialer's form: its number field, keys and buttons. */
-  readonly inDialer: boolean;
+  /** The Keypad's form: its number field, keys and buttons. */
+  readonly inKeypadPanel: boolean;
   readonly activatableInPanel: boolean;
   /** The ringing call whose incoming bar or layer holds the focus. */
   readonly incomingCall: string | undefined;
@@ -32,7 +32,7 @@ export const PAGE_FOCUS: FocusPlace = Object.freeze({
   dialBox: false,
   textField: false,
   page: true,
-  inDialer: false,
+  inKeypadPanel: false,
   activatableInPanel: false,
   incomingCall: undefined,
 });
@@ -108,7 +108,7 @@ export function focusPlace(
     dialBox: targets.dialBox !== null && focused === targets.dialBox,
     textField: isTextField(focused),
     page: isPage(focused),
-    inDialer: dialForm !== undefined && chain.includes(dialForm),
+    inKeypadPanel: dialForm !== undefined && chain.includes(dialForm),
     activatableInPanel:
       isActivatable(focused) && targets.panel !== null && chain.includes(targets.panel),
     incomingCall:

@@ -214,7 +214,7 @@ describe("the keyboard, in timed cases", () => {
       { asked: ["answer A", "decline A"] },
     ],
     [
-      "Enter on the dialer's Call button while a call rings answers instead of dialing",
+      "Enter on the Keypad's Call button while a call rings answers instead of dialing",
       [
         { at: 0, view: { ringing: ["A"], number: "1002" } },
         { at: 600, key: "Enter", on: "callButton" },
@@ -235,7 +235,7 @@ describe("the keyboard, in timed cases", () => {
       { asked: [], reached: true, prevented: false },
     ],
     [
-      "Space on a dialer key while a call rings answers it",
+      "Space on a Keypad key while a call rings answers it",
       [RINGING_A, { at: 600, key: " ", on: "keypadKey" }],
       { asked: ["answer A"], reached: false },
     ],
@@ -452,7 +452,7 @@ describe("the keyboard, in timed cases", () => {
     ],
     ["a letter is left alone", [{ at: 10, key: "a" }], { asked: [], prevented: false }],
     [
-      "with the call screen minimised, digits go into the dialer and Escape does not hang up",
+      "with the call screen minimised, digits go into the Keypad's number and Escape does not hang up",
       [
         { at: 10, key: "5" },
         { at: 20, key: "Escape" },

@@ -25,7 +25,7 @@ export interface KeyContext {
   readonly dial: (number: string) => void;
   readonly answer: (callId: string) => void;
   readonly decline: (callId: string) => void;
-  readonly hangUp: (callId: string) => void;
+  readonly hangup: (callId: string) => void;
   readonly sendTone: (callId: string, key: string) => void;
 }
 
@@ -61,8 +61,8 @@ export interface KeyHandlers {
 
 function perform(action: PhoneKeyAction, context: KeyContext): void {
   switch (action.kind) {
-    case "hangUp":
-      return context.hangUp(action.callId);
+    case "hangup":
+      return context.hangup(action.callId);
     case "dial":
       return context.dial(action.number);
     case "tone":

@@ -28,7 +28,7 @@ export function KeyboardHandling({
   const calls = useStore(stores.phone, (phone) => phone.calls);
   const canDial = useStore(stores.phone, lineUsable);
   const number = useStore(stores.app, (app) => app.dialNumber);
-  const keypadShowing = useStore(stores.app, (app) => app.tab === "dialer");
+  const keypadShowing = useStore(stores.app, (app) => app.tab === "keypad");
   const [handlers] = useState(() =>
     createKeyHandlers({
       now: () => performance.now(),
@@ -49,7 +49,7 @@ export function KeyboardHandling({
         actions.setDialNumber(
           typeof change === "string" ? change : change(stores.app.get().dialNumber),
         ),
-      showKeypad: () => actions.showTab("dialer"),
+      showKeypad: () => actions.showTab("keypad"),
       focusDialBox: actions.focusDialBox,
       dial(dialled) {
         actions.dial(dialled);
@@ -57,7 +57,7 @@ export function KeyboardHandling({
       },
       answer: actions.answer,
       decline: actions.decline,
-      hangUp: actions.hangUp,
+      hangup: actions.hangup,
       sendTone: (callId, key) => void actions.sendTone(callId, key),
     };
     handlers.update(context);

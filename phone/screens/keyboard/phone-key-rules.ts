@@ -13,7 +13,7 @@ export interface PhoneKeyView {
 }
 
 export type PhoneKeyAction =
-  | { readonly kind: "hangUp"; readonly callId: string }
+  | { readonly kind: "hangup"; readonly callId: string }
   | { readonly kind: "dial"; readonly number: string }
   | { readonly kind: "tone"; readonly callId: string; readonly key: string }
   /** Into the dial number: appended while the Keypad shows, else the whole number. */
@@ -32,7 +32,7 @@ export function phoneKeyAction(
   if (focus.textField && !focus.dialBox) return undefined;
   if (key === "Escape") {
     return onScreen !== undefined && onScreen.status !== "held"
-      ? { kind: "hangUp", callId: onScreen.id }
+      ? { kind: "hangup", callId: onScreen.id }
       : undefined;
   }
   if (key === " ") return undefined;
@@ -42,7 +42,7 @@ export function phoneKeyAction(
       view.keypadShowing &&
       view.canDial &&
       view.number.trim() !== "" &&
-      (focus.page || focus.inDialer);
+      (focus.page || focus.inKeypadPanel);
     return dials ? { kind: "dial", number: view.number } : undefined;
   }
   if (onScreen !== undefined) {

@@ -66,7 +66,7 @@ export function ringingKeyMeaning(key: string, focus: FocusPlace): RingingKeyMea
   if (key === "Escape") return "decline";
   if (focus.dialBox) return key === "Enter" ? "answer" : "nothing";
   if (focus.textField) return "nothing";
-  if (focus.page || focus.inDialer) return "answer";
+  if (focus.page || focus.inKeypadPanel) return "answer";
   // A button in the panel must not do its own thing while a call rings.
   if (focus.activatableInPanel) return "swallow";
   return "nothing";

@@ -1,4 +1,4 @@
-/** The type sizes the dialer's number may take, largest first; the sheet draws each. */
+/** The type sizes the Keypad's number may take, largest first; the sheet draws each. */
 export const DIAL_NUMBER_FITS = ["", "small", "smaller"] as const;
 
 /**

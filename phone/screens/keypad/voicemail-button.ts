@@ -7,7 +7,7 @@ export interface VoicemailButton {
   readonly label: string;
 }
 
-/** What the dialer shows for the mailbox, or none without a voicemail number. */
+/** What the Keypad shows for the mailbox, or none without a voicemail number. */
 export function voicemailButton(voicemail: VoicemailState): VoicemailButton | undefined {
   if (voicemail.number === null) return undefined;
   const badge = badgeText(voicemail.newMessages);

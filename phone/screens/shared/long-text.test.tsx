@@ -8,7 +8,7 @@ import { CallScreen } from "../call/call-screen";
 import { IncomingCallBar } from "../call/incoming-call-bar";
 import { IncomingCallLayer } from "../call/incoming-call-layer";
 import { LongText } from "./long-text";
-import { loadLaterScreens } from "../frame/later-screens";
+import { loadLazyTabs } from "../frame/lazy-tabs";
 import { MainColumn } from "../frame/main-column";
 import { createTestInput, testActions } from "../testing/test-screen-input";
 
@@ -65,7 +65,7 @@ const callScreen = (heldCalls = [hugeCall("held")]) => (
 
 describe("a long text", () => {
   // Markup is drawn in one pass, so the later tabs must be fetched first.
-  beforeAll(loadLaterScreens);
+  beforeAll(loadLazyTabs);
 
   it("describes itself, under an id of its own or the one it is given", () => {
     const own = described(renderToStaticMarkup(<LongText className="x" text="Ann" />), "x");
@@ -133,7 +133,7 @@ describe("a long text", () => {
       "a Recents row",
       () =>
         mainColumn((stores) => {
-          stores.app.set({ tab: "history" });
+          stores.app.set({ tab: "recents" });
           stores.phone.set({
             history: [testHistoryEntry("h", { remoteName: HUGE_NAME, remoteNumber: SHOWN_NUMBER })],
           });

@@ -170,7 +170,7 @@ export function testContext(
     dial: (number) => asked.push(`dial ${number}`),
     answer: (id) => asked.push(`answer ${id}`),
     decline: (id) => asked.push(`decline ${id}`),
-    hangUp: (id) => asked.push(`hang up ${id}`),
+    hangup: (id) => asked.push(`hang up ${id}`),
     sendTone: (id, key) => asked.push(`tone ${key} to ${id}`),
   };
 }

@@ -1,6 +1,6 @@
 import { use, type ComponentType } from "react";
 
-export interface LaterScreen<P extends object> {
+export interface LazyScreen<P extends object> {
   /** Draws the screen, suspending while its code is still on its way. */
   readonly Screen: ComponentType<P>;
   /** Fetches the code once; every later call shares that fetch. */
@@ -11,9 +11,9 @@ export interface LaterScreen<P extends object> {
  * A screen whose code is fetched apart from the first screen's. Once fetched it
  * draws at once; a fetch that fails throws into the page's error boundary.
  */
-export function laterScreen<P extends object>(
+export function lazyScreen<P extends object>(
   fetch: () => Promise<ComponentType<P>>,
-): LaterScreen<P> {
+): LazyScreen<P> {
   let loaded: ComponentType<P> | undefined;
   let loading: Promise<ComponentType<P>> | undefined;
   const load = () =>

@@ -4,15 +4,15 @@ import { BackspaceIcon, HandsetIcon, VoicemailIcon } from "@ui/icons";
 import { Keypad } from "./keypad";
 import type { VoicemailButton } from "./voicemail-button";
 
-export interface DialerProps {
+export interface KeypadPanelProps {
   readonly value?: string;
   readonly onChange?: (value: string) => void;
   readonly onDial: (number: string) => void;
   readonly disabled: boolean;
-  /** What says why the dialer is disabled, for its buttons' descriptions. */
+  /** What says why the Keypad is disabled, for its buttons' descriptions. */
   readonly disabledReasonId?: string | undefined;
   readonly inputRef?: RefObject<HTMLInputElement | null>;
-  /** Where the dialer exposes its Call button, so a link's number can be called with one press. */
+  /** Where the Keypad exposes its Call button, so a link's number can be called with one press. */
   readonly callRef?: RefObject<HTMLButtonElement | null>;
   readonly voicemail?: VoicemailButton | undefined;
 }
@@ -21,7 +21,7 @@ export function canDial(number: string, disabled: boolean): boolean {
   return !disabled && number.trim() !== "";
 }
 
-export function Dialer(props: DialerProps) {
+export function KeypadPanel(props: KeypadPanelProps) {
   const { value, onChange, onDial, disabled, inputRef, callRef, voicemail } = props;
   const reasonId = disabled ? props.disabledReasonId : undefined;
   const [own, setOwn] = useState("");
@@ -41,7 +41,7 @@ export function Dialer(props: DialerProps) {
     change("");
   };
   return (
-    <form className="dialer" onSubmit={submit}>
+    <form className="keypad-panel" onSubmit={submit}>
       <div className="dial-field">
         <input
           ref={(element) => {
