@@ -149,7 +149,9 @@ describe("the test sound", () => {
 
   it("is wired to the chosen speaker and never to the calls' ringtone", async () => {
     vi.useFakeTimers();
-    const devices = new AudioDevices(memoryStorage(), listing("spk-1", "spk-9"), true);
+    const devices = new AudioDevices(memoryStorage(), listing("spk-1", "spk-9"), {
+      speakerChoice: true,
+    });
     await devices.refresh();
     const { actions, testSoundPlayer, ringtone, state } = createAppFixture({
       config: testConfig(),

@@ -45,7 +45,9 @@ function createFixture(
       changeHandler = undefined;
     },
   };
-  const devices = new AudioDevices(storage, media, options.speakerChoice ?? true);
+  const devices = new AudioDevices(storage, media, {
+    speakerChoice: options.speakerChoice ?? true,
+  });
   /** Completes the listing with this index (0 is the one made at creation). */
   const list = async (index: number, infos: readonly Info[]) => {
     pending[index]!.resolve(infos);
@@ -265,7 +267,7 @@ describe("AudioDevices names and stopping", () => {
   });
 
   it("works without a media-devices facility", async () => {
-    const devices = new AudioDevices(memoryStorage(), undefined, false);
+    const devices = new AudioDevices(memoryStorage(), undefined, { speakerChoice: false });
     await devices.refresh();
     await devices.showNames();
     expect(devices.get()).toMatchObject({ microphones: [], speakers: [], speakerChoice: false });

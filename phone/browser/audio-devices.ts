@@ -126,12 +126,17 @@ export class AudioDevices extends Store<AudioDeviceState> {
   #listing = 0;
   #stopped = false;
 
-  constructor(storage: KeyValueStorage, media?: MediaDevicesLike, speakerChoice?: boolean) {
+  constructor(
+    storage: KeyValueStorage,
+    media?: MediaDevicesLike,
+    /** Whether the web view lets a page choose its speaker; found out when not given. */
+    options: { readonly speakerChoice?: boolean } = {},
+  ) {
     const facts: DeviceFacts = {
       choice: readChoice(storage),
       microphones: [],
       speakers: [],
-      speakerChoice: speakerChoice ?? detectSpeakerChoice(),
+      speakerChoice: options.speakerChoice ?? detectSpeakerChoice(),
       namesHidden: false,
       read: false,
     };

@@ -85,6 +85,15 @@ export interface CallControllerOptions {
   readonly checkLine?: () => Promise<boolean>;
 }
 
+/** How a session starts out as a call; `answering` for one answered as it arrives. */
+interface TrackedCall {
+  readonly direction: CallDirection;
+  readonly remoteNumber: string;
+  readonly remoteName: string;
+  readonly status: CallStatus;
+  readonly answering?: boolean;
+}
+
 export class CallController {
   readonly #store: PhoneStore;
   readonly #client: () => SipClient | undefined;
@@ -130,7 +139,12 @@ export class CallController {
       return undefined;
     }
     const given = name?.trim() ?? "";
-    this.#track(sip, "outbound", number, given !== "" ? given : sip.remoteName, "dialing");
+    this.#track(sip, {
+      direction: "outbound",
+      remoteNumber: number,
+      remoteName: given !== "" ? given : sip.remoteName,
+      status: "dialing",
+    });
     return sip.id;
   }
 
@@ -140,7 +154,13 @@ export class CallController {
     if (this.takesOver(call)) {
       // The end of an attended transfer: the conversation goes on with a new
       // party, so the call is answered without ringing or the multi-call rules.
-      this.#track(call, "inbound", number, call.remoteName, "ringing", true);
+      this.#track(call, {
+        direction: "inbound",
+        remoteNumber: number,
+        remoteName: call.remoteName,
+        status: "ringing",
+        answering: true,
+      });
       call.answer();
       return;
     }
@@ -150,7 +170,12 @@ export class CallController {
       call.reject(486);
       return;
     }
-    this.#track(call, "inbound", number, call.remoteName, "ringing");
+    this.#track(call, {
+      direction: "inbound",
+      remoteNumber: number,
+      remoteName: call.remoteName,
+      status: "ringing",
+    });
   }
 
   /** The arriving call replaces one of our established calls (INVITE with Replaces). */
@@ -323,11 +348,7 @@ export class CallController {
 
   #track(
     sip: SipCall,
-    direction: CallDirection,
-    remoteNumber: string,
-    remoteName: string,
-    status: CallStatus,
-    answering = false,
+    { direction, remoteNumber, remoteName, status, answering = false }: TrackedCall,
   ): void {
     const id = sip.id;
     if (this.#live.has(id)) return; // the same session offered twice stays one call
@@ -382,7 +403,12 @@ export class CallController {
         // The far side handed us on: this call ends as transferred, the new one is ours.
         entry.transferring = true;
         const number = normaliseDialString(next.remoteNumber);
-        this.#track(next, "outbound", number, next.remoteName, "dialing");
+        this.#track(next, {
+          direction: "outbound",
+          remoteNumber: number,
+          remoteName: next.remoteName,
+          status: "dialing",
+        });
         const followed = this.#live.get(next.id);
         if (followed !== undefined) followed.referredFrom = id;
       }),

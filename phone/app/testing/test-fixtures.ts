@@ -162,7 +162,7 @@ export function createAppFixture(options: AppFixtureOptions = {}) {
   const fakeWindow = createFakeWindow();
   const recentsSeen = new RecentsSeen(local, () => now);
   const favourites = new FavouritesStore(local);
-  const devices = new AudioDevices(local, undefined, true);
+  const devices = new AudioDevices(local, undefined, { speakerChoice: true });
   const ringtone = {
     locked: () => false,
     lockedState: new Store<RingtoneLockedState>({ locked: false }),

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CHECK_EVERY_MS, MediaWatch, SILENCE_LIMIT_MS, audioPacketsReceived } from "./media-watch";
-import type { StatsEntry } from "./sip-types";
+import type { StatsEntry, HoldSide } from "./sip-types";
 
 function inbound(packets: number, kind = "audio"): StatsEntry {
   return { id: `in-${kind}`, type: "inbound-rtp", timestamp: 0, kind, packetsReceived: packets };
@@ -66,32 +66,29 @@ describe("MediaWatch", () => {
     expect(f.dead).not.toHaveBeenCalled();
   });
 
-  it.each([
-    ["this side holds", false],
-    ["the far side holds", true],
-  ])(
-    "pauses while %s, and counts the silence afresh after the resume",
-    async (_label, byRemote) => {
-      const f = createFixture();
-      f.watch.accepted();
-      await f.silence(SILENCE_LIMIT_MS - 5_000);
-      f.watch.held(byRemote, true);
-      await f.silence(5 * SILENCE_LIMIT_MS);
-      expect(f.dead).not.toHaveBeenCalled();
-      f.watch.held(byRemote, false);
-      await f.silence(SILENCE_LIMIT_MS - CHECK_EVERY_MS);
-      expect(f.dead).not.toHaveBeenCalled();
-      await f.silence(CHECK_EVERY_MS);
-      expect(f.dead).toHaveBeenCalledOnce();
-    },
-  );
+  it.each<[string, HoldSide]>([
+    ["this side holds", "local"],
+    ["the far side holds", "remote"],
+  ])("pauses while %s, and counts the silence afresh after the resume", async (_label, side) => {
+    const f = createFixture();
+    f.watch.accepted();
+    await f.silence(SILENCE_LIMIT_MS - 5_000);
+    f.watch.held(side);
+    await f.silence(5 * SILENCE_LIMIT_MS);
+    expect(f.dead).not.toHaveBeenCalled();
+    f.watch.resumed(side);
+    await f.silence(SILENCE_LIMIT_MS - CHECK_EVERY_MS);
+    expect(f.dead).not.toHaveBeenCalled();
+    await f.silence(CHECK_EVERY_MS);
+    expect(f.dead).toHaveBeenCalledOnce();
+  });
 
   it("stays paused while one side still holds after the other resumed", async () => {
     const f = createFixture();
     f.watch.accepted();
-    f.watch.held(false, true);
-    f.watch.held(true, true);
-    f.watch.held(false, false);
+    f.watch.held("local");
+    f.watch.held("remote");
+    f.watch.resumed("local");
     await f.silence(3 * SILENCE_LIMIT_MS);
     expect(f.dead).not.toHaveBeenCalled();
   });
@@ -100,7 +97,7 @@ describe("MediaWatch", () => {
     const f = createFixture();
     f.watch.accepted();
     await f.silence(SILENCE_LIMIT_MS - 2_000);
-    f.watch.held(true, false);
+    f.watch.resumed("remote");
     f.watch.accepted();
     await f.silence(2_000);
     expect(f.dead).toHaveBeenCalledOnce();

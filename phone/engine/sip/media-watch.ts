@@ -10,7 +10,7 @@
 //   (new) --accepted--> listening --silent 30 s--> dead
 //   listening --either side holds--> paused --both resume--> listening (silence counted afresh)
 import { isAudioEntry, statNumber } from "../stats-fields";
-import type { StatsEntry } from "./sip-types";
+import type { HoldSide, StatsEntry } from "./sip-types";
 
 export const SILENCE_LIMIT_MS = 30_000;
 export const CHECK_EVERY_MS = 5_000;
@@ -59,8 +59,18 @@ export class MediaWatch {
     this.#follow();
   }
 
-  held(byRemote: boolean, on: boolean): void {
-    if (byRemote) this.#heldThere = on;
+  /** One side put the call on hold; the other may hold it too. */
+  held(side: HoldSide): void {
+    this.#setHeld(side, true);
+  }
+
+  /** One side took its hold back. */
+  resumed(side: HoldSide): void {
+    this.#setHeld(side, false);
+  }
+
+  #setHeld(side: HoldSide, on: boolean): void {
+    if (side === "remote") this.#heldThere = on;
     else this.#heldHere = on;
     this.#follow();
   }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PATH_CHECK_EVERY_MS, PATH_SILENT_MS, PathWatch } from "./path-watch";
-import type { StatsEntry } from "./sip-types";
+import type { StatsEntry, HoldSide } from "./sip-types";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -72,19 +72,19 @@ describe("PathWatch", () => {
     expect(f.said).toEqual([]);
   });
 
-  it.each([
-    ["this side", false],
-    ["the far side", true],
+  it.each<[string, HoldSide]>([
+    ["this side", "local"],
+    ["the far side", "remote"],
   ])(
     "says nothing while %s holds the call, and judges afresh once it is heard after",
-    async (_l, byRemote) => {
+    async (_l, side) => {
       const f = createFixture();
       f.watch.accepted();
       await f.run(1_000, true);
-      f.watch.held(byRemote, true);
+      f.watch.held(side);
       await f.run(10_000, false);
       expect(f.said).toEqual([]);
-      f.watch.held(byRemote, false);
+      f.watch.resumed(side);
       await f.run(5_000, false);
       expect(f.said).toEqual([]);
       await f.run(1_000, true);

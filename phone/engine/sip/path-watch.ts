@@ -11,7 +11,7 @@
 // A path never heard yet is not silent here: one that never gets going is the
 // media watch's to end.
 import { farEndHeardIn } from "./far-end-heard";
-import type { StatsEntry } from "./sip-types";
+import type { HoldSide, StatsEntry } from "./sip-types";
 
 export const PATH_SILENT_MS = 1_500;
 export const PATH_CHECK_EVERY_MS = 250;
@@ -39,8 +39,18 @@ export class PathWatch {
     this.#schedule();
   }
 
-  held(byRemote: boolean, on: boolean): void {
-    if (byRemote) this.#heldThere = on;
+  /** One side put the call on hold; the other may hold it too. */
+  held(side: HoldSide): void {
+    this.#setHeld(side, true);
+  }
+
+  /** One side took its hold back. */
+  resumed(side: HoldSide): void {
+    this.#setHeld(side, false);
+  }
+
+  #setHeld(side: HoldSide, on: boolean): void {
+    if (side === "remote") this.#heldThere = on;
     else this.#heldHere = on;
     // Judged afresh once both resume: the path must be heard before it can go silent.
     this.#state = "waiting";

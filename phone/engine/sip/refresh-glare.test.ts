@@ -2,7 +2,7 @@
 // changes under the phone shows here.
 import DialogRequestSender from "jssip/lib/Dialog/RequestSender";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { installRefreshGlare, markRefreshing } from "./refresh-glare";
+import { installRefreshGlare, refreshEnded, refreshStarted } from "./refresh-glare";
 import { FakeSession } from "./fake-user-agent";
 
 beforeEach(() => vi.useFakeTimers());
@@ -19,7 +19,8 @@ const DialogRequestSenderClass = DialogRequestSender as unknown as new (
 
 function createFixture(refreshing: boolean) {
   const owner = new FakeSession();
-  markRefreshing(owner, refreshing);
+  if (refreshing) refreshStarted(owner);
+  else refreshEnded(owner);
   const dialog = { owner, _ua: {}, local_seqnum: 1, isTerminated: () => false };
   const onErrorResponse = vi.fn();
   const sender: Sender = new DialogRequestSenderClass(dialog, { cseq: 1 }, { onErrorResponse });

@@ -21,9 +21,13 @@ export interface DialogRequestSenderLike {
 // which request a 491 answers.
 const REFRESHING = new WeakSet<object>();
 
-export function markRefreshing(session: CallSession, on: boolean): void {
-  if (on) REFRESHING.add(session);
-  else REFRESHING.delete(session);
+/** The session's own re-offer is on its way: a glare on it is answered straight back. */
+export function refreshStarted(session: CallSession): void {
+  REFRESHING.add(session);
+}
+
+export function refreshEnded(session: CallSession): void {
+  REFRESHING.delete(session);
 }
 
 const INSTALLED = new WeakSet<object>();

@@ -1,7 +1,7 @@
 // A re-INVITE with a fresh offer that leaves the outcome to the phone: a
 // refresh that meets a 491, or a far end that is not back yet, may be tried
 // again, where the user agent's own re-offers end the call.
-import { markRefreshing } from "./refresh-glare";
+import { refreshEnded, refreshStarted } from "./refresh-glare";
 import type { ReofferOutcome } from "./sip-types";
 import type { CallSession, ReceivedMessage } from "./user-agent-shapes";
 
@@ -37,10 +37,10 @@ export function sendReoffer(
   const finish = (outcome: ReofferOutcome) => {
     if (done) return;
     done = true;
-    markRefreshing(session, false);
+    refreshEnded(session);
     settle(outcome);
   };
-  markRefreshing(session, true);
+  refreshStarted(session);
   try {
     session._sendReinvite({
       ...(iceRestart ? { rtcOfferConstraints: { iceRestart: true } } : {}),

@@ -146,14 +146,16 @@ class SessionCall implements SipCall {
       else event.sdp = keepToneClockOfAudio(event.sdp);
     });
     session.on("hold", ({ originator }) => {
-      this.#media.held(originator === "remote", true);
-      this.#path.held(originator === "remote", true);
-      this.#emit("hold", { byRemote: originator === "remote" });
+      const side = originator === "remote" ? "remote" : "local";
+      this.#media.held(side);
+      this.#path.held(side);
+      this.#emit("hold", { byRemote: side === "remote" });
     });
     session.on("unhold", ({ originator }) => {
-      this.#media.held(originator === "remote", false);
-      this.#path.held(originator === "remote", false);
-      this.#emit("unhold", { byRemote: originator === "remote" });
+      const side = originator === "remote" ? "remote" : "local";
+      this.#media.resumed(side);
+      this.#path.resumed(side);
+      this.#emit("unhold", { byRemote: side === "remote" });
     });
     session.on("peerconnection", ({ peerconnection }) => this.#watchConnection(peerconnection));
     session.on("refer", (event) => this.#followRefer(event));

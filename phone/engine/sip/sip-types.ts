@@ -36,6 +36,9 @@ export type StatsEntry = RTCStats & { readonly [field: string]: unknown };
 
 export type RejectCode = 480 | 486 | 603;
 
+/** The side of the call that put it on hold: this phone, or the far end. */
+export type HoldSide = "local" | "remote";
+
 /**
  * The cause a SipCall reports for an established call whose audio died, on
  * this side (nothing heard, or the peer connection failed) or on the far side
