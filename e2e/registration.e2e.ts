@@ -49,7 +49,7 @@ describe("registration against the test PBX", () => {
     await start(phone, loginFor(pbxInfo, "1001"));
     await waitForStatus(phone.page, "registered");
     const seen = await line(phone);
-    expect(seen.state).toEqual({ status: "registered", reason: null, attempts: 0 });
+    expect(seen.state).toEqual({ status: "registered" });
     expect(seen.label).toBe("Registered");
     expect(seen.events).toEqual(["clientChanged", "registered", "ready"]);
     expect(await pbx.contactsOf("1001")).toHaveLength(1);
@@ -142,7 +142,7 @@ describe("registration against the test PBX", () => {
     await phone.page.evaluate(() => window.enginePage.line.setDoNotDisturb(true));
     await expect.poll(() => pbx.contactsOf("1003")).toEqual([]);
     const quiet = await line(phone);
-    expect(quiet.state).toEqual({ status: "connected", reason: null, attempts: 0 });
+    expect(quiet.state).toEqual({ status: "connected", attempts: 0 });
     expect(quiet.sockets.map((socket) => socket.readyState)).toEqual([OPEN]);
     expect(await pbx.webSockets()).toContainEqual(
       expect.objectContaining({ remotePort: port, state: "OPEN" }),

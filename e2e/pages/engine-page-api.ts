@@ -9,10 +9,10 @@ import type { PresenceStatus } from "../../phone/engine/presence-status";
 import type { RegistrationState } from "../../phone/engine/registration-state";
 import type { SipLogin } from "../../phone/engine/sip/sip-types";
 
-export interface LineChange extends RegistrationState {
+export type LineChange = RegistrationState & {
   /** performance.now() of the change. */
   readonly at: number;
-}
+};
 
 export interface LineApi {
   start(login: SipLogin): void;

@@ -13,7 +13,7 @@ import { FakeSipCall, FakeSipClient } from "./testing/fake-sip";
 
 function createFixture() {
   const store = new Store<PhoneState>(initialPhoneState());
-  store.set({ registration: { status: "registered", reason: null, attempts: 0 } });
+  store.set({ registration: { status: "registered" } });
   const client = new FakeSipClient();
   const controller = new CallController(
     store,

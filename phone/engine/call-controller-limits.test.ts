@@ -13,7 +13,7 @@ const DOWN: RegistrationState = { status: "reconnecting", reason: CONNECTION_LOS
 
 function createFixture() {
   const store = new Store<PhoneState>(initialPhoneState());
-  store.set({ registration: { status: "registered", reason: null, attempts: 0 } });
+  store.set({ registration: { status: "registered" } });
   const client = new FakeSipClient();
   const controller = new CallController(
     store,
@@ -111,7 +111,7 @@ describe("while the line is down", () => {
 
   it.each(cases)("carries %s out once the line is back", (name, from, act) => {
     const { f, id, other } = callIn(from);
-    f.store.set({ registration: { status: "registered", reason: null, attempts: 0 } });
+    f.store.set({ registration: { status: "registered" } });
     expect(act(f, id, other)).toBeUndefined();
     // A blind transfer of an active call holds it before its REFER.
     const first = { sendDtmf: "dtmf", blindTransfer: "hold" }[name] ?? name;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { lineUsable } from "./phone-state";
 import type { RegistrationStatus } from "./registration-state";
+import { testRegistration } from "./testing/test-records";
 
 describe("lineUsable", () => {
   it.each<[RegistrationStatus, boolean]>([
@@ -11,6 +12,6 @@ describe("lineUsable", () => {
     ["reconnecting", false],
     ["failed", false],
   ])("%s → %s", (status, usable) => {
-    expect(lineUsable({ registration: { status, reason: null, attempts: 0 } })).toBe(usable);
+    expect(lineUsable({ registration: testRegistration(status) })).toBe(usable);
   });
 });

@@ -72,7 +72,7 @@ describe("starting and stopping", () => {
     const { controller, factory, client, state, events } = createFixture();
     controller.start(LOGIN);
     expect(factory).toHaveBeenCalledWith(LOGIN, { register: true });
-    expect(state()).toEqual({ status: "connecting", reason: null, attempts: 0 });
+    expect(state()).toEqual({ status: "connecting", attempts: 0 });
     expect(events).toEqual(["clientChanged"]);
     expect(client().start).toHaveBeenCalledOnce();
     expect(controller.getClient()).toBe(client());
@@ -96,7 +96,7 @@ describe("starting and stopping", () => {
     client().emit("connected");
     expect(state().status).toBe("connecting");
     client().emit("registered");
-    expect(state()).toEqual({ status: "registered", reason: null, attempts: 0 });
+    expect(state()).toEqual({ status: "registered" });
     expect(events).toEqual(["clientChanged", "registered", "ready"]);
     expect(controller.isRegistered()).toBe(true);
   });
@@ -120,7 +120,7 @@ describe("starting and stopping", () => {
     first.emit("connected");
     first.emit("registrationFailed", { statusCode: 500, cause: "Server Error" });
     controller.stop();
-    expect(state()).toEqual({ status: "idle", reason: null, attempts: 0 });
+    expect(state()).toEqual({ status: "idle" });
     expect(events.at(-1)).toBe("clientChanged:none");
     expect(first.stop).toHaveBeenCalledOnce();
     vi.advanceTimersByTime(120_000);
@@ -188,7 +188,7 @@ describe("failures and retries", () => {
     const { controller, client, state } = createFixture();
     controller.start(LOGIN);
     client().emit("registrationFailed", { cause: "Connection Error" });
-    expect(state()).toEqual({ status: "connecting", reason: null, attempts: 0 });
+    expect(state()).toEqual({ status: "connecting", attempts: 0 });
     expect(vi.getTimerCount()).toBe(0);
   });
 
@@ -224,7 +224,7 @@ describe("the transport", () => {
     client().emit("disconnected", true);
     expect(state()).toEqual({ status: "reconnecting", reason: "connection lost", attempts: 0 });
     client().emit("connected");
-    expect(state()).toEqual({ status: "connecting", reason: null, attempts: 0 });
+    expect(state()).toEqual({ status: "connecting", attempts: 0 });
     client().emit("registered");
     expect(state().status).toBe("registered");
     expect(events).toEqual(["registered", "ready"]);
@@ -303,7 +303,7 @@ describe("Do Not Disturb", () => {
     registered();
     controller.setDoNotDisturb(true);
     expect(client().unregister).toHaveBeenCalledOnce();
-    expect(state()).toEqual({ status: "connected", reason: null, attempts: 0 });
+    expect(state()).toEqual({ status: "connected", attempts: 0 });
     expect(events).toEqual([]);
     expect(controller.canSignal()).toBe(true);
     expect(controller.isRegistered()).toBe(false);
@@ -315,7 +315,7 @@ describe("Do Not Disturb", () => {
     client().emit("connected");
     client().emit("registrationFailed", { statusCode: 503, cause: "Service Unavailable" });
     controller.setDoNotDisturb(true);
-    expect(state()).toEqual({ status: "connected", reason: null, attempts: 0 });
+    expect(state()).toEqual({ status: "connected", attempts: 0 });
     expect(events).toEqual(["clientChanged", "ready"]);
     expect(vi.getTimerCount()).toBe(0);
   });
@@ -328,7 +328,7 @@ describe("Do Not Disturb", () => {
     expect(client().unregister).toHaveBeenCalledOnce();
     expect(state()).toEqual({ status: "reconnecting", reason: "connection lost", attempts: 0 });
     client().emit("connected");
-    expect(state()).toEqual({ status: "connected", reason: null, attempts: 0 });
+    expect(state()).toEqual({ status: "connected", attempts: 0 });
     expect(events).toEqual(["ready"]);
   });
 
@@ -363,7 +363,7 @@ describe("Do Not Disturb", () => {
     controller.setDoNotDisturb(true);
     controller.setDoNotDisturb(false);
     expect(client().register).toHaveBeenCalledOnce();
-    expect(state()).toEqual({ status: "connecting", reason: null, attempts: 0 });
+    expect(state()).toEqual({ status: "connecting", attempts: 0 });
     client().emit("registered");
     expect(state().status).toBe("registered");
   });

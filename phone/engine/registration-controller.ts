@@ -1,26 +1,24 @@
 // Keeps the `registration` field of the phone state true to what the SIP user
-// agent reports, and owns the phone's one SIP client.
-//
-//   idle ──start──▶ connecting ──registered──▶ registered
-//                    ▲  │    ╲                    │
-//       transport up │  │     ╲ transport up      │ Do Not Disturb on
-//                    │  ▼      ▼ under DND        ▼
-//               reconnecting   connected ◀────────┘   (DND off: connecting)
-//   transport lost or a failed REGISTER: reconnecting, retried 1 s doubling to 60 s
-//   401/403/407: failed, left only by start, stop, a network change or a wake
-//   a wake, or a network change the connection did not survive: reconnecting (same client)
+// agent reports, and owns the phone's one SIP client. The state's statuses and
+// their moves are in registration-state.ts; here the client's events become
+// those moves, and the moves' consequences (the retry timer, "ready") follow.
+// A failed REGISTER is retried after 1 s, doubling to 60 s; a wake, or a
+// network change the connection did not survive, reconnects the same client.
 import { EventHub } from "./event-hub";
 import type { PhoneStore } from "./phone-state";
-import { CONNECTION_LOST, type RegistrationState } from "./registration-state";
+import {
+  attemptsOf,
+  nextRegistrationState,
+  sameRegistration,
+  type RegistrationEvent,
+  type RegistrationState,
+} from "./registration-state";
 import type { Remover, SipCall, SipClient, SipClientFactory, SipLogin } from "./sip/sip-types";
 
 /** Refusals that mean a wrong extension or password: retrying cannot help. */
 export const AUTH_REFUSALS: ReadonlySet<number> = new Set([401, 403, 407]);
 export const RETRY_BASE_MS = 1000;
 export const RETRY_MAX_MS = 60_000;
-
-/** Settings the user agent refuses stay refused: no retry can bring the line up. */
-const INVALID_SETTINGS = { status: "failed", reason: "invalid settings", attempts: 0 } as const;
 
 /** Wait before the retry after the n-th failure in a row: 1 s doubling, at most 60 s. */
 export function retryDelay(failures: number): number {
@@ -68,25 +66,30 @@ export class RegistrationController {
   stop(): void {
     this.#login = null;
     this.#tearDown();
-    this.#update({ status: "idle", reason: null, attempts: 0 });
+    this.#move({ type: "stop" });
   }
 
   setDoNotDisturb(on: boolean): void {
     if (on === this.#doNotDisturb) return;
     this.#doNotDisturb = on;
-    const failed = this.#state().status === "failed";
+    const before = this.#state();
+    const change: RegistrationEvent = {
+      type: "do-not-disturb",
+      on,
+      transportUp: this.#transportUp,
+    };
     if (on) {
       this.#cancelRetry();
       this.#client?.unregister();
-      if (this.#transportUp && !failed) {
-        const wasRegistered = this.#state().status === "registered";
-        this.#update({ status: "connected", reason: null, attempts: 0 });
-        // A registered line already had its "ready".
-        if (!wasRegistered) this.#events.emit("ready");
+      this.#move(change);
+      // A registered line already had its "ready".
+      const after = this.#state();
+      if (after !== before && after.status === "connected" && before.status !== "registered") {
+        this.#events.emit("ready");
       }
     } else {
       // The state first, so a client that answers at once is not overwritten.
-      if (this.#transportUp && !failed) this.#update({ status: "connecting", reason: null });
+      this.#move(change);
       this.#client?.register();
     }
   }
@@ -131,19 +134,13 @@ export class RegistrationController {
     return this.#store.get().registration;
   }
 
-  /** Replaces only the named fields; an unchanged state is left as it is. */
-  #update(change: Partial<RegistrationState>): void {
+  /** The one place the state changes; a move that changes nothing tells nobody. */
+  #move(event: RegistrationEvent): void {
     this.#store.set((current) => {
-      const registration = current.registration;
-      const next = { ...registration, ...change };
-      if (
-        next.status === registration.status &&
-        next.reason === registration.reason &&
-        next.attempts === registration.attempts
-      ) {
-        return current;
-      }
-      return { ...current, registration: next };
+      const next = nextRegistrationState(current.registration, event);
+      return sameRegistration(next, current.registration)
+        ? current
+        : { ...current, registration: next };
     });
   }
 
@@ -154,7 +151,7 @@ export class RegistrationController {
     try {
       client = this.#factory(login, { register: !this.#doNotDisturb });
     } catch {
-      this.#update(INVALID_SETTINGS);
+      this.#move({ type: "invalid-settings" });
       return;
     }
     this.#client = client;
@@ -166,17 +163,17 @@ export class RegistrationController {
       client.on("incomingCall", (call) => this.#events.emit("incomingCall", call)),
       client.on("invalidSettings", () => {
         this.#tearDown();
-        this.#update(INVALID_SETTINGS);
+        this.#move({ type: "invalid-settings" });
       }),
     ];
-    this.#update({ status: "connecting", reason: null });
+    this.#move({ type: "start" });
     this.#events.emit("clientChanged", client);
     client.start();
   }
 
   #onConnected(): void {
     this.#transportUp = true;
-    this.#update({ status: this.#doNotDisturb ? "connected" : "connecting", reason: null });
+    this.#move({ type: "transport-up", doNotDisturb: this.#doNotDisturb });
     if (this.#doNotDisturb) this.#events.emit("ready");
   }
 
@@ -187,7 +184,7 @@ export class RegistrationController {
       return;
     }
     this.#cancelRetry();
-    this.#update({ status: "registered", reason: null, attempts: 0 });
+    this.#move({ type: "registered" });
     this.#events.emit("registered");
     this.#events.emit("ready");
   }
@@ -198,11 +195,11 @@ export class RegistrationController {
     if (!this.#transportUp && info.statusCode === undefined) return;
     if (info.statusCode !== undefined && AUTH_REFUSALS.has(info.statusCode)) {
       this.#tearDown();
-      this.#update({ status: "failed", reason: "auth" });
+      this.#move({ type: "refused" });
       return;
     }
-    const attempts = this.#state().attempts + 1;
-    this.#update({ status: "reconnecting", reason: info.cause, attempts });
+    this.#move({ type: "register-failed", cause: info.cause });
+    const attempts = attemptsOf(this.#state());
     this.#cancelRetry();
     this.#retry = setTimeout(() => {
       this.#retry = null;
@@ -213,9 +210,7 @@ export class RegistrationController {
   #onDisconnected(): void {
     const wasUp = this.#transportUp;
     this.#transportUp = false;
-    if (this.#state().status !== "failed") {
-      this.#update({ status: "reconnecting", reason: CONNECTION_LOST });
-    }
+    this.#move({ type: "transport-lost" });
     if (wasUp) this.#events.emit("lineLost");
   }
 

@@ -6,7 +6,7 @@ import { initialPhoneState, type PhoneState } from "../phone-state";
 import { Store } from "@shared/store";
 import { FakeSipClient } from "./fake-sip";
 
-export const REGISTERED = { status: "registered", reason: null, attempts: 0 } as const;
+export const REGISTERED = { status: "registered" } as const;
 
 export function createCallControllerFixture() {
   const store = new Store<PhoneState>(initialPhoneState());

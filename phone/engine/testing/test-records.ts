@@ -3,6 +3,7 @@ import type { CallReport } from "@shared/call-report";
 import { DEFAULT_BRANDING, type PhoneConfig } from "@shared/phone-config";
 import type { CallRecord } from "../call-record";
 import type { HistoryEntry } from "../history-entry";
+import type { RegistrationState, RegistrationStatus } from "../registration-state";
 
 /** An inbound call from 1002, ringing. */
 export function testCall(id: string, change: Partial<CallRecord> = {}): CallRecord {
@@ -81,4 +82,23 @@ export function testConfig(change: Partial<PhoneConfig> = {}): PhoneConfig {
     branding: DEFAULT_BRANDING,
     ...change,
   };
+}
+
+/** A registration state of the status, with only the fields that status has. */
+export function testRegistration(
+  status: RegistrationStatus,
+  reason = "",
+  attempts = 0,
+): RegistrationState {
+  switch (status) {
+    case "idle":
+    case "registered":
+      return { status };
+    case "connecting":
+    case "connected":
+      return { status, attempts };
+    case "reconnecting":
+    case "failed":
+      return { status, reason, attempts };
+  }
 }

@@ -1,22 +1,22 @@
 import { describe, expect, it } from "vitest";
 import { registrationLabel } from "./registration-label";
-import type { RegistrationState } from "../../engine/registration-state";
+import type { RegistrationStatus } from "../../engine/registration-state";
+import { testRegistration } from "../../engine/testing/test-records";
 
 describe("registrationLabel", () => {
-  it.each<[RegistrationState["status"], string | null, string]>([
-    ["idle", null, "Not started"],
-    ["connecting", null, "Connecting"],
-    ["registered", null, "Registered"],
-    ["connected", null, "Connected"],
+  it.each<[RegistrationStatus, string, string]>([
+    ["idle", "", "Not started"],
+    ["connecting", "", "Connecting"],
+    ["registered", "", "Registered"],
+    ["connected", "", "Connected"],
     ["reconnecting", "connection lost", "Reconnecting: connection lost"],
     ["reconnecting", "Service Unavailable", "Reconnecting: Service Unavailable"],
-    ["reconnecting", null, "Reconnecting"],
     ["reconnecting", "", "Reconnecting"],
     ["failed", "auth", "Not connected: wrong extension or password"],
     ["failed", "invalid settings", "Not connected: check the server address and account settings"],
     ["failed", "Request Timeout", "Not connected: Request Timeout"],
-    ["failed", null, "Not connected: unknown error"],
+    ["failed", "", "Not connected: unknown error"],
   ])("%s with reason %j reads %j", (status, reason, label) => {
-    expect(registrationLabel({ status, reason })).toBe(label);
+    expect(registrationLabel(testRegistration(status, reason))).toBe(label);
   });
 });

@@ -372,7 +372,7 @@ describe("the main column", () => {
     const up = draw((stores) => {
       stores.app.set({ tab, dialNumber: "1002" });
       stores.phone.set({
-        registration: { status: "registered", reason: null, attempts: 0 },
+        registration: { status: "registered" },
         history: [testHistoryEntry("a")],
         contacts: [{ extension: "1002", name: "Bob Jones" }],
       });
@@ -385,7 +385,7 @@ describe("the main column", () => {
       stores.phone.set({
         ...initialPhoneState(),
         doNotDisturb: true,
-        registration: { status: "registered", reason: null, attempts: 0 },
+        registration: { status: "registered" },
       }),
     );
     expect(textOf(html)).toContain("Do Not Disturb Ann Smith (1001)");

@@ -1,8 +1,9 @@
 import { describe, expect, it } from "vitest";
 import type { RegistrationStatus } from "../../engine/registration-state";
+import { testRegistration } from "../../engine/testing/test-records";
 import { statusLineView } from "./status-line-view";
 
-const state = (status: RegistrationStatus, reason: string | null = null) => ({ status, reason });
+const state = (status: RegistrationStatus, reason = "") => testRegistration(status, reason);
 
 describe("statusLineView", () => {
   it.each([

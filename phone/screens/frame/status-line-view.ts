@@ -9,7 +9,7 @@ export interface StatusLineView {
 }
 
 export function statusLineView(
-  registration: Pick<RegistrationState, "status" | "reason">,
+  registration: RegistrationState,
   doNotDisturb: boolean,
 ): StatusLineView {
   const { status } = registration;

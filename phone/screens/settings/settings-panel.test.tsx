@@ -29,7 +29,7 @@ const SESSION: CloudSession = {
   cloudContacts: [],
 };
 
-const REGISTERED: RegistrationState = { status: "registered", reason: null, attempts: 0 };
+const REGISTERED: RegistrationState = { status: "registered" };
 const WAITS = "Calls to support start once this phone is connected.";
 
 interface DrawOptions {
