@@ -10,12 +10,17 @@ import { colleagueExtensions, deriveColleagues, mergeCloudContacts } from "./clo
 import type { CloudSession } from "./cloud-session";
 import { createPauseGate, type SyncedPhone } from "./pause-gate";
 import type { ReportUploadResult } from "../engine/reports/report-upload";
+import {
+  FIRST_CLOUD_SYNC_STATE,
+  nextCloudSyncState,
+  retryDelayOf,
+  type CloudSyncEvent,
+  type CloudSyncState,
+} from "./cloud-sync-state";
 
 export type { SyncedPhone };
 
 export const SYNC_INTERVAL_MS = 3_600_000;
-export const SYNC_RETRY_DELAYS_MS = [10_000, 30_000, 120_000] as const;
-export const SYNCS_PER_RUN = 3;
 export const SIGNED_OUT_BY_ADMIN = "This device was signed out by your administrator.";
 
 export type UploadResult = ReportUploadResult;
@@ -101,19 +106,22 @@ export function createCloudSync(options: CloudSyncOptions): CloudSync {
     onPaused: options.onPaused,
   });
 
-  let stopped = false;
+  // The loop's one state; the rest are the handles of what it has under way.
+  let state: CloudSyncState = FIRST_CLOUD_SYNC_STATE;
   let run: Promise<void> | undefined;
-  let sent = false;
-  let confirmed = false;
-  let lastConfirmed: boolean | undefined;
-  let retryIndex = 0;
   let retryTimer: ReturnType<typeof setTimeout> | undefined;
   let upload: Promise<void> | undefined;
+
+  const move = (event: CloudSyncEvent) => {
+    state = nextCloudSyncState(state, event);
+  };
+  const stopped = () => state.name === "stopped";
 
   async function syncOnce(): Promise<void> {
     const held = options.getSession();
     if (held === undefined) return;
-    sent = options.doNotDisturb();
+    const sent = options.doNotDisturb();
+    move({ type: "heartbeat", doNotDisturb: sent });
     let answer: HeartbeatAnswer;
     try {
       answer = await client.heartbeat({
@@ -124,25 +132,24 @@ export function createCloudSync(options: CloudSyncOptions): CloudSync {
     } catch (error) {
       if (error instanceof CloudApiError) {
         if (error.code === "operator_suspended") {
-          if (!stopped) gate.set(true);
+          if (!stopped()) gate.set(true);
           return;
         }
         if ((error.status === 401 || error.status === 403) && error.code !== "internal") {
-          if (!stopped) options.onRevoked();
+          if (!stopped()) options.onRevoked();
           return;
         }
       }
       throw error;
     }
-    if (stopped) return;
+    if (stopped()) return;
     if (answer.revoked) return options.onRevoked();
     gate.set(false);
     if (reporter !== undefined) {
       ignoring(() => reporter.setEnabled(answer.callReports === true));
       ignoring(() => reporter.setColleagues(colleagueExtensions(held.cloudContacts)));
     }
-    confirmed = true;
-    lastConfirmed = sent;
+    move({ type: "confirmed" });
     options.onDoNotDisturbSaved(sent);
     await apply(answer);
   }
@@ -169,13 +176,13 @@ export function createCloudSync(options: CloudSyncOptions): CloudSync {
     }
     if (answer.brandingVersion > session.brandingVersion) {
       const branding = await client.fetchBranding();
-      if (stopped) return;
+      if (stopped()) return;
       config = { ...config, branding: branding.branding };
       session = { ...session, brandingVersion: branding.brandingVersion };
     }
     if (answer.contactsVersion > session.contactsVersion) {
       const contacts = await client.fetchContacts(session.contactsVersion);
-      if (stopped) return;
+      if (stopped()) return;
       const merged = mergeCloudContacts(session.cloudContacts, contacts);
       config = { ...config, contacts: deriveColleagues(merged) };
       session = { ...session, cloudContacts: merged, contactsVersion: contacts.version };
@@ -195,16 +202,16 @@ export function createCloudSync(options: CloudSyncOptions): CloudSync {
     // but without the new password would never be sent the password again.
     if (JSON.stringify(config) !== JSON.stringify(startConfig)) options.onConfig(config);
     if (JSON.stringify(session) !== JSON.stringify(startSession)) options.onSession(session);
-    if (!stopped) void uploadReports();
+    if (!stopped()) void uploadReports();
   }
 
   function uploadReports(): Promise<void> {
     if (upload !== undefined) return upload;
     const current = (async () => {
       try {
-        if (reporter === undefined || stopped || !reporter.enabled()) return;
+        if (reporter === undefined || stopped() || !reporter.enabled()) return;
         const result = await reporter.send(client);
-        if (result === "ended" && !stopped) options.onRevoked();
+        if (result === "ended" && !stopped()) options.onRevoked();
       } catch {
         // kept reports go with a later upload
       }
@@ -217,17 +224,17 @@ export function createCloudSync(options: CloudSyncOptions): CloudSync {
     return current;
   }
 
+  /** One run: a round after another while the state says another is needed. */
   async function runSyncs(): Promise<void> {
-    for (let i = 0; i < SYNCS_PER_RUN; i += 1) {
-      confirmed = false;
+    while (state.name === "syncing") {
+      let ok = true;
       try {
         await syncOnce();
       } catch (error) {
-        if (!stopped) options.onError(error);
-        return;
+        ok = false;
+        if (!stopped()) options.onError(error);
       }
-      if (stopped || options.doNotDisturb() === sent || !confirmed) return;
-      // Do Not Disturb changed while that heartbeat was on its way: send the new value now.
+      move({ type: "synced", ok, doNotDisturb: options.doNotDisturb() });
     }
   }
 
@@ -239,42 +246,38 @@ export function createCloudSync(options: CloudSyncOptions): CloudSync {
   function runEnded(): void {
     run = undefined;
     clearRetry();
-    if (stopped || (lastConfirmed !== undefined && options.doNotDisturb() === lastConfirmed)) {
-      retryIndex = 0;
-      return;
-    }
-    const delay = SYNC_RETRY_DELAYS_MS[retryIndex];
-    if (delay === undefined) return; // no more retries until the next syncNow
-    retryIndex += 1;
+    const delay = retryDelayOf(state);
+    if (delay === undefined) return;
     retryTimer = setTimeout(() => {
       retryTimer = undefined;
-      void requestRun();
+      void requestRun(false);
     }, delay);
   }
 
-  function requestRun(): Promise<void> {
-    if (stopped) return Promise.resolve();
-    run ??= runSyncs().finally(runEnded);
-    return run;
+  function requestRun(afresh: boolean): Promise<void> {
+    const before = state;
+    move({ type: "asked", afresh });
+    if (before.name === "waiting" && state.name === "syncing") {
+      run = runSyncs().finally(runEnded);
+    }
+    return run ?? Promise.resolve();
   }
 
   function syncNow(): void {
-    if (stopped) return;
-    if (run === undefined) retryIndex = 0;
-    void requestRun();
+    void requestRun(true);
   }
 
   const unsubscribeForeground = options.foreground(syncNow);
-  const interval = setInterval(() => void requestRun(), SYNC_INTERVAL_MS);
+  const interval = setInterval(() => void requestRun(false), SYNC_INTERVAL_MS);
   const unsubscribeFiled = reporter?.onFiled(() => {
     setTimeout(() => {
-      if (!stopped) void uploadReports();
+      if (!stopped()) void uploadReports();
     }, 0);
   });
   syncNow();
 
   const stop = () => {
-    stopped = true;
+    move({ type: "stop" });
     clearRetry();
     gate.dispose();
     clearInterval(interval);
