@@ -57,6 +57,9 @@ export default defineConfig(({ mode }) => {
       emptyOutDir: true,
       assetsDir: "assets",
       assetsInlineLimit: 0,
+      // Each screen's styles sit beside it; the page still gets them as one
+      // sheet in its head, so a later tab's chunk never draws before its styles.
+      cssCodeSplit: false,
       sourcemap: false,
       modulePreload: { polyfill: false },
       target: "chrome130",

@@ -1,3 +1,4 @@
+import "./call-list.css";
 import { useEffect, useMemo, useState } from "react";
 import type { CallPopupBridge } from "@shared/call-popup-bridge";
 import { CallListStore, selectRows } from "./call-list-store";

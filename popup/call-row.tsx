@@ -1,3 +1,4 @@
+import "./call-row.css";
 import { HandsetDownIcon, HandsetIcon, PersonIcon } from "@ui/icons";
 import type { RowActions } from "./guarded-actions";
 import { DECLINE_TOOLTIP } from "./shown-rows";

@@ -1,3 +1,4 @@
+import "./popup.css";
 import { createRoot } from "react-dom/client";
 import { CallList } from "./call-list";
 import { findPopupPage } from "./find-popup-page";

@@ -1,5 +1,6 @@
 // The line icons of both pages, drawn as inline SVG elements: their policies
 // load no pictures of their own, and Trusted Types refuse markup strings.
+import "./icons.css";
 import type { ReactNode } from "react";
 
 // The handset both pages draw (answer, decline, call), so the phone window

@@ -1,3 +1,4 @@
+import "./call-screen.css";
 import {
   useEffect,
   useRef,

@@ -1,3 +1,4 @@
+import "./elapsed-time.css";
 import { useEffect, useRef, useState } from "react";
 import { formatElapsed } from "./call-labels";
 

@@ -1,3 +1,4 @@
+import "./incoming-call-bar.css";
 import { useId } from "react";
 import { callerLabel } from "@shared/text-rules";
 import { HandsetDownIcon, HandsetIcon } from "@ui/icons";

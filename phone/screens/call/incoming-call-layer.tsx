@@ -1,3 +1,4 @@
+import "./incoming-call-layer.css";
 import { useEffect, useId, useRef } from "react";
 import { callerLabel } from "@shared/text-rules";
 import type { PhoneActions } from "../../app/phone-actions";

@@ -1,3 +1,5 @@
+import "../shared/page.css";
+import "./app-root.css";
 import { useEffect, useMemo, useRef } from "react";
 import { DEFAULT_BRANDING } from "@shared/phone-config";
 import { callerLabel } from "@shared/text-rules";

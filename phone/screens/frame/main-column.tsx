@@ -1,3 +1,4 @@
+import "./main-column.css";
 import { useEffect, useId, useRef, type RefObject } from "react";
 import type { AppRootInput } from "../../app/app-root-input";
 import type { CallRecord } from "../../engine/call-record";

@@ -1,3 +1,4 @@
+import "./page-notices.css";
 import type { ReactNode } from "react";
 import type { AppRootInput } from "../../app/app-root-input";
 import type { CallRecord } from "../../engine/call-record";

@@ -1,3 +1,4 @@
+import "../shared/card-screen.css";
 import { DEFAULT_BRANDING } from "@shared/phone-config";
 import type { PageMode } from "../../app/app-state";
 

@@ -1,3 +1,4 @@
+import "./status-line.css";
 import type { RegistrationState } from "../../engine/registration-state";
 import { LongText } from "../shared/long-text";
 import { statusLineView } from "./status-line-view";

@@ -1,3 +1,4 @@
+import "./tab-bar.css";
 import { useRef, type KeyboardEvent, type ReactNode } from "react";
 import type { ScreenStores } from "../../app/app-root-input";
 import type { TabId } from "../../app/app-state";

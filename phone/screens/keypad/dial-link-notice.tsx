@@ -1,3 +1,4 @@
+import "./dial-link-notice.css";
 import type { AppRootInput } from "../../app/app-root-input";
 import { dialLinkWords } from "./dial-link-words";
 import { useStore } from "@ui/use-store";

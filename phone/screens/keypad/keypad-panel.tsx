@@ -1,3 +1,4 @@
+import "./keypad-panel.css";
 import { useLayoutEffect, useRef, useState, type FormEvent, type RefObject } from "react";
 import { fitDialNumber } from "./fit-dial-number";
 import { BackspaceIcon, HandsetIcon, VoicemailIcon } from "@ui/icons";

@@ -1,3 +1,4 @@
+import "./keypad.css";
 export const KEYPAD_KEYS: readonly { readonly key: string; readonly letters: string }[] = [
   { key: "1", letters: "" },
   { key: "2", letters: "ABC" },

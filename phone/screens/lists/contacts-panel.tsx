@@ -1,3 +1,5 @@
+import "./list-rows.css";
+import "./contacts-panel.css";
 import { useId, useState } from "react";
 import type { Contact } from "@shared/phone-config";
 import { cleanName } from "@shared/text-rules";

@@ -1,3 +1,5 @@
+import "./list-rows.css";
+import "./recents-panel.css";
 import type { NamedContact } from "@shared/text-rules";
 import type { AppRootInput } from "../../app/app-root-input";
 import type { RecentsFilter } from "../../app/app-state";

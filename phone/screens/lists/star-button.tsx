@@ -1,3 +1,4 @@
+import "./star-button.css";
 import { cleanName } from "@shared/text-rules";
 import type { Favourite } from "../../engine/favourites-store";
 import { StarIcon } from "@ui/icons";

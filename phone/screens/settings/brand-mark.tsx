@@ -1,3 +1,4 @@
+import "./brand-mark.css";
 import { useState } from "react";
 import type { Branding } from "@shared/phone-config";
 

@@ -1,3 +1,4 @@
+import "./help-group.css";
 import { useId, useMemo } from "react";
 import type { PhoneConfig } from "@shared/phone-config";
 import type { AppRootInput } from "../../app/app-root-input";

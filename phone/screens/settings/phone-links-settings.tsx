@@ -1,3 +1,4 @@
+import "./phone-links-settings.css";
 import type { AppRootInput } from "../../app/app-root-input";
 import { useId } from "react";
 import { useStore } from "@ui/use-store";

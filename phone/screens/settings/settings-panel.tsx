@@ -1,3 +1,4 @@
+import "./settings-panel.css";
 import type { PhoneConfig } from "@shared/phone-config";
 import type { AppRootInput } from "../../app/app-root-input";
 import type { CloudSession } from "../../cloud/cloud-session";

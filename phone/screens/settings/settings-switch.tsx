@@ -1,3 +1,4 @@
+import "./settings-switch.css";
 import { useId } from "react";
 
 export interface SettingsSwitchProps {

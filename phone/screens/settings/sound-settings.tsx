@@ -1,3 +1,4 @@
+import "./sound-settings.css";
 import { useId } from "react";
 import type { AppRootInput } from "../../app/app-root-input";
 import type { AudioDevice, AudioDeviceKind } from "../../browser/audio-devices";

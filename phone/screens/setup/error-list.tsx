@@ -1,3 +1,4 @@
+import "./error-list.css";
 export interface ErrorListProps {
   readonly errors: readonly string[];
   readonly className?: string;

@@ -1,3 +1,4 @@
+import "./manual-setup.css";
 import { useId, useState, type FormEvent } from "react";
 import type { PhoneConfig } from "@shared/phone-config";
 import { ErrorList } from "./error-list";

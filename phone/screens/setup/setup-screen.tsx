@@ -1,3 +1,5 @@
+import "../shared/card-screen.css";
+import "./setup-screen.css";
 import { useId, useRef, useState, type FormEvent } from "react";
 import type { PhoneConfig } from "@shared/phone-config";
 import iconUrl from "../../icon.svg";

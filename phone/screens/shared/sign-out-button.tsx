@@ -1,3 +1,4 @@
+import "./sign-out-button.css";
 import { useEffect, useId, useRef, useState } from "react";
 
 export interface SignOutButtonProps {
