@@ -10,6 +10,7 @@
 //   (new) --accepted--> listening --silent 30 s--> dead
 //   listening --either side holds--> paused --both resume--> listening (silence counted afresh)
 import { isAudioEntry, statNumber } from "../stats-fields";
+import { HoldSides } from "./hold-sides";
 import type { HoldSide, StatsEntry } from "./sip-types";
 
 export const SILENCE_LIMIT_MS = 30_000;
@@ -39,8 +40,7 @@ export class MediaWatch {
   readonly #stats: MediaWatchInit["stats"];
   readonly #onDead: () => void;
   #established = false;
-  #heldHere = false;
-  #heldThere = false;
+  readonly #holds = new HoldSides();
   #over = false;
   #timer: ReturnType<typeof setTimeout> | null = null;
   #counting = false;
@@ -61,17 +61,13 @@ export class MediaWatch {
 
   /** One side put the call on hold; the other may hold it too. */
   held(side: HoldSide): void {
-    this.#setHeld(side, true);
+    this.#holds.held(side);
+    this.#follow();
   }
 
   /** One side took its hold back. */
   resumed(side: HoldSide): void {
-    this.#setHeld(side, false);
-  }
-
-  #setHeld(side: HoldSide, on: boolean): void {
-    if (side === "remote") this.#heldThere = on;
-    else this.#heldHere = on;
+    this.#holds.resumed(side);
     this.#follow();
   }
 
@@ -81,7 +77,7 @@ export class MediaWatch {
   }
 
   #listening(): boolean {
-    return this.#established && !this.#heldHere && !this.#heldThere;
+    return this.#established && !this.#holds.any();
   }
 
   /** The one place that moves between listening, paused and dead. */

@@ -11,6 +11,7 @@
 // A path never heard yet is not silent here: one that never gets going is the
 // media watch's to end.
 import { farEndHeardIn } from "./far-end-heard";
+import { HoldSides } from "./hold-sides";
 import type { HoldSide, StatsEntry } from "./sip-types";
 
 export const PATH_SILENT_MS = 1_500;
@@ -26,8 +27,7 @@ export class PathWatch {
   readonly #init: PathWatchInit;
   #timer: ReturnType<typeof setTimeout> | undefined;
   #state: "waiting" | "heard" | "silent" = "waiting";
-  #heldHere = false;
-  #heldThere = false;
+  readonly #holds = new HoldSides();
   #over = false;
 
   constructor(init: PathWatchInit) {
@@ -41,18 +41,18 @@ export class PathWatch {
 
   /** One side put the call on hold; the other may hold it too. */
   held(side: HoldSide): void {
-    this.#setHeld(side, true);
+    this.#holds.held(side);
+    this.#judgeAfresh();
   }
 
   /** One side took its hold back. */
   resumed(side: HoldSide): void {
-    this.#setHeld(side, false);
+    this.#holds.resumed(side);
+    this.#judgeAfresh();
   }
 
-  #setHeld(side: HoldSide, on: boolean): void {
-    if (side === "remote") this.#heldThere = on;
-    else this.#heldHere = on;
-    // Judged afresh once both resume: the path must be heard before it can go silent.
+  /** Once both resume the path must be heard again before it can go silent. */
+  #judgeAfresh(): void {
     this.#state = "waiting";
   }
 
@@ -74,7 +74,7 @@ export class PathWatch {
       entries = undefined;
     }
     if (this.#over) return;
-    const held = this.#heldHere || this.#heldThere;
+    const held = this.#holds.any();
     // No figures (no peer connection at this moment) tell nothing either way.
     if (entries !== undefined && !held) {
       const heard = farEndHeardIn(entries, PATH_SILENT_MS);
