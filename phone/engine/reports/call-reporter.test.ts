@@ -350,6 +350,18 @@ describe("CallReporter filing", () => {
   });
 });
 
+/** A reporter made afresh over the fixture's storage, as after a reload of the page. */
+const reloadedOf = (f: ReturnType<typeof createFixture>) =>
+  new CallReporter(
+    {
+      store: f.store,
+      statsOf: () => Promise.resolve(undefined),
+      storage: f.storage,
+      now: () => Date.now(),
+    },
+    { appVersion: "1.0.1" },
+  );
+
 describe("CallReporter switching", () => {
   it("measures, keeps and files nothing while off", async () => {
     const f = createFixture({ on: false });
@@ -411,30 +423,14 @@ describe("CallReporter switching", () => {
     f.reporter.setEnabled(false);
     expect(heard).toEqual([true, false]);
     f.reporter.setEnabled(true);
-    const reloaded = new CallReporter(
-      {
-        store: f.store,
-        statsOf: () => Promise.resolve(undefined),
-        storage: f.storage,
-        now: () => Date.now(),
-      },
-      { appVersion: "1.0.1" },
-    );
+    const reloaded = reloadedOf(f);
     expect(reloaded.state.get()).toEqual({ enabled: true });
   });
 
   it("counts as off when the stored record cannot be read", () => {
     const f = createFixture({ on: false });
     f.storage.set("tovaline.call-reports.v1", "{broken");
-    const reloaded = new CallReporter(
-      {
-        store: f.store,
-        statsOf: () => Promise.resolve(undefined),
-        storage: f.storage,
-        now: () => Date.now(),
-      },
-      { appVersion: "1.0.1" },
-    );
+    const reloaded = reloadedOf(f);
     expect(reloaded.enabled()).toBe(false);
   });
 });
