@@ -19,6 +19,9 @@ const STORY_TIMEOUT_MS = 240_000;
 const REGISTERED = "Registered";
 // What the browser itself logs of openings that found the network gone.
 const SOCKET_FAILED = /^console: WebSocket connection to 'wss:\/\/10\.77\.0\.1:\d+\/' failed/;
+// And of a request that did not come through; the page's own parts never may.
+const LOAD_FAILED = /^console: Failed to load resource: net::ERR_/;
+const CLOUD_REQUEST = /^\/app\//;
 
 let bundled: Promise<string> | undefined;
 function program(): Promise<string> {
@@ -65,7 +68,11 @@ function expectHonestStatus(report: AsleepReport): void {
 function expectRangWithin(report: AsleepReport, ms: number): void {
   expect(report.ringingShown).toBe(true);
   expect(report.rangAt - report.backAt, told(report)).toBeLessThan(ms);
-  expect(report.errors.filter((error) => !SOCKET_FAILED.test(error))).toEqual([]);
+  // A cloud request lost in the sleep is tried again later; a part of the page lost is a fault.
+  expect(report.failedRequests.filter((request) => !CLOUD_REQUEST.test(request))).toEqual([]);
+  const browserLogs = [SOCKET_FAILED, LOAD_FAILED];
+  const errors = report.errors.filter((error) => !browserLogs.some((log) => log.test(error)));
+  expect(errors, report.failedRequests.join("; ")).toEqual([]);
 }
 
 describe.skipIf(refusal !== undefined).concurrent("the line after a sleep", () => {

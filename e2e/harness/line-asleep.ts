@@ -42,6 +42,8 @@ export interface AsleepReport {
   readonly rangAt: number;
   readonly ringingShown: boolean;
   readonly errors: readonly string[];
+  /** Each request the browser gave up on: its path and the browser's reason. */
+  readonly failedRequests: readonly string[];
 }
 
 interface StatusWindow {
@@ -141,6 +143,13 @@ export async function lineAsleep(story: AsleepStory): Promise<AsleepReport> {
     const context = await net.newContext(cloud.origin);
     const page = await context.newPage();
     const errors = watchPageErrors(page);
+    // Which requests the browser gave up on, and why: its console line names neither.
+    const failedRequests: string[] = [];
+    page.on("requestfailed", (request) => {
+      failedRequests.push(
+        `${new URL(request.url()).pathname} ${request.failure()?.errorText ?? ""}`,
+      );
+    });
     failing = async () =>
       `PBX:\n${pbx.logTail().split("\n").slice(-12).join("\n")}\n` +
       `status: ${JSON.stringify(await changesOf(page).catch(() => []))}\n` +
@@ -202,6 +211,7 @@ export async function lineAsleep(story: AsleepStory): Promise<AsleepReport> {
         rangAt,
         ringingShown,
         errors: [...errors],
+        failedRequests: [...failedRequests],
       };
     } finally {
       await line.close();
