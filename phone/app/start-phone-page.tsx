@@ -22,6 +22,7 @@ import { CONFIG_STORAGE_KEY } from "@shared/desktop-channels";
 import type { ReadableStore, Store } from "@shared/store";
 import { desktopBridgeOf } from "../desktop/desktop-bridge";
 import { AppRoot } from "../screens/frame/app-root";
+import { phoneScreens } from "../screens/frame/lazy-phone-screens";
 import { loadLazyTabs } from "../screens/frame/lazy-tabs";
 import { PageErrorBoundary } from "../screens/frame/page-error-boundary";
 import { PageStopped } from "../screens/frame/page-stopped";
@@ -90,6 +91,8 @@ export async function startPhonePage(
     const [{ preparePhonePage }, parts] = await Promise.all([
       import("./prepare-phone-page"),
       loadParts(),
+      // Drawn at once once signed in, so never waited for on screen.
+      phoneScreens.load(),
     ]);
     const page = await preparePhonePage(env, parts, state);
     return page === undefined ? undefined : { page, parts };
