@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { Store } from "@shared/store";
-import { testActions } from "../screens/testing/test-screen-input";
+import { createTestInput, testActions } from "../screens/testing/test-screen-input";
 import { createAppState } from "./app-state";
 import type { PhoneActions } from "./phone-actions";
 import { createStartingInput } from "./starting-input";
@@ -14,18 +13,12 @@ function createFixture() {
     allowManualSetup: true,
   });
   let makeReady: (actions: PhoneActions) => void = () => undefined;
+  const { stores } = createTestInput();
   const input = createStartingInput({
     mode: "browser",
     state,
-    devices: new Store({
-      microphones: [],
-      speakers: [],
-      microphoneId: undefined,
-      speakerId: undefined,
-      speakerChoice: true,
-      namesHidden: false,
-    }),
-    ringtone: new Store({ locked: false }),
+    devices: stores.devices,
+    ringtone: stores.ringtone,
     ready: new Promise((resolve) => (makeReady = resolve)),
   });
   const real = testActions();
