@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser } from "playwright-core";
 import { launchChromium, newPhoneContext } from "./harness/chromium";
 import { startPageServer, type PageServer } from "../dev/page-server";
-import { NOTIFICATION_ICON } from "../phone/app/start-phone-page";
+import { NOTIFICATION_ICON } from "../phone/app/page-environment";
 import { watchPageErrors } from "./harness/page-watch";
 import { policyViolations, watchPolicyViolations } from "./harness/policy-watch";
 

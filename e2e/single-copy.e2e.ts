@@ -47,7 +47,7 @@ describe("the page-wide lock", () => {
 
   // Each breaks one step: the wiring once the lock is held, or the start after the first drawing.
   it.each([
-    ["wiring", "pointerdown"],
+    ["wiring", "pointerup"],
     ["start", "pagehide"],
   ])(
     "shows a copy whose %s fails that it stopped, and keeps the lock while it is open",

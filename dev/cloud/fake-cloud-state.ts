@@ -1,7 +1,6 @@
 import { createHash, randomBytes, randomInt, randomUUID } from "node:crypto";
+import { SETUP_CODE_ALPHABET, SETUP_CODE_LENGTH } from "@shared/setup-code";
 import {
-  SETUP_CODE_ALPHABET,
-  SETUP_CODE_LENGTH,
   type CloudContact,
   type CloudErrorCode,
   type CloudPlatform,

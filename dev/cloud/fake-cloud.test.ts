@@ -4,7 +4,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DESKTOP_PHONE_PERMISSIONS_POLICY, PHONE_CSP } from "@shared/app-origins";
 import { QR_TOKEN_PATTERN } from "@shared/desktop-channels";
-import { SETUP_CODE_PATTERN } from "@shared/cloud-records";
+import { SETUP_CODE_PATTERN } from "@shared/setup-code";
 import { startFakeCloud, type FakeCloud } from "./fake-cloud";
 
 let cloud: FakeCloud;

@@ -12,7 +12,7 @@ import { createNotifierPermission } from "../browser/notifier-permission";
 import { createRootDesktopLink, type DesktopLinkState } from "../desktop/root-desktop-link";
 import type { AppRootInput } from "./app-root-input";
 import type { BrowserPhoneLinks } from "./browser-phone-links";
-import { createAppState, type PageMode } from "./app-state";
+import { createAppState, type AppState, type PageMode } from "./app-state";
 import type { AppWindow } from "./app-window";
 import { createApplyConfig } from "./apply-config";
 import type { CloudLink } from "./cloud-link";
@@ -62,19 +62,26 @@ export interface AppOptions {
   // Settings and setup.
   /** The sound settings' own player, apart from the ringtone of the calls. */
   readonly createTestSoundPlayer: () => TestSoundPlayer;
+  /** The store a setup screen was drawn from before the controllers were made; made here otherwise. */
+  readonly state?: Store<AppState> | undefined;
+}
+
+/** The page's state as the stored config and cloud session start it. */
+function storedState(options: AppOptions): Store<AppState> {
+  const config = loadConfig(options.secrets);
+  return createAppState({
+    config,
+    cloudSession: config === undefined ? undefined : options.cloud.loadSession(options.secrets),
+    setupToken: options.setupToken,
+    setupCloudOrigin: options.defaultCloudUrl,
+    allowManualSetup: options.allowManualSetup,
+  });
 }
 
 /** The page's controllers, built over the phone and the links, as `AppRoot` takes them. */
 export function createApp(options: AppOptions): AppRootInput {
   const { mode, phone, secrets, local, devices, recentsSeen, favourites, desktop } = options;
-  const config = loadConfig(secrets);
-  const state = createAppState({
-    config,
-    cloudSession: config === undefined ? undefined : options.cloud.loadSession(secrets),
-    setupToken: options.setupToken,
-    setupCloudOrigin: options.defaultCloudUrl,
-    allowManualSetup: options.allowManualSetup,
-  });
+  const state = options.state ?? storedState(options);
   const markRecentsSeen = recentsSeenMarker(state, options.window, recentsSeen);
   const permission = createNotifierPermission(options.notifier, (listener) =>
     options.window.onForeground(listener),

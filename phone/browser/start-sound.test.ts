@@ -66,7 +66,7 @@ describe("startSound", () => {
     const f = createFixture();
     f.store.set({ calls: [call("a", "ringing")] });
     expect(f.ringtone.play).toHaveBeenCalledWith("ring");
-    f.win.dispatchEvent(new Event("pointerdown"));
+    f.win.dispatchEvent(new Event("pointerup"));
     await Promise.resolve();
     expect(f.ringtone.unlock).toHaveBeenCalledTimes(1);
   });
@@ -93,7 +93,7 @@ describe("unlockOnFirstGesture", () => {
       unlock: () => Promise.resolve(++tries >= 2),
     };
     unlockOnFirstGesture(win, ringtone);
-    win.dispatchEvent(new Event("pointerdown"));
+    win.dispatchEvent(new Event("pointerup"));
     await Promise.resolve();
     win.dispatchEvent(new Event("keydown"));
     await Promise.resolve();
@@ -106,7 +106,7 @@ describe("unlockOnFirstGesture", () => {
     const win = new FakeWindow();
     const unlock = vi.fn(() => Promise.resolve(true));
     unlockOnFirstGesture(win, { locked: () => false, unlock });
-    win.dispatchEvent(new Event("pointerdown"));
+    win.dispatchEvent(new Event("pointerup"));
     expect(unlock).not.toHaveBeenCalled();
   });
 });

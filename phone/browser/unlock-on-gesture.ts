@@ -1,7 +1,10 @@
 import type { PageWindow } from "./page-window";
 import type { Ringtone } from "./ringtone";
 
-const GESTURES = ["pointerdown", "keydown"] as const;
+// On the release, not the press: the prompt that goes once the sound is
+// unlocked moves what is below it, and gone at the press it would move the
+// button under the pointer before the click lands on it.
+const GESTURES = ["pointerup", "keydown"] as const;
 
 /** Unlocks the ringtone on the first click or key press; gives the remover. */
 export function unlockOnFirstGesture(

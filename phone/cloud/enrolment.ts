@@ -1,11 +1,11 @@
 import type { RedeemAnswer } from "@shared/cloud-records";
+import { COULD_NOT_CONNECT } from "./could-not-connect";
 import { parsePhoneConfig, sipAccountOf, type PhoneConfig } from "@shared/phone-config";
 import { clearConfig, saveConfig, saveDoNotDisturb } from "../engine/config-storage";
 import type { KeyValueStorage } from "../engine/key-value-storage";
 import { CloudApi, CloudApiError, type CloudDevice, type CloudFetch } from "./cloud-api";
 import { clearCloudSession, saveCloudSession, type CloudSession } from "./cloud-session";
 
-export const COULD_NOT_CONNECT = "Could not connect";
 export const SIGN_OUT_REPORTS_BOUND_MS = 2500;
 export const WEB_DEVICE: CloudDevice = Object.freeze({ platform: "web", name: "Web browser" });
 

@@ -1,5 +1,5 @@
 import { QR_TOKEN_PATTERN } from "@shared/desktop-channels";
-import { SETUP_CODE_LENGTH, SETUP_CODE_PATTERN } from "@shared/cloud-records";
+import { SETUP_CODE_LENGTH, SETUP_CODE_PATTERN } from "@shared/setup-code";
 import { cutUnits } from "@shared/text-rules";
 
 export type SetupInput = { readonly qrToken: string } | { readonly code: string };

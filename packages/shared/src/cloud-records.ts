@@ -2,6 +2,7 @@ import { later, z } from "./records-zod";
 import { appVersionSchema } from "./app-version";
 import { callReportSchema, type CallReport } from "./call-report";
 import { QR_TOKEN_PATTERN } from "./desktop-channels";
+import { SETUP_CODE_PATTERN } from "./setup-code";
 import {
   brandingSchema,
   endpointNameSchema,
@@ -57,9 +58,6 @@ export const PLATFORMS = ["ios", "android", "windows", "macos", "web"] as const;
 export const platformSchema = later(() => z.enum(PLATFORMS));
 export type CloudPlatform = (typeof PLATFORMS)[number];
 
-export const SETUP_CODE_ALPHABET = "ABCDEFGHJKLMNPQRSTUVWXYZ23456789";
-export const SETUP_CODE_LENGTH = 8;
-export const SETUP_CODE_PATTERN = /^[ABCDEFGHJKLMNPQRSTUVWXYZ2-9]{8}$/;
 export const shortCodeSchema = later(() => z.string().check(z.regex(SETUP_CODE_PATTERN)));
 export const qrTokenSchema = later(() => z.string().check(z.regex(QR_TOKEN_PATTERN)));
 

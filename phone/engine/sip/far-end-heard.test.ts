@@ -37,3 +37,14 @@ describe("farEndHeardIn", () => {
     expect(farEndHeardIn(entries)).toBe(heard);
   });
 });
+
+describe("farEndHeardIn, as of a later time", () => {
+  it.each([
+    ["heard within the limit of that time", 1_000, true],
+    ["a reading that heard just before it was made, but long ago", FAR_END_HEARD_MS + 30, false],
+  ])("%s", (_label, later, heard) => {
+    expect(farEndHeardIn([transport("a"), pair("a", 20)], FAR_END_HEARD_MS, 100_000 + later)).toBe(
+      heard,
+    );
+  });
+});

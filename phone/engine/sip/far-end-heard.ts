@@ -17,13 +17,17 @@ function selectedPair(entries: readonly StatsEntry[]): StatsEntry | undefined {
   );
 }
 
-/** Whether the call's chosen candidate pair received anything in the last `withinMs`. */
+/**
+ * Whether the call's chosen candidate pair received anything in the `withinMs`
+ * before `now` (the statistics' own clock), or before the reading when no time is given.
+ */
 export function farEndHeardIn(
   entries: readonly StatsEntry[],
   withinMs: number = FAR_END_HEARD_MS,
+  now?: number,
 ): boolean {
   const pair = selectedPair(entries);
   const last = statNumber(pair, "lastPacketReceivedTimestamp");
-  const at = statNumber(pair, "timestamp");
+  const at = now ?? statNumber(pair, "timestamp");
   return last !== undefined && at !== undefined && at - last <= withinMs;
 }

@@ -10,21 +10,36 @@
 //
 // A path never heard yet is not silent here: one that never gets going is the
 // media watch's to end.
+//
+// The far end's audio as played is the cheap witness, read without a round
+// through the web engine's statistics; those are read only when it has heard
+// nothing for the whole limit (audio not played, a path that broke), and they
+// count anything the chosen candidate pair received: audio, RTCP, ICE checks.
 import { farEndHeardIn } from "./far-end-heard";
 import { HoldSides } from "./hold-sides";
 import type { HoldSide, StatsEntry } from "./sip-types";
 
 export const PATH_SILENT_MS = 1_500;
-export const PATH_CHECK_EVERY_MS = 250;
+/** A path is found silent 1.5 to 2 s after its last packet. */
+export const PATH_CHECK_EVERY_MS = 500;
 
 export interface PathWatchInit {
   readonly stats: () => Promise<readonly StatsEntry[] | undefined>;
+  /**
+   * When the far end's latest audio packet was played, on the clock of the
+   * statistics (the page's time origin plus its monotonic time), or none.
+   */
+  readonly lastAudioAt: () => number | undefined;
   readonly onSilent: () => void;
   readonly onHeard: () => void;
+  readonly now?: () => number;
 }
+
+const pageClock = () => performance.timeOrigin + performance.now();
 
 export class PathWatch {
   readonly #init: PathWatchInit;
+  readonly #now: () => number;
   #timer: ReturnType<typeof setTimeout> | undefined;
   #state: "waiting" | "heard" | "silent" = "waiting";
   readonly #holds = new HoldSides();
@@ -32,6 +47,7 @@ export class PathWatch {
 
   constructor(init: PathWatchInit) {
     this.#init = init;
+    this.#now = init.now ?? pageClock;
   }
 
   accepted(): void {
@@ -67,23 +83,35 @@ export class PathWatch {
   }
 
   async #check(): Promise<void> {
+    if (!this.#holds.any()) {
+      const heard = await this.#heard();
+      if (this.#over) return;
+      // Held meanwhile: the answer is about a path no longer judged.
+      if (heard !== undefined && !this.#holds.any()) this.#judge(heard);
+    }
+    this.#schedule();
+  }
+
+  /** Whether anything came within the limit; undefined when that cannot be told. */
+  async #heard(): Promise<boolean | undefined> {
+    const played = this.#init.lastAudioAt();
+    if (played !== undefined && this.#now() - played < PATH_SILENT_MS) return true;
     let entries: readonly StatsEntry[] | undefined;
     try {
       entries = await this.#init.stats();
     } catch {
       entries = undefined;
     }
-    if (this.#over) return;
-    const held = this.#holds.any();
     // No figures (no peer connection at this moment) tell nothing either way.
-    if (entries !== undefined && !held) {
-      const heard = farEndHeardIn(entries, PATH_SILENT_MS);
-      const was = this.#state;
-      if (heard) this.#state = "heard";
-      else if (was === "heard") this.#state = "silent";
-      if (was === "heard" && this.#state === "silent") this.#init.onSilent();
-      if (was === "silent" && this.#state === "heard") this.#init.onHeard();
-    }
-    this.#schedule();
+    // A reading shared with another watcher may be up to a second old: its age counts.
+    return entries === undefined ? undefined : farEndHeardIn(entries, PATH_SILENT_MS, this.#now());
+  }
+
+  #judge(heard: boolean): void {
+    const was = this.#state;
+    if (heard) this.#state = "heard";
+    else if (was === "heard") this.#state = "silent";
+    if (was === "heard" && this.#state === "silent") this.#init.onSilent();
+    if (was === "silent" && this.#state === "heard") this.#init.onHeard();
   }
 }

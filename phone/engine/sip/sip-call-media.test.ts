@@ -109,6 +109,24 @@ describe("a call whose audio died", () => {
     expect(f.connection.getStats.mock.calls.length).toBe(reads);
   });
 
+  it("watches its path through the far end's audio as played, not through more readings", async () => {
+    const f = createFixture();
+    // As the web engine keeps it: the latest packet's frame went to the track just now.
+    const receiver = {
+      track: { kind: "audio" },
+      getSynchronizationSources: () => [{ timestamp: performance.timeOrigin + performance.now() }],
+    };
+    Object.assign(f.connection, { getReceivers: () => [receiver] });
+    f.answer();
+    for (let second = 0; second < 20; second++) {
+      f.hear();
+      await vi.advanceTimersByTimeAsync(1_000);
+    }
+    // The dead-media watch's own readings alone.
+    expect(f.connection.getStats.mock.calls.length).toBeLessThanOrEqual(20_000 / CHECK_EVERY_MS);
+    expect(f.paths).toEqual([]);
+  });
+
   it("stops watching once the call ended", async () => {
     const f = createFixture();
     f.answer();

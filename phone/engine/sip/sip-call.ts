@@ -10,6 +10,7 @@ import { refuseNotifyWithoutEvent } from "./notify-without-event";
 import { ABANDON_REASONS, remoteEndCause } from "./bye-reasons";
 import { completedElsewhere } from "./reason-header";
 import { farEndHeardIn } from "./far-end-heard";
+import { lastAudioPlayedAt } from "./last-audio-played";
 import { referHandlers, type TransferKind } from "./refer-handlers";
 import { REOFFER_ENDED, sendReoffer } from "./session-reoffer";
 import {
@@ -84,6 +85,7 @@ class SessionCall implements SipCall {
   });
   readonly #path = new PathWatch({
     stats: () => this.getStats(),
+    lastAudioAt: () => lastAudioPlayedAt(this.#session.connection),
     onSilent: () => this.#emit("media", "silent"),
     onHeard: () => this.#emit("media", "connected"),
   });

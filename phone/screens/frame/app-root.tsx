@@ -1,35 +1,17 @@
 import "../shared/page.css";
 import "./app-root.css";
-import { useEffect, useMemo, useRef } from "react";
+import { Suspense, useEffect } from "react";
 import { DEFAULT_BRANDING } from "@shared/phone-config";
-import { callerLabel } from "@shared/text-rules";
 import type { AppRootInput } from "../../app/app-root-input";
 import { normaliseCodeEntry, parseSetupInput } from "../../cloud/setup-input";
-import { lineDown } from "../../engine/phone-state";
-import { callOnScreen, otherHeldCalls, ringingCalls, withNames } from "../call/call-placement";
-import { CallScreen } from "../call/call-screen";
-import { useCallScreenLayout } from "../call/use-call-screen-layout";
-import { IncomingCallBar } from "../call/incoming-call-bar";
-import { IncomingCallLayer } from "../call/incoming-call-layer";
-import { KeyboardHandling } from "../keyboard/keyboard-handling";
-import { MainColumn } from "./main-column";
 import { SetupScreen } from "../setup/setup-screen";
 import { useStore } from "@ui/use-store";
+import { phoneScreens } from "./lazy-phone-screens";
 import { useUnseenMissed } from "./use-unseen-missed";
 import { applyLook } from "./window-title";
 
 export interface AppRootProps {
   readonly input: AppRootInput;
-}
-
-/** Plays the far end; one hidden element for the page's life. */
-function RemoteAudio({ input }: AppRootProps) {
-  const ref = useRef<HTMLAudioElement>(null);
-  useEffect(() => {
-    const element = ref.current;
-    return element === null ? undefined : input.playRemoteAudio(element);
-  }, [input]);
-  return <audio ref={ref} className="remote-audio" autoPlay hidden />;
 }
 
 function SetupPage({ input }: AppRootProps) {
@@ -56,92 +38,6 @@ function SetupPage({ input }: AppRootProps) {
   );
 }
 
-/** The signed-in phone: the call screens over the main column. */
-function PhoneScreens({ input }: AppRootProps) {
-  const { stores, actions } = input;
-  const desktop = input.mode === "desktop";
-  const phoneCalls = useStore(stores.phone, (phone) => phone.calls);
-  const contacts = useStore(stores.phone, (phone) => phone.contacts);
-  const down = useStore(stores.phone, lineDown);
-  const appDisplayName = useStore(
-    stores.app,
-    (app) => (app.config?.branding ?? DEFAULT_BRANDING).appDisplayName,
-  );
-  const callPopupFailed = useStore(stores.desktopLink, (link) => link.callPopupFailed);
-  const dialRef = useRef<HTMLInputElement>(null);
-  const panelRef = useRef<HTMLElement>(null);
-
-  const calls = useMemo(() => withNames(phoneCalls, contacts), [phoneCalls, contacts]);
-  const onScreen = callOnScreen(calls);
-  const [layout, setLayout] = useCallScreenLayout(onScreen?.id);
-  const callScreenShowing = onScreen !== undefined && layout === "full";
-  const held = otherHeldCalls(calls, onScreen);
-  const ringing = ringingCalls(calls);
-  const bars = desktop ? ringing.filter((call) => call.answering || callPopupFailed) : [];
-  const barIds = bars.map((call) => call.id).join("\n");
-  const browserRinging = !desktop && ringing.length > 0;
-  const newestRinging = ringing[0];
-
-  return (
-    <div className={`phone${desktop ? " desktop" : " browser"}`}>
-      <RemoteAudio input={input} />
-      {/* One landmark for every screen of the phone; what is covered is made inert below it. */}
-      <main className="phone-main">
-        {bars.length > 0 && (
-          <div className="incoming-bars">
-            {bars.map((call) => (
-              <IncomingCallBar key={call.id} call={call} barIds={barIds} actions={actions} />
-            ))}
-          </div>
-        )}
-        <div className="phone-stage">
-          {onScreen !== undefined && (
-            <div className="call-layer" inert={browserRinging}>
-              <CallScreen
-                key={onScreen.id}
-                call={onScreen}
-                heldCalls={held}
-                lineDown={down}
-                ringingCaller={
-                  desktop && newestRinging !== undefined ? callerLabel(newestRinging) : undefined
-                }
-                layout={layout}
-                onLayoutChange={setLayout}
-                actions={actions}
-              />
-            </div>
-          )}
-          <MainColumn
-            input={input}
-            calls={calls}
-            inert={browserRinging || callScreenShowing}
-            dialRef={dialRef}
-            panelRef={panelRef}
-          />
-        </div>
-        {!desktop &&
-          calls
-            .filter((call) => ringing.includes(call))
-            .map((call) => (
-              <IncomingCallLayer
-                key={call.id}
-                call={call}
-                inProgress={onScreen}
-                appDisplayName={appDisplayName}
-                actions={actions}
-              />
-            ))}
-      </main>
-      <KeyboardHandling
-        input={input}
-        callScreenShowing={callScreenShowing}
-        dialRef={dialRef}
-        panelRef={panelRef}
-      />
-    </div>
-  );
-}
-
 export function AppRoot({ input }: AppRootProps) {
   const { stores } = input;
   const signedIn = useStore(stores.app, (app) => app.config !== undefined);
@@ -154,5 +50,12 @@ export function AppRoot({ input }: AppRootProps) {
     applyLook(document, branding, unseenMissed);
   }, [branding, unseenMissed]);
 
-  return signedIn ? <PhoneScreens input={input} /> : <SetupPage input={input} />;
+  return signedIn ? (
+    // Fetched before a signed-in page draws, and by a signed-out one before it can sign in.
+    <Suspense>
+      <phoneScreens.Screen input={input} />
+    </Suspense>
+  ) : (
+    <SetupPage input={input} />
+  );
 }

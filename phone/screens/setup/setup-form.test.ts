@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { COULD_NOT_CONNECT } from "../../cloud/enrolment";
+import { COULD_NOT_CONNECT } from "../../cloud/could-not-connect";
 import { CODE_NEEDED, createSetupForm } from "./setup-form";
 
 function createFixture() {

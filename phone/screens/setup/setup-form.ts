@@ -1,5 +1,5 @@
 import { Store } from "@shared/store";
-import { COULD_NOT_CONNECT } from "../../cloud/enrolment";
+import { COULD_NOT_CONNECT } from "../../cloud/could-not-connect";
 
 export const CODE_NEEDED = "Enter the 8-character code from your administrator";
 

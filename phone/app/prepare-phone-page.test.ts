@@ -12,12 +12,12 @@ import {
   BROWSER_APP_VERSION,
   NO_BRIDGE_ERROR,
   NOTIFICATION_ICON,
-  preparePhonePage,
   type PageEnvironment,
   type PageParts,
   type PhoneChoices,
   type SoundKit,
-} from "./start-phone-page";
+} from "./page-environment";
+import { preparePhonePage } from "./prepare-phone-page";
 import {
   createFakeCloud,
   createFakePhone,
