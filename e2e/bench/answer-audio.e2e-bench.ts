@@ -6,12 +6,21 @@
 // answer-stamps.ts. (Pressed within some 100 ms of the INVITE, the phone's
 // caller would still be gathering the TCP candidates it no longer waits for
 // before sending it, and its first audio would come one packet later.)
+// The caller's audio leaves in packets of FRAME_MS, timed from the moment its
+// microphone started, so the first one after Answer waits for the next, and
+// how long depends on where among them the press falls. A person's press
+// falls anywhere; the bench's would not: a locator's click waits for the
+// button to stay still over two animation frames, so it lands just after a
+// frame, and the phone's microphone starts on a frame too, which put every
+// phone call's press at the same place among the caller's packets. So the
+// press is a plain mouse click at the button, after a wait that spreads each
+// side's presses evenly over a packet.
 import { afterAll, beforeAll, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { readyPhone, waitForNoCall } from "../harness/call-ui";
 import { launchChromium } from "../harness/chromium";
 import { callScreen, dial } from "../harness/phone-ui";
-import { answerStamps, armAnswer, stampAnswer } from "./answer-stamps";
+import { answerStamps, armAnswer, FRAME_MS, stampAnswer } from "./answer-stamps";
 import { bareLoginFor, hangupBare, openBarePage, startBare } from "./bare-phone";
 import { interleaved } from "./interleaved";
 import { startBenchStack, type BenchStack } from "./bench-stack";
@@ -37,11 +46,17 @@ interface AnswerTiming {
 
 const layer = (page: Page) => page.locator(INCOMING_LAYER);
 
-async function timedAnswer(caller: Page, callee: Page): Promise<AnswerTiming> {
+/** The wait before the `call`-th press of a side: the ring, and a place of its own within a packet. */
+const ringFor = (call: number) => RING_MS + ((call % RUNS) * FRAME_MS) / RUNS;
+
+async function timedAnswer(caller: Page, callee: Page, call: number): Promise<AnswerTiming> {
   await expect.poll(() => layer(callee).count(), { timeout: 15_000 }).toBe(1);
-  await new Promise((resolve) => setTimeout(resolve, RING_MS));
+  const answer = layer(callee).getByRole("button", { name: "Answer", exact: true });
+  const box = await answer.boundingBox();
+  if (box === null) throw new Error("the Answer button is not on screen");
+  await new Promise((resolve) => setTimeout(resolve, ringFor(call)));
   await Promise.all([armAnswer(caller), armAnswer(callee)]);
-  await layer(callee).getByRole("button", { name: "Answer", exact: true }).click();
+  await callee.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
   const [atCallee, atCaller] = await Promise.all([answerStamps(callee), answerStamps(caller)]);
   return {
     callee: atCallee.audioAt - atCallee.pressedAt,
@@ -49,9 +64,11 @@ async function timedAnswer(caller: Page, callee: Page): Promise<AnswerTiming> {
   };
 }
 
+const calls = { project: 0, bare: 0 };
+
 async function projectRun(): Promise<AnswerTiming> {
   await dial(pages.caller, "1002");
-  const timing = await timedAnswer(pages.caller, pages.callee);
+  const timing = await timedAnswer(pages.caller, pages.callee, calls.project++);
   await callScreen(pages.caller).getByRole("button", { name: "Hang up", exact: true }).click();
   await waitForNoCall(pages.caller, 10_000);
   await waitForNoCall(pages.callee, 10_000);
@@ -60,7 +77,7 @@ async function projectRun(): Promise<AnswerTiming> {
 
 async function bareRun(): Promise<AnswerTiming> {
   await pages.bareCaller.evaluate(() => window.barePage.dial("1004"));
-  const timing = await timedAnswer(pages.bareCaller, pages.bareCallee);
+  const timing = await timedAnswer(pages.bareCaller, pages.bareCallee, calls.bare++);
   await hangupBare(pages.bareCaller);
   await pages.bareCallee.waitForFunction(() => window.barePage.live() === 0);
   return timing;

@@ -17,7 +17,8 @@ interface AnswerWindow {
 }
 
 const READ_EVERY_MS = 5;
-const FRAME_MS = 20;
+/** Opus's frame: a call's audio leaves in packets this far apart. */
+export const FRAME_MS = 20;
 
 function watchAnswer(options: { readEveryMs: number; frameMs: number }): void {
   const connections = new Set<RTCPeerConnection>();
