@@ -31,7 +31,7 @@ export function packagedProgram(folder, system) {
   throw new Error(`no Tovaline.app in ${folder}`);
 }
 
-/** The log's event names so far. */
+/** The event names the log holds. */
 const loggedEvents = (userData) => logEntriesIn(userData).map((entry) => entry.event);
 
 async function until(what, test) {

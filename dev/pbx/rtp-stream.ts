@@ -53,7 +53,7 @@ export interface RtpStream {
   /** Each decoded frame received, e.g. to keep a voice message. */
   onAudio(listener: ((samples: Int16Array) => void) | undefined): void;
   stats(): RtpStats;
-  /** The digits of the keypad tones received so far, one per event. */
+  /** The digits of every keypad tone received, one per event. */
   digits(): string;
   close(): Promise<void>;
 }

@@ -81,10 +81,10 @@ export const branchOf = (via: string | undefined) =>
 /** The tag parameter of a From or To value. */
 export const tagOf = (value: string | undefined) => /;tag=([^;>\s]+)/i.exec(value ?? "")?.[1] ?? "";
 
-/** The URI of a name-addr (`"Ann" <sip:…>;tag=…`) or of a bare addr-spec. */
+/** The URI of an address header's value, with a display name (`"Ann" <sip:…>;tag=…`) or bare. */
 export const uriIn = (value: string) => /<([^>]+)>/.exec(value)?.[1] ?? value.split(";")[0] ?? "";
 
-/** The display name of a name-addr, without its quotes; empty when it has none. */
+/** The display name of an address header's value, without its quotes; empty when it has none. */
 export function displayNameIn(value: string): string {
   const quoted = /^\s*"((?:[^"\\]|\\.)*)"\s*</.exec(value);
   if (quoted !== null) return (quoted[1] ?? "").replace(/\\(.)/g, "$1");

@@ -35,7 +35,7 @@ export interface VoicemailBox {
   messages(extension: string): readonly VoiceMessage[];
   /** Leaves a short message in the mailbox, as a caller would (for a test or a demo). */
   leaveMessage(extension: string, from?: string): Promise<void>;
-  /** Resolves once every message summary asked for so far has been published. */
+  /** Resolves once every message summary asked for before the call has been published. */
   published(): Promise<void>;
   close(): Promise<void>;
 }

@@ -206,7 +206,7 @@ const table = new SideBySideTable();
 let browser: Browser;
 let bench: BenchStack;
 
-/** Main-thread seconds so far, less the bench's own DevTools commands. */
+/** Main-thread seconds since the page started, less the bench's own DevTools commands. */
 async function mainThread(cdp: CDPSession): Promise<number> {
   const { metrics } = await cdp.send("Performance.getMetrics");
   const value = (name: string) => metrics.find((metric) => metric.name === name)?.value ?? 0;

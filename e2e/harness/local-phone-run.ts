@@ -25,7 +25,7 @@ export interface Run {
 
 export const STARTED = "Press Ctrl+C to stop.";
 
-/** Starts the run as a process; its output so far, and its exit code once it has ended. */
+/** Starts the run as a process; gives the output it has printed, and its exit code once it has ended. */
 export function spawnRun(entry: string, env: Record<string, string>) {
   const child = spawn(process.execPath, [entry], {
     env: { ...process.env, ...env },

@@ -39,6 +39,6 @@ export interface CallRecord {
   /** The call's line or media path broke and it is being brought back; signalling in it waits. */
   readonly restoring: boolean;
   readonly notice: CallNotice | null;
-  /** The keypad tones sent in this call so far, in order. */
+  /** Every keypad tone this call has sent, in order. */
   readonly tones: string;
 }

@@ -49,7 +49,7 @@ export type RegistrationEvent =
   | { readonly type: "transport-lost" }
   | { readonly type: "do-not-disturb"; readonly on: boolean; readonly transportUp: boolean };
 
-/** The registration failures in a row so far. */
+/** How many registrations in a row have failed, up to now. */
 export function attemptsOf(state: RegistrationState): number {
   return "attempts" in state ? state.attempts : 0;
 }

@@ -40,7 +40,7 @@ describe("MediaWatch", () => {
   it("finds the call dead once after 30 s without an audio packet, not before", async () => {
     const f = createFixture();
     f.watch.accepted();
-    // The first reading only counts what came so far; the second hears audio arrive.
+    // The first reading counts what had come by then; the second hears audio arrive.
     await f.talk(2 * CHECK_EVERY_MS);
     await f.silence(SILENCE_LIMIT_MS - CHECK_EVERY_MS);
     expect(f.dead).not.toHaveBeenCalled();
