@@ -14,19 +14,13 @@ import { startFakeCloud, type FakeCloud } from "./cloud/fake-cloud";
 import { createFakeCloudFileKeeper } from "./cloud/fake-cloud-file-keeper";
 import type { FakeCloudSnapshot } from "./cloud/fake-cloud-snapshot";
 import { createDemoOperator, type DemoAccount } from "./demo-operator";
+import { DEMO_PEOPLE } from "./demo-people";
 import { endPbxLeftovers } from "./end-pbx-leftovers";
 import { startLocalFront, type LocalFront } from "./local-front";
 import { localPhoneParts, type PartDown } from "./local-phone-parts";
 import { createPartWatch, type PartWatch } from "./part-watch";
 
 export type { PartDown };
-
-export const DEMO_PEOPLE = [
-  ["1001", "Ann Smith"],
-  ["1002", "Bob Jones"],
-  ["1003", "Cy Lee"],
-  ["1004", "Dee Park"],
-] as const;
 
 export const STATE_FILE_NAME = "cloud-state.json";
 

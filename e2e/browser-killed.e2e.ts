@@ -7,9 +7,7 @@ import { connect, readyPhone, storedHistory, waitForNoCall } from "./harness/cal
 import { audioPacketsIn, watchPeerConnections } from "./harness/rtc-probe";
 import { startPhoneStack, waitForText, type PhonePage, type PhoneStack } from "./harness/phone-ui";
 import { MEDIA_DEAD_WITHIN_MS, waitingOn } from "./harness/wait-bounds";
-
-const ANN = ["1001", "Ann Smith"] as const;
-const BOB = ["1002", "Bob Jones"] as const;
+import { ANN, BOB } from "./harness/people";
 
 const TIMEOUT = { timeout: waitingOn(MEDIA_DEAD_WITHIN_MS) };
 

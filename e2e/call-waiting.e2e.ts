@@ -10,10 +10,7 @@ import { launchChromium } from "./harness/chromium";
 import { SMALLEST_WINDOW, WINDOW_SIZES } from "./harness/in-view";
 import { loginFor, openEnginePage, waitForStatus, type EnginePage } from "./harness/engine-page";
 import { callScreen, startPhoneStack, type PhonePage, type PhoneStack } from "./harness/phone-ui";
-
-const ANN = ["1001", "Ann Smith"] as const;
-const BOB = ["1002", "Bob Jones"] as const;
-const CY = ["1003", "Cy Lee"] as const;
+import { ANN, BOB, CY } from "./harness/people";
 
 const incomingLayer = (page: Page) => page.getByRole("dialog", { name: "Incoming call" });
 

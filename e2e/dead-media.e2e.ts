@@ -10,11 +10,7 @@ import { audioPacketsIn, routeMediaVia, watchPeerConnections } from "./harness/r
 import { startUdpRelay, type UdpRelay } from "./harness/udp-relay";
 import { startPhoneStack, waitForText, type PhonePage, type PhoneStack } from "./harness/phone-ui";
 import { MEDIA_DEAD_WITHIN_MS, waitingOn } from "./harness/wait-bounds";
-
-const ANN = ["1001", "Ann Smith"] as const;
-const BOB = ["1002", "Bob Jones"] as const;
-const CY = ["1003", "Cy Lee"] as const;
-const DEE = ["1004", "Dee Park"] as const;
+import { ANN, BOB, CY, DEE } from "./harness/people";
 
 describe("calls whose media dies", { timeout: waitingOn(MEDIA_DEAD_WITHIN_MS) }, () => {
   let stack: PhoneStack;

@@ -23,9 +23,8 @@ import {
   tonesPlayed,
   watchPeerConnections,
 } from "./harness/rtc-probe";
+import { ANN, BOB } from "./harness/people";
 
-const ANN = ["1001", "Ann Smith"] as const;
-const BOB = ["1002", "Bob Jones"] as const;
 const DESK = "1020";
 const DESK_NAME = "Front Desk";
 // A second desk phone that speaks opus as well as G.711.

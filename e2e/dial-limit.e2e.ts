@@ -14,9 +14,7 @@ import {
   type PhoneStack,
 } from "./harness/phone-ui";
 import { DIAL_GIVEN_UP_WITHIN_MS, waitingOn } from "./harness/wait-bounds";
-
-const ANN = ["1001", "Ann Smith"] as const;
-const BOB = ["1002", "Bob Jones"] as const;
+import { ANN, BOB } from "./harness/people";
 
 interface MicrophoneWindow {
   __microphoneHangs: boolean;

@@ -9,8 +9,8 @@ import { launchChromium } from "./harness/chromium";
 import { DESKTOP_WINDOW, reachable, SMALLEST_WINDOW } from "./harness/in-view";
 import { loginFor, openEnginePage, waitForStatus, type EnginePage } from "./harness/engine-page";
 import { callScreen, startPhoneStack, type PhonePage, type PhoneStack } from "./harness/phone-ui";
+import { ANN } from "./harness/people";
 
-const ANN = ["1001", "Ann Smith"] as const;
 const WINDOWS = [SMALLEST_WINDOW, DESKTOP_WINDOW] as const;
 const CALLS = 4;
 

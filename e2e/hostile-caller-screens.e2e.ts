@@ -15,8 +15,8 @@ import { TRUNK_USER, pbxUser } from "../dev/pbx/kamailio";
 import { openMediaPeer, type MediaPeer } from "./harness/media-peer";
 import { callScreen, startPhoneStack, type PhonePage, type PhoneStack } from "./harness/phone-ui";
 import { openOutsideLine, type OutsideLine } from "./harness/sip-udp-caller";
+import { ANN } from "./harness/people";
 
-const ANN = ["1001", "Ann Smith"] as const;
 /** The phone window, its smallest size, and a large browser window. */
 const WINDOWS = [
   { width: 390, height: 760 },

@@ -18,10 +18,7 @@ import {
   type PhonePage,
   type PhoneStack,
 } from "./harness/phone-ui";
-
-const ANN = ["1001", "Ann Smith"] as const;
-const BOB = ["1002", "Bob Jones"] as const;
-const CY = ["1003", "Cy Lee"] as const;
+import { ANN, BOB, CY } from "./harness/people";
 
 const incomingLayer = (page: Page) => page.getByRole("dialog", { name: "Incoming call" });
 

@@ -18,9 +18,8 @@ import {
   type PhonePage,
   type PhoneStack,
 } from "./harness/phone-ui";
+import { ANN, CY } from "./harness/people";
 
-const ANN = ["1001", "Ann Smith"] as const;
-const CY = ["1003", "Cy Lee"] as const;
 const TABS = ["Keypad", "Recents", "Contacts", "Settings"] as const;
 const COLLEAGUES = 200;
 const DAY = 86_400_000;

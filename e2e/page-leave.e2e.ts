@@ -12,9 +12,7 @@ import {
   waitRegistered,
 } from "./harness/call-ui";
 import { startPhoneStack, waitForText, type PhonePage, type PhoneStack } from "./harness/phone-ui";
-
-const ANN = ["1001", "Ann Smith"] as const;
-const BOB = ["1002", "Bob Jones"] as const;
+import { ANN, BOB } from "./harness/people";
 
 describe("a phone page that goes away", () => {
   let stack: PhoneStack;

@@ -30,9 +30,7 @@ import {
   type PhonePage,
   type PhoneStack,
 } from "./harness/phone-ui";
-
-const ANN = ["1001", "Ann Smith"] as const;
-const BOB = ["1002", "Bob Jones"] as const;
+import { ANN, BOB } from "./harness/people";
 
 const BOUND = LINE_BACK_WITHIN_MS + CALL_RESTORED_WITHIN_MS;
 

@@ -29,11 +29,8 @@ import {
   type PhonePage,
   type PhoneStack,
 } from "./harness/phone-ui";
+import { ANN, BOB, CY, DEE } from "./harness/people";
 
-const ANN = ["1001", "Ann Smith"] as const;
-const BOB = ["1002", "Bob Jones"] as const;
-const CY = ["1003", "Cy Lee"] as const;
-const DEE = ["1004", "Dee Park"] as const;
 const BOUND = LINE_BACK_WITHIN_MS + CALL_RESTORED_WITHIN_MS;
 
 describe("calls brought back after a PBX restart", { timeout: waitingOn(BOUND) }, () => {

@@ -14,8 +14,8 @@ import {
   type PhonePage,
   type PhoneStack,
 } from "./harness/phone-ui";
+import { ANN } from "./harness/people";
 
-const ANN = ["1001", "Ann Smith"] as const;
 const QUESTION =
   "To set up this browser again, you will need a new setup code from your administrator.";
 

@@ -16,10 +16,7 @@ import {
 } from "./harness/call-ui";
 import { watchPeerConnections } from "./harness/rtc-probe";
 import { callScreen, startPhoneStack, type PhonePage, type PhoneStack } from "./harness/phone-ui";
-
-const ANN = ["1001", "Ann Smith"] as const;
-const BOB = ["1002", "Bob Jones"] as const;
-const CY = ["1003", "Cy Lee"] as const;
+import { ANN, BOB, CY } from "./harness/people";
 
 describe("transfers that do not happen", () => {
   let stack: PhoneStack;

@@ -10,9 +10,8 @@ import { callStatus, readyPhone } from "./call-ui";
 import { audioPacketsIn, watchPeerConnections } from "./rtc-probe";
 import { callScreen, dial, startPhoneStack, type PhonePage } from "./phone-ui";
 import { CALL_RESTORED_WITHIN_MS, MEDIA_DEAD_WITHIN_MS } from "./wait-bounds";
+import { ANN, BOB } from "./people";
 
-const ANN = ["1001", "Ann Smith"] as const;
-const BOB = ["1002", "Bob Jones"] as const;
 /** A call that cannot come back ends by the longer of the silence limit and the repair's. */
 const ENDED_WITHIN_MS = Math.max(MEDIA_DEAD_WITHIN_MS, CALL_RESTORED_WITHIN_MS);
 
